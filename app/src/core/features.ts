@@ -1,0 +1,13 @@
+// What each feature sets up at load: its tap actions, its start-up plugs, its listeners. Each
+// subsystem adds its installer here when it is built.
+import { registerNavigationActions } from './navigation.js';
+
+export const FEATURE_INSTALLERS: readonly (() => void)[] = [
+  registerNavigationActions,
+  // accounts: login, password reset, sign-up, Facebook; the session-ended listener
+  // catalogue: catalogue lists, ride page, ride reactions
+  // garage: feed, comments, own and public garages
+  // rides: add ride, edit ride, ride photos
+  // community: banners (plugStartupStep 'loadBanner', 'refreshBanner'), chat, feedback
+  // core: push (plugStartupStep 'setupPush')
+];

@@ -1,0 +1,47 @@
+// Load, before the device is ready: the fixed settings, the UI kit, the main view, the start-up
+// handler and the screen hooks, in this order.
+import { installPlatform, type Platform } from '../platform/index.js';
+import type { Bridge } from '../platform/bridge/index.js';
+import type { HttpClient } from '../platform/http/index.js';
+import type { KeyValueStore } from '../platform/store/index.js';
+import type { UiKitSettings } from '../platform/ui/framework7.js';
+import { createTapHandler, type MainView, type UiKit } from '../platform/ui/index.js';
+import { FEATURE_INSTALLERS } from './features.js';
+import { registerScreenHooks } from './hooks.js';
+import { run } from './run.js';
+import { SETTINGS, UI_KIT_SETTINGS } from './settings.js';
+import { onDeviceReady } from './startup.js';
+
+export interface LoadParts {
+  store: KeyValueStore;
+  http: HttpClient;
+  bridge: Bridge;
+  createKit(settings: UiKitSettings): UiKit;
+  createView(kit: UiKit, options: { dynamicNavbar: true }): MainView;
+  /** Where taps are listened for; the document by default. */
+  tapRoot?: Document | HTMLElement;
+}
+
+export function load(parts: LoadParts): Platform {
+  // 1.
+  run.appVersion = SETTINGS.appVersion;
+  // 2.
+  const kit = parts.createKit(UI_KIT_SETTINGS);
+  // 3.
+  run.useAnalytics = SETTINGS.useAnalytics;
+  // 4. The main view, and with it the one tap handler of its screens' controls.
+  const view = parts.createView(kit, { dynamicNavbar: true });
+  const taps = createTapHandler(parts.tapRoot ?? document, {
+    open: (address) => void view.openAddress(address),
+    log: (line) => parts.bridge.debug.log(line),
+  });
+  const platform: Platform = { kit, view, taps, http: parts.http, store: parts.store, bridge: parts.bridge };
+  installPlatform(platform);
+  // 5.
+  parts.bridge.device.onReady(onDeviceReady);
+  // 6.
+  registerScreenHooks();
+
+  for (const install of FEATURE_INSTALLERS) install();
+  return platform;
+}

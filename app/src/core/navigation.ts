@@ -1,0 +1,90 @@
+// The named navigation functions of the main menu and the garage, and the login-screen modal's
+// own controls.
+import { platform } from '../platform/index.js';
+import type { Screen } from '../platform/ui/index.js';
+import { isSignedIn } from './identity.js';
+import { goBack, openScreen, QUERY } from './screens.js';
+import { debugLog, registerActions } from './services.js';
+import { DEBUG, TITLES } from './texts.js';
+
+/** The class that marks the active tab of every tab bar. */
+export const TAB_ACTIVE_CLASS = 'tab-link-active';
+
+export function raiseLoginScreen(animate: boolean): void {
+  platform().kit.openLoginScreen(animate);
+}
+
+export function closeLoginScreen(animate: boolean): void {
+  platform().kit.closeLoginScreen(animate);
+}
+
+export function loadGarage(): void {
+  if (!isSignedIn()) {
+    raiseLoginScreen(true);
+    return;
+  }
+  void openScreen('garage');
+}
+
+export function loadFavorites(): void {
+  if (!isSignedIn()) {
+    raiseLoginScreen(true);
+    return;
+  }
+  void openScreen('favorites');
+}
+
+export function addRide(): void {
+  void openScreen('garage-add-ride');
+}
+
+export function loadEditRide(rideId: string | undefined): void {
+  debugLog(DEBUG.editRidePrefix + String(rideId));
+  void openScreen('edit-ride', { [QUERY.editRideId]: rideId });
+}
+
+/** "Sign up later". */
+export function closeLogin(): void {
+  closeLoginScreen(true);
+}
+
+/** The modal's sign-up button: the modal goes at once, then the sign-up screen opens. */
+export function openSignup(): void {
+  closeLoginScreen(false);
+  void openScreen('signup');
+}
+
+/** The sign-up screen's "Login" control. */
+export function signupLogin(): void {
+  void goBack().then(() => raiseLoginScreen(false));
+}
+
+/** The garage tabs in the order the title rule reads them, with the title each stands for. */
+const GARAGE_TABS = [
+  ['garageIcon', TITLES.garageFeed],
+  ['ridesIcon', TITLES.garageRides],
+  ['friendsIcon', TITLES.garageFriends],
+  ['profileIcon', TITLES.garageProfile],
+] as const;
+
+/** The garage title by the active tab: the last active tab found wins; none active gives "". */
+export function garageTitle(screen: Screen): string {
+  let title = '';
+  for (const [tabId, tabTitle] of GARAGE_TABS) {
+    if (screen.find(tabId)?.classList.contains(TAB_ACTIVE_CLASS)) title = tabTitle;
+  }
+  return title;
+}
+
+export function registerNavigationActions(): void {
+  registerActions({
+    back: () => void goBack(),
+    loadGarage: () => loadGarage(),
+    loadFavorites: () => loadFavorites(),
+    addRide: () => addRide(),
+    loadEditRide: (rideId) => loadEditRide(rideId),
+    closeLogin: () => closeLogin(),
+    openSignup: () => openSignup(),
+    signupLogin: () => signupLogin(),
+  });
+}

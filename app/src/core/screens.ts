@@ -1,0 +1,101 @@
+// The screen registry: the thirteen screens by page name with their layout files, the query keys the
+// hooks read, and the navigation functions features use.
+import { platform } from '../platform/index.js';
+import {
+  createLayoutLoader,
+  createMainView,
+  screenAddress,
+  type MainView,
+  type QueryInput,
+  type Screen,
+  type UiKit,
+} from '../platform/ui/index.js';
+import { UI_KIT_SETTINGS } from './settings.js';
+
+/** Screen name → layout file (without ".html"). `index` is the app shell itself. */
+export const SCREENS = {
+  index: 'index',
+  browse: 'browse',
+  'browse-models': 'browse_models',
+  'browse-cars': 'browse_cars',
+  'view-car': 'view_car',
+  'edit-ride': 'edit_ride',
+  garage: 'garage',
+  'garage-add-ride': 'garage_addride',
+  'public-garage': 'public_garage',
+  favorites: 'favorites',
+  chat: 'chat',
+  info: 'info',
+  signup: 'signup',
+} as const;
+
+export type ScreenName = keyof typeof SCREENS;
+
+export function isScreenName(name: string): name is ScreenName {
+  return Object.prototype.hasOwnProperty.call(SCREENS, name);
+}
+
+/** Query keys of screen addresses. */
+export const QUERY = {
+  /** `view-car`: the ride's id; `public-garage`: the owner's e-mail address (the same key). */
+  id: 'id',
+  /** `edit-ride`: the ride's id. */
+  editRideId: 'ride',
+  /** `browse-models`, `browse-cars`: the text shown as title and sent as screen view. */
+  displayText: 'title',
+  /** `browse-models`, `browse-cars`: the value sent to the server. */
+  listValue: 'list',
+} as const;
+
+/** The address of a screen with query values, for `data-open` attributes of drawn items. */
+export function addressOf(name: ScreenName, query?: QueryInput): string {
+  return screenAddress(name, query);
+}
+
+export function openScreen(name: ScreenName, query?: QueryInput): Promise<Screen | undefined> {
+  return platform().view.open(name, query);
+}
+
+/** Goes back one screen (the screen left is dropped). */
+export function goBack(): Promise<void> {
+  return platform().view.back();
+}
+
+/** The newest instance of a screen in the history: capture it when a build starts and look the
+ * screen's elements up with `screen.find(id)`, so that a late reply writes into its own screen. */
+export function screenOf(name: ScreenName): Screen | undefined {
+  return platform().view.newest(name);
+}
+
+export function currentScreen(): Screen {
+  return platform().view.current();
+}
+
+/** Sets the navigation bar title as plain text and lays the bar out again. Pass the screen the
+ * caller captured; by default the screen on view. */
+export function setTitle(text: string, screen?: Screen): void {
+  platform().view.setTitle(text, screen);
+}
+
+/** The main view over the screen registry, with the UI kit's layout cache. */
+export function createScreenView(options: {
+  root: HTMLElement;
+  kit: UiKit;
+  fetchText: (url: string) => Promise<string>;
+  log: (line: string) => void;
+  now?: () => number;
+}): MainView {
+  return createMainView({
+    root: options.root,
+    dynamicNavbar: true,
+    layoutOf: (name) => (isScreenName(name) ? SCREENS[name] : undefined),
+    layouts: createLayoutLoader({
+      fetchText: options.fetchText,
+      cache: UI_KIT_SETTINGS.cache,
+      cacheDuration: UI_KIT_SETTINGS.cacheDuration,
+      ...(options.now ? { now: options.now } : {}),
+    }),
+    relayoutNavbar: (navbar) => options.kit.relayoutNavbar(navbar),
+    log: options.log,
+  });
+}

@@ -1,0 +1,32 @@
+// The app's fixed settings: constants of the build, nothing changes them at run time.
+import type { UiKitSettings } from '../platform/ui/framework7.js';
+
+export const SETTINGS = {
+  appVersion: '1.0.0',
+  /** Master switch of every analytics call. */
+  useAnalytics: true,
+  /** The app's property at the analytics service. */
+  trackerId: 'GV-APP-0001',
+  /** Seconds between two dispatches of the analytics service (the number given with the tracker). */
+  trackerDispatchPeriod: 5,
+  /** Sent instead of the device identifier when the device details hold none. */
+  fallbackDeviceId: 'unknown-device',
+  /** Name of the one screen view sent at start-up. */
+  initialScreenName: 'Main Menu',
+  /** Where the community server lives; the empty text means the app's own origin. A native shell's
+   * build sets VITE_SERVER_ORIGIN. */
+  serverOrigin: (import.meta.env.VITE_SERVER_ORIGIN as string | undefined) ?? '',
+  /** Milliseconds between two banner rotations. */
+  bannerPeriod: 30000,
+} as const;
+
+/** The UI kit's settings, given once when its application object is created. */
+export const UI_KIT_SETTINGS: UiKitSettings = {
+  theme: 'ios',
+  cache: true,
+  cacheDuration: 1000 * 60 * 10,
+  fastClicks: true,
+  tapHold: true,
+  tapHoldPreventClicks: true,
+  tapHoldDelay: 1000,
+};

@@ -1,0 +1,134 @@
+// The HTTP client every server exchange goes through. One operation of the protocol table is sent at
+// once, never retried, without a time-out of our own; its reply reaches the success handler when it
+// is a 2xx JSON reply and the failure handler (when there is one) in every other case.
+import { SESSION_EXPIRED, type OperationName } from '@gearvine/protocol';
+import { buildRequest, type FormValues } from './form.js';
+
+export { ABSENT, buildRequest, encodeBody, encodeFormComponent, fieldText } from './form.js';
+export type { BuiltRequest, FieldValue, FormValues } from './form.js';
+
+/** Why an exchange failed: `status` is the HTTP status, 0 when no reply came at all. `code` is the
+ * server's error code when its error reply said one. */
+export interface HttpFailure {
+  status: number;
+  description: string;
+  code?: string;
+}
+
+export type Reply = Record<string, unknown>;
+
+export interface SendOptions<R = Reply> {
+  /** Only for forms whose caching the caller chooses (true: ordinary caching, false: fresh). */
+  cache?: boolean;
+  onSuccess?: (reply: R) => void;
+  onFailure?: (failure: HttpFailure) => void;
+}
+
+export interface HttpClient {
+  send<R = Reply>(operation: OperationName, form: string, values: FormValues, options?: SendOptions<R>): void;
+  /** Called when the server says that the stored session is unknown or has expired. */
+  onSessionEnded(listener: () => void): void;
+  /** The headers every request carries; uploads send them too. */
+  headers(): Record<string, string>;
+}
+
+export interface HttpTexts {
+  noConnection: string;
+  notJson: string;
+  httpError: string;
+}
+
+export interface HttpClientOptions {
+  fetch?: typeof fetch;
+  /** Where the server lives; the empty text for the app's own origin. */
+  origin?: string;
+  /** The stored session token, read at the moment each request is built. */
+  sessionToken: () => string | undefined;
+  texts: HttpTexts;
+}
+
+export const NOT_CROSS_DOMAIN = { 'X-Requested-With': 'XMLHttpRequest' } as const;
+
+/** The headers of every request: the not-cross-domain marker, and the session when one is stored. */
+export function requestHeaders(sessionToken: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = { ...NOT_CROSS_DOMAIN };
+  if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
+  return headers;
+}
+
+interface ErrorBody {
+  error?: { code?: unknown; message?: unknown };
+}
+
+function errorOf(json: unknown): { code?: string; message?: string } {
+  const error = (json as ErrorBody | null)?.error;
+  if (!error || typeof error !== 'object') return {};
+  return {
+    ...(typeof error.code === 'string' ? { code: error.code } : {}),
+    ...(typeof error.message === 'string' ? { message: error.message } : {}),
+  };
+}
+
+export function createHttpClient(options: HttpClientOptions): HttpClient {
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const listeners: (() => void)[] = [];
+  const headers = (): Record<string, string> => requestHeaders(options.sessionToken());
+  const { texts } = options;
+
+  function send<R>(operation: OperationName, form: string, values: FormValues, opts: SendOptions<R> = {}): void {
+    const request = buildRequest(operation, form, values, opts.cache, options.origin ?? '');
+    const init: RequestInit = {
+      method: request.method,
+      headers: {
+        ...headers(),
+        Accept: 'application/json',
+        ...(request.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {}),
+      },
+      cache: request.cache,
+      // Sessions travel in the Authorization header only; no request carries a cookie.
+      credentials: 'omit',
+      ...(request.body !== undefined ? { body: request.body } : {}),
+    };
+    const fail = (failure: HttpFailure): void => opts.onFailure?.(failure);
+
+    doFetch(request.url, init).then(
+      async (response) => {
+        let text: string;
+        try {
+          text = await response.text();
+        } catch (error) {
+          fail({ status: 0, description: `${texts.noConnection} ${String(error)}` });
+          return;
+        }
+        let json: unknown;
+        let isJson = true;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          isJson = false;
+        }
+        if (response.ok && isJson) {
+          opts.onSuccess?.(json as R);
+          return;
+        }
+        const { code, message } = isJson ? errorOf(json) : {};
+        if (response.status === 401 && code === SESSION_EXPIRED) for (const listener of listeners) listener();
+        if (response.ok) {
+          fail({ status: response.status, description: texts.notJson });
+          return;
+        }
+        const description = `${texts.httpError} ${response.status} ${response.statusText}`.trim() + (message ? `: ${message}` : '');
+        fail({ status: response.status, description, ...(code ? { code } : {}) });
+      },
+      (error: unknown) => {
+        fail({ status: 0, description: `${texts.noConnection} ${error instanceof Error ? error.message : String(error)}` });
+      },
+    );
+  }
+
+  return {
+    send,
+    onSessionEnded: (listener) => void listeners.push(listener),
+    headers,
+  };
+}

@@ -1,0 +1,30 @@
+// Addresses of the server's platform services: the stand-ins the phone bridge talks to for
+// analytics, push and the development identity provider, and the password-reset page.
+
+export const SERVICES = {
+  /** POST JSON `{ events: AnalyticsEvent[] }`: the analytics sink. */
+  analytics: '/svc/analytics',
+  /** GET, server-sent events for one device: `?token=<push token>`. */
+  pushStream: '/svc/push/stream',
+  /** POST: registers a web push client and returns its token. */
+  pushRegister: '/svc/push/register',
+  /** Development identity provider: sign-in sheet, token exchange and profile queries. */
+  devIdentitySheet: '/svc/identity/sheet',
+  devIdentityToken: '/svc/identity/token',
+  devIdentityProfiles: '/svc/identity/profiles',
+  devIdentityMe: '/svc/identity/me',
+  /** The page behind a password-reset link (GET shows the form, POST sets the password). */
+  resetPassword: '/reset-password',
+  /** Liveness probe. */
+  health: '/healthz',
+} as const;
+
+export interface AnalyticsEvent {
+  kind: 'start' | 'version' | 'tracker' | 'screen' | 'event';
+  /** Screen name, or event category. */
+  name?: string;
+  action?: string;
+  label?: string;
+  value?: number;
+  at: number;
+}

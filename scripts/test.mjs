@@ -1,0 +1,13 @@
+// `npm test`: install what is missing, then type-check, lint and run every test layer: the
+// protocol and app unit tests, the server tests (SQLite, and PostgreSQL when TEST_DATABASE_URL is
+// set) and the end-to-end journeys in Chromium against the built product.
+import { ensureInstalled } from './ensure-installed.mjs';
+import { run } from './run.mjs';
+
+ensureInstalled();
+run('npm', ['run', 'typecheck']);
+run('npm', ['run', 'lint']);
+run('npx', ['vitest', 'run'], { cwd: new URL('../app', import.meta.url).pathname });
+run('npx', ['vitest', 'run'], { cwd: new URL('../server', import.meta.url).pathname });
+run('npm', ['run', 'build']);
+run('npx', ['playwright', 'test'], { cwd: new URL('../e2e', import.meta.url).pathname });

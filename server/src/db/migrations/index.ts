@@ -1,0 +1,10 @@
+// The ordered list of migrations. Forward only: a migration that has run on any database is never
+// edited; a change is a new numbered file added at the end of this list. Kysely runs them in the
+// order of their names, so the number prefix is the order.
+
+import type { Migration } from 'kysely';
+import { base } from './001_base.js';
+
+export const MIGRATIONS: Record<string, Migration> = {
+  '001_base': base,
+};

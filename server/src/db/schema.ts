@@ -1,0 +1,64 @@
+// The database's table types, as Kysely sees them. Row types live here, apart from the reply
+// shapes of protocol/records.ts; each subsystem's mapper turns one into the other.
+//
+// Conventions that keep one query code path for SQLite and PostgreSQL: ids are integers the
+// database generates; times are milliseconds since the epoch in `bigint` columns (PostgreSQL's
+// int8 is parsed back to a JS number, see database.ts); yes/no values are integers 0 and 1.
+// A subsystem that adds tables in a migration adds their types here, in its own section.
+
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// --- application core ---
+
+export interface DevicesTable {
+  id: Generated<number>;
+  /** The identifier the app reports; the fallback identifier is shared by devices that have none. */
+  device_id: string;
+  /** Null when the app had no push token yet (it sends the text "null"). */
+  push_token: string | null;
+  app_version: string;
+  platform: string;
+  /** Set only when the registration carried a valid session of the member named in the request. */
+  member_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AnalyticsEventsTable {
+  id: Generated<number>;
+  kind: string;
+  name: string | null;
+  action: string | null;
+  label: string | null;
+  value: number | null;
+  /** The client's clock. */
+  occurred_at: number;
+  received_at: number;
+}
+
+// --- catalogue ---
+
+export interface MakesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface ModelsTable {
+  id: Generated<number>;
+  make_id: number;
+  name: string;
+}
+
+export interface Database {
+  devices: DevicesTable;
+  analytics_events: AnalyticsEventsTable;
+  makes: MakesTable;
+  models: ModelsTable;
+}
+
+export type DeviceRow = Selectable<DevicesTable>;
+export type NewDevice = Insertable<DevicesTable>;
+export type DeviceUpdate = Updateable<DevicesTable>;
+export type NewAnalyticsEvent = Insertable<AnalyticsEventsTable>;
+export type MakeRow = Selectable<MakesTable>;
+export type ModelRow = Selectable<ModelsTable>;

@@ -1,0 +1,23 @@
+// Every SQLite connection of the server is opened here, so each one gets the same settings.
+//
+// synchronous=FULL is set on each connection after WAL mode: the binding's build defaults WAL
+// connections to NORMAL, under which the newest commits can be lost on power loss, and an
+// acknowledged write must never be lost. foreign_keys is also per connection in SQLite.
+
+import BetterSqlite3 from 'better-sqlite3';
+
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+export function openSqlite(file: string): BetterSqlite3.Database {
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,35 @@
+// Cache headers of operation replies. The app's "default" caching is the browser's ordinary HTTP
+// cache, so GET replies say `no-cache` with an ETag: the browser always revalidates and a changed
+// reply is never served stale, while an unchanged one costs a 304 without a body. Replies that must
+// never be kept (POSTs, no-store forms, GETs that change state) say `no-store`.
+
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export function etagOf(payload: string | Buffer): string {
+  return `"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Whether an If-None-Match header names this ETag (weak comparison, as RFC 9110 asks for GET). */
+export function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+/** onSend hook body for a GET reply that may be revalidated: sets the ETag and answers 304. */
+export function revalidate(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (reply.statusCode !== 200 || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
+  const etag = etagOf(payload);
+  // Replies can depend on who asks (the session), so caches must keep them apart per credential.
+  reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'Authorization');
+  if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) {
+    reply.code(304).removeHeader('content-type').removeHeader('content-length');
+    return '';
+  }
+  return payload;
+}
+
+export function noStore(reply: FastifyReply): void {
+  reply.header('cache-control', 'no-store');
+}

@@ -1,0 +1,20 @@
+// What every route can reach through its Fastify instance: the database, the settings, the media
+// store and the session resolver. buildServer decorates the root instance with them.
+
+import type { Db } from '../db/database.js';
+import type { MediaStore } from '../media/store.js';
+import type { SessionResolver } from '../sessions/session.js';
+import type { Settings } from '../settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    media: MediaStore;
+    sessions: SessionResolver;
+    /** Operations of the protocol table mounted so far, and how (see http/operations.ts). */
+    operations: Map<string, 'registered' | 'not-available'>;
+  }
+}
+
+export {};

@@ -1,0 +1,95 @@
+// Request forms of the protocol table on the server's side: which form of an operation a request
+// is, and the JSON schema that declares the forms to Fastify.
+//
+// Every field is a required text. The text "null" is what the app sends for an absent value; it
+// stays a text here and the operation's own code decides what it means.
+
+import { type OperationSpec, type RequestForm, UPLOAD } from '@gearvine/protocol';
+import { badRequest } from './errors.js';
+
+/** Longest text accepted in any one field; operations set tighter bounds of their own. */
+export const MAX_FIELD_LENGTH = 20_000;
+
+export interface MatchedForm {
+  form: string;
+  /** The form's fields (tail keys left out: their values are fixed). */
+  fields: Record<string, string>;
+}
+
+/** The fixed fields a request of this form ends with; uploads all end with the marker parameter. */
+export function tailOf(spec: OperationSpec, form: RequestForm): Record<string, string> {
+  return { ...(form.tail ?? {}), ...(spec.upload ? { [UPLOAD.markerKey]: UPLOAD.markerValue } : {}) };
+}
+
+function keysOf(spec: OperationSpec, form: RequestForm): string[] {
+  return [...form.fields, ...Object.keys(tailOf(spec, form))];
+}
+
+/** Fastify's schema for the operation's input: one object schema per form, exactly one must hold. */
+export function formsSchema(spec: OperationSpec): Record<string, unknown> {
+  const variants = Object.values(spec.forms).map((form) => {
+    const tail = tailOf(spec, form);
+    const properties: Record<string, unknown> = {};
+    for (const key of form.fields) properties[key] = { type: 'string', maxLength: MAX_FIELD_LENGTH };
+    for (const [key, value] of Object.entries(tail)) properties[key] = { type: 'string', const: value };
+    return { type: 'object', additionalProperties: false, required: keysOf(spec, form), properties };
+  });
+  return variants.length === 1 ? variants[0]! : { type: 'object', oneOf: variants };
+}
+
+/**
+ * Two forms of one operation that the same request could match would make the server guess; the
+ * table must never have them. Throws naming the pair.
+ */
+export function assertFormsDistinct(name: string, spec: OperationSpec): void {
+  const seen = new Map<string, string>();
+  for (const [formName, form] of Object.entries(spec.forms)) {
+    const tail = tailOf(spec, form);
+    const signature = keysOf(spec, form)
+      .sort()
+      .map((k) => (k in tail ? `${k}=${tail[k]}` : k))
+      .join('&');
+    const other = seen.get(signature);
+    if (other) throw new Error(`Operation ${name}: forms ${other} and ${formName} cannot be told apart`);
+    seen.set(signature, formName);
+  }
+}
+
+const quoteList = (keys: string[]) => keys.map((k) => `"${k}"`).join(', ');
+
+/** Picks the one form of the operation that the request's fields are, or throws a 400 saying why not. */
+export function matchForm(name: string, spec: OperationSpec, input: unknown): MatchedForm {
+  if (input === null || typeof input !== 'object' || Array.isArray(input)) {
+    throw badRequest(`${name} expects form fields.`);
+  }
+  const given = input as Record<string, unknown>;
+  const keys = Object.keys(given);
+  for (const key of keys) {
+    const value = given[key];
+    if (Array.isArray(value)) throw badRequest(`Field "${key}" is given more than once.`);
+    if (typeof value !== 'string') throw badRequest(`Field "${key}" must be a text.`);
+  }
+  const values = given as Record<string, string>;
+
+  let best: { form: string; problems: string[]; count: number } | undefined;
+  for (const [formName, form] of Object.entries(spec.forms)) {
+    const tail = tailOf(spec, form);
+    const expected = keysOf(spec, form);
+    const missing = expected.filter((k) => !(k in values));
+    const unexpected = keys.filter((k) => !expected.includes(k));
+    const wrongTail = Object.keys(tail).filter((k) => k in values && values[k] !== tail[k]);
+    if (!missing.length && !unexpected.length && !wrongTail.length) {
+      return { form: formName, fields: Object.fromEntries(form.fields.map((k) => [k, values[k]!])) };
+    }
+    const problems = [
+      ...(missing.length ? [`missing ${quoteList(missing)}`] : []),
+      ...(unexpected.length ? [`unexpected ${quoteList(unexpected)}`] : []),
+      ...wrongTail.map((k) => `"${k}" must be "${tail[k]}"`),
+    ];
+    const count = missing.length + unexpected.length + wrongTail.length;
+    if (!best || count < best.count) best = { form: formName, problems, count };
+  }
+  const forms = Object.keys(spec.forms);
+  const which = forms.length > 1 ? ` (closest form: ${best?.form})` : '';
+  throw badRequest(`Bad fields for ${name}${which}: ${best?.problems.join('; ')}.`);
+}

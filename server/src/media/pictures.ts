@@ -1,0 +1,110 @@
+// Turning an uploaded file into stored pictures. The file is decoded to prove it is a picture,
+// turned upright from its orientation tag, stripped of every piece of metadata (a phone's camera
+// writes the location into it) and re-encoded as JPEG, with a square thumbnail beside it.
+//
+// Stored names: `<name>f.jpg` (the picture) and `<name>t.jpg` (the thumbnail), where `<name>` is
+// 32 random hex digits and "_", so the name can be cut back out of a thumbnail address
+// (protocol PHOTO_NAME: up to and including the last "_").
+
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+import { PHOTO_NAME, UPLOAD } from '@gearvine/protocol';
+import { badRequest, HttpError } from '../http/errors.js';
+import type { MediaFolder, MediaStore } from './store.js';
+
+/** Decoders accepted for uploads: the raster formats phones and browsers produce. */
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
+
+export interface PictureOptions {
+  /** Longest side of the stored picture; smaller pictures are not enlarged. */
+  maxSide?: number;
+  /** Side of the square thumbnail. */
+  thumbSide?: number;
+  quality?: number;
+}
+
+export interface PreparedPicture {
+  image: Buffer;
+  thumb: Buffer;
+  width: number;
+  height: number;
+}
+
+export interface StoredPicture {
+  /** The photo's name, e.g. `3fa9…c1_`: what the app cuts from a thumbnail address. */
+  name: string;
+  /** File names within the folder. */
+  image: string;
+  thumb: string;
+  width: number;
+  height: number;
+}
+
+const DEFAULTS: Required<PictureOptions> = { maxSide: 1600, thumbSide: 256, quality: 85 };
+
+const notAPicture = () => badRequest('The upload is not a picture we can read (JPEG, PNG, WebP, GIF, AVIF, HEIF or TIFF).', 'not_a_picture');
+const tooManyPixels = () =>
+  new HttpError(413, 'picture_too_large', `The picture has more than ${UPLOAD.maxPixels / 1_000_000} megapixels.`);
+
+/** Decodes and re-encodes an uploaded picture; throws 400 for what is not a picture, 413 for too many pixels. */
+export async function preparePicture(input: Buffer, options: PictureOptions = {}): Promise<PreparedPicture> {
+  const { maxSide, thumbSide, quality } = { ...DEFAULTS, ...options };
+  const open = () => sharp(input, { limitInputPixels: UPLOAD.maxPixels, failOn: 'error' });
+  let meta: sharp.Metadata;
+  try {
+    meta = await open().metadata();
+  } catch {
+    throw notAPicture();
+  }
+  if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw notAPicture();
+  if (!meta.width || !meta.height) throw notAPicture();
+  if (meta.width * meta.height > UPLOAD.maxPixels) throw tooManyPixels();
+
+  try {
+    // rotate() without an angle applies the orientation tag; the output keeps no metadata at all.
+    const upright = open().rotate().flatten({ background: '#ffffff' });
+    const image = await upright
+      .clone()
+      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality })
+      .toBuffer({ resolveWithObject: true });
+    const thumb = await upright
+      .clone()
+      .resize({ width: thumbSide, height: thumbSide, fit: 'cover' })
+      .jpeg({ quality })
+      .toBuffer();
+    return { image: image.data, thumb, width: image.info.width, height: image.info.height };
+  } catch (error) {
+    if (/pixel limit/i.test(String((error as Error).message))) throw tooManyPixels();
+    throw notAPicture();
+  }
+}
+
+/** A fresh photo name; never derived from anything the client sent. */
+export function newPictureName(): string {
+  return randomBytes(16).toString('hex') + PHOTO_NAME.marker;
+}
+
+export const imageFileOf = (name: string) => `${name}f.jpg`;
+export const thumbFileOf = (name: string) => `${name}t.jpg`;
+
+/** Prepares the picture and stores it and its thumbnail in the folder under a new name. */
+export async function storePicture(
+  store: MediaStore,
+  folder: MediaFolder,
+  input: Buffer,
+  options: PictureOptions = {},
+): Promise<StoredPicture> {
+  const prepared = await preparePicture(input, options);
+  const name = newPictureName();
+  const image = imageFileOf(name);
+  const thumb = thumbFileOf(name);
+  await store.put(folder, image, prepared.image);
+  try {
+    await store.put(folder, thumb, prepared.thumb);
+  } catch (error) {
+    await store.remove(folder, image);
+    throw error;
+  }
+  return { name, image, thumb, width: prepared.width, height: prepared.height };
+}

@@ -1,0 +1,61 @@
+// The server's route modules and the operations not answered yet. A subsystem adds its module to
+// ROUTE_MODULES and, as it registers operations, removes them from NOT_YET_AVAILABLE; boot fails
+// when an operation of the protocol table is neither registered nor listed here, or is both.
+
+import type { FastifyInstance } from 'fastify';
+import type { OperationName } from '@gearvine/protocol';
+import { analyticsRoutes } from './analytics/analytics.routes.js';
+import { deviceRoutes } from './devices/devices.routes.js';
+import { healthRoutes } from './system/health.routes.js';
+
+export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
+
+export const ROUTE_MODULES: readonly RouteModule[] = [healthRoutes, deviceRoutes, analyticsRoutes];
+
+/** Operations that answer 501 "not available yet" (after checking their input), by owner. */
+export const NOT_YET_AVAILABLE: readonly OperationName[] = [
+  // push
+  'registerPushDevice',
+  // accounts
+  'loginRequest',
+  'signupRequest',
+  // catalogue and ride pages
+  'fetchMakeCatalogue',
+  'fetchModels',
+  'fetchModelRides',
+  'fetchFavorites',
+  'fetchRide',
+  'toggleFavorite',
+  'sendRideLike',
+  'postRideComment',
+  // garages
+  'fetchFeed',
+  'postFeedEntry',
+  'sendPostLike',
+  'fetchPostComments',
+  'postFeedComment',
+  'fetchRideList',
+  'fetchFriends',
+  'fetchProfile',
+  'updateProfile',
+  'removeFriend',
+  'uploadProfilePhoto',
+  'fetchFriendStatus',
+  'requestFriend',
+  // ride management
+  'fetchMakeChoices',
+  'fetchModelChoices',
+  'checkNickname',
+  'uploadNewRide',
+  'saveRideDetails',
+  'uploadRideImage',
+  'uploadRidePhoto',
+  'deleteRidePhoto',
+  // community extras
+  'fetchChat',
+  'postChatMessage',
+  'fetchBanner',
+  'reportBannerView',
+  'reportBannerClick',
+  'sendFeedback',
+];

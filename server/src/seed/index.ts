@@ -1,0 +1,42 @@
+// The demo data set, written once into an empty database when DEMO is on. It is an ordered list
+// of steps run in one transaction, so a failed seed leaves the database empty and the next boot
+// tries again. Later subsystems append their steps (members, rides, banners…) to SEED_STEPS; a
+// step may rely on the data of the steps before it.
+
+import type { Db } from '../db/database.js';
+import type { MediaStore } from '../media/store.js';
+import type { Settings } from '../settings.js';
+import { countMakes } from '../catalogue/catalogue.repository.js';
+import { catalogueStep } from './catalogue.seed.js';
+
+export interface SeedContext {
+  /** The seed's transaction. */
+  db: Db;
+  settings: Settings;
+  media: MediaStore;
+  log: (message: string) => void;
+}
+
+export interface SeedStep {
+  name: string;
+  run(ctx: SeedContext): Promise<void>;
+}
+
+export const SEED_STEPS: readonly SeedStep[] = [catalogueStep];
+
+/** The catalogue is the first step, so a database without makes has never been seeded. */
+export async function isUnseeded(db: Db): Promise<boolean> {
+  return (await countMakes(db)) === 0;
+}
+
+/** Seeds when the database is empty; returns whether it did. */
+export async function seedIfEmpty(ctx: SeedContext, steps: readonly SeedStep[] = SEED_STEPS): Promise<boolean> {
+  if (!(await isUnseeded(ctx.db))) return false;
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const step of steps) {
+      ctx.log(`seeding ${step.name}`);
+      await step.run({ ...ctx, db: trx });
+    }
+  });
+  return true;
+}

@@ -1,0 +1,143 @@
+// The server's settings: read once from the environment and checked at boot, so a mistyped value
+// stops the server with a message naming the variable instead of surfacing later as odd behaviour.
+// Every setting is listed, with its default, in server/.env.example.
+
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The repository root: this module lives in server/src (sources) or server/dist (build). */
+export const ROOT_DIR = fileURLToPath(new URL('../../', import.meta.url));
+
+export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+
+export type TrustProxy = boolean | number | string[];
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  /** Where members reach the server, without a trailing slash; used in links the server sends out. */
+  publicUrl: string;
+  mediaDir: string;
+  appDir: string;
+  demo: boolean;
+  corsOrigins: string[];
+  demoPassword: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  trustProxy: TrustProxy;
+  /** Requests per minute and client address for the anonymous writes (device registration, analytics). */
+  writeRateLimit: number;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const fromRoot = (path: string): string => (isAbsolute(path) ? path : resolve(ROOT_DIR, path));
+
+const flag = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .refine((v) => ['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'].includes(v), 'must be true or false')
+  .transform((v) => ['1', 'true', 'on', 'yes'].includes(v));
+
+// A native shell's origin (capacitor://localhost) has no URL-standard origin, so origins are
+// checked by shape: scheme, host and optional port, nothing after.
+const origin = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .transform((v) => v.replace(/\/$/, ''))
+  .refine(
+    (v) => /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i.test(v),
+    'must be a list of origins such as https://app.example.org (scheme, host and port only)',
+  );
+
+function parseDatabaseUrl(value: string, ctx: z.RefinementCtx): DatabaseTarget {
+  if (value.startsWith('sqlite:')) {
+    const file = value.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
+    if (!file) ctx.addIssue({ code: 'custom', message: 'sqlite: needs a file path, e.g. sqlite:data/gearvine.db' });
+    return { engine: 'sqlite', file: file === ':memory:' ? file : fromRoot(file) };
+  }
+  if (/^postgres(ql)?:\/\//.test(value)) {
+    try {
+      new URL(value);
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'is not a valid postgres:// address' });
+    }
+    return { engine: 'postgres', url: value };
+  }
+  ctx.addIssue({ code: 'custom', message: 'must start with sqlite: or postgres://' });
+  return z.NEVER;
+}
+
+function parseTrustProxy(value: string): TrustProxy {
+  const v = value.trim().toLowerCase();
+  if (v === '' || v === 'false' || v === 'off' || v === '0') return false;
+  if (v === 'true' || v === 'on') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().trim().min(1).default('127.0.0.1'),
+  DATABASE_URL: z.string().trim().default('sqlite:data/gearvine.db').transform(parseDatabaseUrl),
+  PUBLIC_URL: z
+    .url({ protocol: /^https?$/, message: 'must be an http(s) address such as https://gearvine.example.org' })
+    .transform((v) => v.replace(/\/+$/, ''))
+    .optional(),
+  MEDIA_DIR: z.string().trim().min(1).default('data/media').transform(fromRoot),
+  APP_DIR: z.string().trim().min(1).default('app/dist').transform(fromRoot),
+  DEMO: flag.default(false),
+  CORS_ORIGINS: z
+    .string()
+    .default('')
+    .transform((v) =>
+      v
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    )
+    .pipe(z.array(origin)),
+  DEMO_PASSWORD: z.string().min(8, 'must be at least 8 characters').default('gearvine-demo'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  TRUST_PROXY: z.string().default('false').transform(parseTrustProxy),
+  WRITE_RATE_LIMIT: z.coerce.number().int().min(1).default(120),
+});
+
+/** Reads and checks the settings; throws a {@link SettingsError} listing every bad variable. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  // An empty variable counts as unset, as it does in most shells' `VAR= command` idiom.
+  const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const parsed = schema.safeParse(present);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => {
+      const key = String(issue.path[0] ?? 'settings');
+      const raw = present[key];
+      return `  ${key}: ${issue.message}${raw === undefined ? '' : ` (got ${JSON.stringify(raw)})`}`;
+    });
+    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const s = parsed.data;
+  const shownHost = s.HOST.includes(':') ? `[${s.HOST}]` : s.HOST;
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    database: s.DATABASE_URL,
+    publicUrl: s.PUBLIC_URL ?? `http://${shownHost}:${s.PORT}`,
+    mediaDir: s.MEDIA_DIR,
+    appDir: s.APP_DIR,
+    demo: s.DEMO,
+    corsOrigins: s.CORS_ORIGINS,
+    demoPassword: s.DEMO_PASSWORD,
+    logLevel: s.LOG_LEVEL,
+    trustProxy: s.TRUST_PROXY,
+    writeRateLimit: s.WRITE_RATE_LIMIT,
+  };
+}
