@@ -1,8 +1,8 @@
 // Build of the phone app. The layouts in www/ are the app's pages: index.html is the entry and the
 // app shell; the other twelve layouts, the style sheet and the images are fetched by URL at run
 // time, so they are copied into dist/ exactly as written.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -35,11 +35,47 @@ function copyRunTimeFiles(): Plugin {
   };
 }
 
+/** Framework7 embeds its core icon font as a data: address, which a strict content policy refuses.
+ * The font is written out as a file of its own and the style sheet points at it, so it is served
+ * from our own origin like every other asset. */
+function fontsAsFiles(outDir: string): Plugin {
+  const embedded = /url\((['"]?)data:application\/font-woff;charset=utf-8;base64,\s*([A-Za-z0-9+/=\s]+)\1\)/g;
+  return {
+    name: 'gearvine-fonts-as-files',
+    enforce: 'pre',
+    transform(code, id) {
+      const path = id.split('?')[0] ?? id;
+      if (!path.endsWith('.css') || !code.includes('data:application/font-woff')) return undefined;
+      let count = 0;
+      const css = code.replace(embedded, (_match, _quote, base64: string) => {
+        const file = join(outDir, `${path.split(/[\\/]/).slice(-2).join('-').replace(/\.css$/, '')}-${count++}.woff`);
+        mkdirSync(outDir, { recursive: true });
+        writeFileSync(file, Buffer.from(base64.replace(/\s/g, ''), 'base64'));
+        return `url('${relative(dirname(path), file).split(sep).join('/')}')`;
+      });
+      return { code: css, map: null };
+    },
+  };
+}
+
+/** The UI kit's style sheets must come before css/app.css, which is laid over them; style sheets
+ * imported by the entry module at the end of the page would land after it. */
+function linkUiKitStyles(): Plugin {
+  return {
+    name: 'gearvine-link-ui-kit-styles',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [{ tag: 'script', attrs: { type: 'module', src: '/src/ui-kit.ts' }, injectTo: 'head-prepend' }],
+    },
+  };
+}
+
 export default defineConfig({
   root: www,
   // Relative addresses so that the same build runs from a web server or from a native shell's files.
   base: './',
   publicDir: false,
+  cacheDir: here('./node_modules/.vite'),
   resolve: {
     alias: [
       { find: '@gearvine/protocol', replacement: here('../protocol/src/index.ts') },
@@ -60,5 +96,5 @@ export default defineConfig({
     // Fonts and images are files of our own origin, never inlined data: addresses.
     assetsInlineLimit: 0,
   },
-  plugins: [copyRunTimeFiles()],
+  plugins: [fontsAsFiles(here('./node_modules/.gearvine-fonts')), linkUiKitStyles(), copyRunTimeFiles()],
 });

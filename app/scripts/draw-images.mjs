@@ -158,9 +158,7 @@ const pictograms = {
   </g>`,
   garage: `<path fill="${C.cream}" d="M 20 88 L 120 26 L 220 88 L 220 198 L 192 198 L 192 100 L 48 100 L 48 198 L 20 198 Z"/>
   <path fill="${C.amber}" d="M 6 92 L 120 20 L 234 92 L 234 104 L 120 34 L 6 104 Z"/>
-  ${[112, 132, 152]
-    .map((y) => `<rect x="58" y="${y}" width="124" height="12" rx="3" fill="${C.sage}"/>`)
-    .join('')}
+  ${[112, 132, 152].map((y) => `<rect x="58" y="${y}" width="124" height="12" rx="3" fill="${C.sage}"/>`).join('')}
   <g transform="translate(46 154) scale(0.49)">${car({ body: C.cream, glass: C.greenMid, tyre: C.greenDeep, hub: C.sage, arch: C.green })}</g>`,
   favorites: (() => {
     const pts = [];
@@ -367,8 +365,6 @@ await writeFile(path.join(outDir, 'icon.svg'), icon + '\n');
 for (const [name, size] of [
   ['favicon.png', 64],
   ['apple-touch-icon.png', 180],
-  ['icon-192.png', 192],
-  ['icon-512.png', 512],
 ]) {
   await sharp(Buffer.from(icon)).resize(size, size).png({ compressionLevel: 9 }).toFile(path.join(outDir, name));
   console.log('drew', name);

@@ -1,17 +1,5 @@
-// The app's entry: the style sheets of the UI kit and its icon font (served from our own origin),
-// the web platform, and the load sequence.
-import 'framework7/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/actions/css';
-import 'framework7/components/notification/css';
-import 'framework7/components/preloader/css';
-import 'framework7/components/popup/css';
-import 'framework7/components/login-screen/css';
-import 'framework7/components/swiper/css';
-import 'framework7/components/photo-browser/css';
-import 'framework7-icons/css/framework7-icons.css';
-import './platform/ui/main-view.css';
-
+// The app's entry: the web platform and the load sequence. The UI kit's style sheets come in through
+// src/ui-kit.css, which the build links ahead of the app's own style sheet.
 import { load } from './core/load.js';
 import { createScreenView } from './core/screens.js';
 import { SETTINGS } from './core/settings.js';
@@ -26,6 +14,8 @@ import { fetchLayoutText } from './platform/ui/index.js';
 const appRoot = document.getElementById('app') ?? document.body;
 const viewRoot = appRoot.querySelector<HTMLElement>('.view-main') ?? appRoot.querySelector<HTMLElement>('.view');
 if (!viewRoot) throw new Error('the app shell has no main view element');
+// The main view is ours: the UI kit must not put a router of its own on this element.
+viewRoot.classList.remove('view-init');
 
 const store = createLocalStore();
 const bridge = createWebBridge({ origin: SETTINGS.serverOrigin });

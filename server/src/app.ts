@@ -8,6 +8,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { OperationName } from '@gearvine/protocol';
 import './http/context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { installErrorHandling } from './http/errors.js';
@@ -30,7 +31,7 @@ export interface ServerDeps {
   /** Replaces ROUTE_MODULES (tests of the base mechanism). */
   routes?: readonly RouteModule[];
   /** Replaces NOT_YET_AVAILABLE. */
-  notYetAvailable?: readonly Parameters<typeof answerNotAvailable>[1][number][];
+  notYetAvailable?: readonly OperationName[];
 }
 
 /** Query strings can hold one-time tokens (reset links, push streams): log the path only. */
@@ -43,7 +44,11 @@ const requestSerializer = (request: { method: string; url: string; ip?: string }
 export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyInstance {
   const app = Fastify({
     logger: { level: settings.logLevel, serializers: { req: requestSerializer } },
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many proxies in front, as proxy-addr counts them.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
+        : settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: {
       // Strict: an unknown key is refused (never silently dropped) and a text stays a text.
@@ -62,6 +67,8 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   installErrorHandling(app);
   app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    // The same as the policy's frame-ancestors 'none', for browsers that only know this header.
+    frameguard: { action: 'deny' },
   });
   app.register(fastifyCors, CORS_OPTIONS(settings.corsOrigins));
   app.register(fastifyRateLimit, { global: false });

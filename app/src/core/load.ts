@@ -10,7 +10,7 @@ import { FEATURE_INSTALLERS } from './features.js';
 import { registerScreenHooks } from './hooks.js';
 import { run } from './run.js';
 import { SETTINGS, UI_KIT_SETTINGS } from './settings.js';
-import { onDeviceReady } from './startup.js';
+import { onDeviceReady, unplugStartupSteps } from './startup.js';
 
 export interface LoadParts {
   store: KeyValueStore;
@@ -23,6 +23,11 @@ export interface LoadParts {
 }
 
 export function load(parts: LoadParts): Platform {
+  unplugStartupSteps();
+  run.bannerTimer = undefined;
+  run.bannerRefresh = false;
+  run.myPhotoBrowser = undefined;
+
   // 1.
   run.appVersion = SETTINGS.appVersion;
   // 2.

@@ -20,6 +20,11 @@ export function plugStartupStep(step: StartupStep, fn: () => void): void {
   plugged[step] = fn;
 }
 
+/** A load starts with nothing plugged; the features plug their steps while they are installed. */
+export function unplugStartupSteps(): void {
+  for (const step of Object.keys(plugged) as StartupStep[]) delete plugged[step];
+}
+
 /** Tells the server which device and which member are present. The reply is not read. */
 export function registerDevice(email: string, deviceId: string | undefined, pushToken: string | undefined): void {
   send('registerDevice', 'main', {

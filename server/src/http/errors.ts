@@ -60,7 +60,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
-      if (error.statusCode >= 500) request.log.warn({ code: error.code }, error.message);
+      if (error.statusCode >= 500 && error.statusCode !== 501) request.log.warn({ code: error.code }, error.message);
       return send(reply, error.statusCode, error.code, error.message);
     }
     if ('validation' in error && error.validation) {

@@ -71,7 +71,13 @@ export function matchForm(name: string, spec: OperationSpec, input: unknown): Ma
   }
   const values = given as Record<string, string>;
 
-  let best: { form: string; problems: string[]; count: number } | undefined;
+  // Values a tail key takes across the forms, for a message that lists them all.
+  const tailValues = new Map<string, string[]>();
+  for (const form of Object.values(spec.forms)) {
+    for (const [k, v] of Object.entries(tailOf(spec, form))) tailValues.set(k, [...(tailValues.get(k) ?? []), v]);
+  }
+
+  let best: { form: string; problems: string[]; count: number; unexpected: number } | undefined;
   for (const [formName, form] of Object.entries(spec.forms)) {
     const tail = tailOf(spec, form);
     const expected = keysOf(spec, form);
@@ -84,10 +90,11 @@ export function matchForm(name: string, spec: OperationSpec, input: unknown): Ma
     const problems = [
       ...(missing.length ? [`missing ${quoteList(missing)}`] : []),
       ...(unexpected.length ? [`unexpected ${quoteList(unexpected)}`] : []),
-      ...wrongTail.map((k) => `"${k}" must be "${tail[k]}"`),
+      ...wrongTail.map((k) => `"${k}" must be ${quoteList(tailValues.get(k) ?? [])}`.replace(/, (?=[^,]*$)/, ' or ')),
     ];
     const count = missing.length + unexpected.length + wrongTail.length;
-    if (!best || count < best.count) best = { form: formName, problems, count };
+    const closer = !best || count < best.count || (count === best.count && unexpected.length < best.unexpected);
+    if (closer) best = { form: formName, problems, count, unexpected: unexpected.length };
   }
   const forms = Object.keys(spec.forms);
   const which = forms.length > 1 ? ` (closest form: ${best?.form})` : '';

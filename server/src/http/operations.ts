@@ -10,7 +10,7 @@ import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { API_PREFIX, OPERATION_NAMES, OPERATIONS, type OperationName, type OperationSpec } from '@gearvine/protocol';
 import { noStore, revalidate } from './caching.js';
-import { methodNotAllowed, notAvailable } from './errors.js';
+import { HttpError, methodNotAllowed, notAvailable } from './errors.js';
 import { assertFormsDistinct, formsSchema, type MatchedForm, matchForm } from './forms.js';
 import { readUpload, type UploadedFile } from './uploads.js';
 
@@ -22,9 +22,11 @@ export type UploadOperation = {
   [K in OperationName]: (typeof OPERATIONS)[K] extends { upload: true } ? K : never;
 }[OperationName];
 
+type FieldKeys<T> = T extends { readonly fields: readonly (infer K extends string)[] } ? K : never;
+
 /** The fields of one form, by key, as texts. */
 export type FieldsOf<N extends OperationName, F extends FormNames<N>> = {
-  readonly [K in Forms<N>[F]['fields'][number]]: string;
+  readonly [K in FieldKeys<Forms<N>[F]>]: string;
 };
 
 /** What a handler receives: which form the request is, its fields and, for uploads, the picture. */
@@ -135,6 +137,9 @@ export function mountOperation(
       } else {
         // A POST without a body (an operation with no fields) is the empty form.
         request.body ??= {};
+        if (typeof request.body === 'string') {
+          throw new HttpError(415, 'unsupported_media_type', `${name} expects a form-URL-encoded or JSON body.`);
+        }
         matchedForms.set(request, matchForm(name, spec, request.body));
       }
     },

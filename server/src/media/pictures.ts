@@ -7,7 +7,7 @@
 // (protocol PHOTO_NAME: up to and including the last "_").
 
 import { randomBytes } from 'node:crypto';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { PHOTO_NAME, UPLOAD } from '@gearvine/protocol';
 import { badRequest, HttpError } from '../http/errors.js';
 import type { MediaFolder, MediaStore } from './store.js';
@@ -50,7 +50,7 @@ const tooManyPixels = () =>
 export async function preparePicture(input: Buffer, options: PictureOptions = {}): Promise<PreparedPicture> {
   const { maxSide, thumbSide, quality } = { ...DEFAULTS, ...options };
   const open = () => sharp(input, { limitInputPixels: UPLOAD.maxPixels, failOn: 'error' });
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     meta = await open().metadata();
   } catch {

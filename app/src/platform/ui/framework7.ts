@@ -37,24 +37,26 @@ const destroyWhenClosed = {
   closed: (instance: unknown) => (instance as { destroy(): void }).destroy(),
 };
 
-/** Framework7 writes its colour variables into a <style> element, which a strict content policy
- * refuses; a constructed style sheet carries the same rules and is not inline markup. */
-function adoptColourStyles(app: Framework7): void {
-  const styleEl = (app as unknown as { colorsStyleEl?: HTMLStyleElement }).colorsStyleEl;
-  if (!styleEl?.textContent || typeof CSSStyleSheet === 'undefined' || !('adoptedStyleSheets' in document)) return;
-  try {
-    const sheet = new CSSStyleSheet();
-    sheet.replaceSync(styleEl.textContent);
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-  } catch {
-    // Without constructed sheets the <style> element stays the only source, as Framework7 made it.
-  }
+/** Framework7 writes its colour variables into a <style> element of the page, which a strict
+ * content policy refuses. It is given an element that never enters the page, and its rules go into
+ * a constructed style sheet, which is not inline markup. */
+function initWithAdoptedColours(app: Framework7): void {
+  const holder = app as unknown as { colorsStyleEl?: HTMLStyleElement };
+  const canAdopt = typeof CSSStyleSheet !== 'undefined' && 'adoptedStyleSheets' in document;
+  if (canAdopt) holder.colorsStyleEl = document.createElement('style');
+  app.init();
+  const rules = holder.colorsStyleEl?.textContent;
+  if (!canAdopt || !rules) return;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(rules);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
 }
 
 export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement): UiKit {
   const app = new Framework7({
     // Framework7 takes an element as well as a selector here; its types only mention the selector.
     el: root as unknown as string,
+    init: false,
     theme: settings.theme,
     darkMode: false,
     touch: {
@@ -68,7 +70,7 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
   (app as unknown as { swiper: { create(el: Element, params: object): Swiper } }).swiper = {
     create: (el, params) => new Swiper(el as HTMLElement, { modules: [Navigation, Keyboard, Zoom, Virtual], ...params }),
   };
-  adoptColourStyles(app);
+  initWithAdoptedColours(app);
 
   const loginEl = (): HTMLElement | null => root.querySelector<HTMLElement>('.login-screen');
 

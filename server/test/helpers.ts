@@ -1,0 +1,193 @@
+// Test helpers: a real server on a fresh, migrated database for each call. SQLite by default (a
+// file in a temporary folder); PostgreSQL when TEST_DATABASE_URL is set (a schema of its own in
+// that database, dropped afterwards). Requests go through fastify.inject, so every hook, schema
+// and error handler runs as in production.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { OPERATIONS, type OperationName, operationPath, UPLOAD } from '@gearvine/protocol';
+import { buildServer, type ServerDeps } from '../src/app.js';
+import { type Db, type Engine, openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrator.js';
+import { LocalMediaStore } from '../src/media/store.js';
+import { type DatabaseTarget, loadSettings, type Settings } from '../src/settings.js';
+
+export const TEST_ENGINE: Engine = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  db: Db;
+  target: DatabaseTarget;
+  /** The temporary folder of this database (SQLite file; media and app folders go here too). */
+  dir: string;
+  /** Closes the database and removes it (folder, or PostgreSQL schema). */
+  drop(): Promise<void>;
+}
+
+/** A fresh database, migrated unless `migrate` is false. */
+export async function createTestDatabase({ migrate = true } = {}): Promise<TestDatabase> {
+  const dir = await mkdtemp(join(tmpdir(), 'gearvine-test-'));
+  const base = process.env.TEST_DATABASE_URL;
+  let target: DatabaseTarget;
+  let dropSchema = async () => {};
+  if (base) {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    await withPgClient(base, (c) => c.query(`create schema ${schema}`));
+    const url = new URL(base);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    target = { engine: 'postgres', url: url.toString() };
+    dropSchema = () => withPgClient(base, (c) => c.query(`drop schema ${schema} cascade`)).then(() => {});
+  } else {
+    target = { engine: 'sqlite', file: join(dir, 'test.db') };
+  }
+  const db = openDatabase(target);
+  if (migrate) await migrateToLatest(db);
+  return {
+    db,
+    target,
+    dir,
+    async drop() {
+      await db.destroy();
+      await dropSchema();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function withPgClient<T>(url: string, run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Settings for a test server: quiet, with media and app folders inside the test's folder. */
+export function testSettings(dir: string, target: DatabaseTarget, env: Record<string, string> = {}): Settings {
+  const settings = loadSettings({
+    LOG_LEVEL: 'silent',
+    MEDIA_DIR: join(dir, 'media'),
+    APP_DIR: join(dir, 'app'),
+    ...env,
+  });
+  return { ...settings, database: target };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  media: LocalMediaStore;
+  dir: string;
+  /** Closes the server and drops its database. */
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Settings as environment variables (e.g. `{ CORS_ORIGINS: 'https://a.example' }`). */
+  env?: Record<string, string>;
+  deps?: Omit<ServerDeps, 'db' | 'media'>;
+}
+
+/** A server on a fresh database; call `close()` when done (afterAll). */
+export async function buildTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const database = await createTestDatabase();
+  const settings = testSettings(database.dir, database.target, options.env);
+  const media = new LocalMediaStore(settings.mediaDir);
+  const app = buildServer(settings, { ...options.deps, db: database.db, media });
+  await app.ready();
+  return {
+    app,
+    db: database.db,
+    settings,
+    media,
+    dir: database.dir,
+    async close() {
+      await app.close();
+      await database.drop();
+    },
+  };
+}
+
+/**
+ * Sends one operation as the app does: its method and address from the protocol table, the
+ * fields form-URL-encoded (in the query for a GET, in the body for a POST), in the given order.
+ */
+export function callOperation(
+  app: FastifyInstance,
+  name: OperationName,
+  fields: Record<string, string>,
+  extra: Pick<InjectOptions, 'headers'> = {},
+): Promise<LightMyRequestResponse> {
+  const encoded = new URLSearchParams(fields).toString();
+  const url = operationPath(name);
+  if (OPERATIONS[name].method === 'GET') {
+    return app.inject({ method: 'GET', url: encoded ? `${url}?${encoded}` : url, ...extra });
+  }
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: encoded,
+    ...extra,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...extra.headers },
+  });
+}
+
+export interface UploadFile {
+  data: Buffer;
+  filename?: string;
+  /** The file's field key; the protocol's UPLOAD.fileKey unless a test says otherwise. */
+  key?: string;
+  type?: string;
+}
+
+/** A multipart body of text parameters (in order) and at most one file, as the app's bridge sends it. */
+export function multipartBody(fields: Record<string, string>, file?: UploadFile): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----gearvine${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [key, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.key ?? UPLOAD.fileKey}"; filename="${file.filename ?? 'photo.jpg'}"\r\n` +
+          `Content-Type: ${file.type ?? UPLOAD.mimeType}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Sends an upload operation as the app does: its parameters, then the marker parameter, then the picture. */
+export function uploadOperation(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  file: UploadFile | undefined,
+  extra: Pick<InjectOptions, 'headers'> = {},
+): Promise<LightMyRequestResponse> {
+  const body = multipartBody({ ...fields, [UPLOAD.markerKey]: UPLOAD.markerValue }, file);
+  return app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...extra.headers } });
+}
+
+/**
+ * Signs a member in and returns the headers that carry the session (`{ authorization: 'Bearer …' }`),
+ * to pass as `callOperation(app, name, fields, { headers })`.
+ *
+ * For the accounts subsystem to implement, through its real login (create the member with the
+ * demo password, send loginRequest's e-mail form, take the reply's token); it must not mint a
+ * session behind the server's back. Until then it refuses, so no test passes on a fake session.
+ */
+export async function loginAs(server: TestServer, email: string): Promise<Record<string, string>> {
+  void server;
+  throw new Error(`loginAs(${email}): sessions are not available until the accounts subsystem implements loginRequest`);
+}

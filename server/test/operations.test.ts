@@ -1,0 +1,188 @@
+// Protocol-driven routing: form matching and bad input, unknown operations and methods, the
+// operations that answer 501, and the cache headers of operation replies.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { OPERATION_NAMES, OPERATIONS, type OperationSpec, type RequestForm } from '@gearvine/protocol';
+import { buildServer } from '../src/app.js';
+import { mountOperation } from '../src/http/operations.js';
+import { tailOf } from '../src/http/forms.js';
+import { NOT_YET_AVAILABLE, ROUTE_MODULES } from '../src/routes.js';
+import { buildTestServer, callOperation, createTestDatabase, testSettings, type TestServer } from './helpers.js';
+
+// Fixture operations that exercise the mechanism with the table's shapes: a multi-form POST told
+// apart by a tail value (like loginRequest) and a GET with a cached and a no-store form (like fetchRide).
+const FIXTURES: Record<string, OperationSpec> = {
+  fixturePost: {
+    method: 'POST',
+    forms: {
+      login: { fields: ['email', 'password'], caching: 'default' },
+      reset: { fields: ['email'], caching: 'default', tail: { action: 'reset' } },
+    },
+    reply: [],
+  },
+  fixtureGet: {
+    method: 'GET',
+    forms: {
+      view: { fields: ['rideId'], caching: 'default' },
+      edit: { fields: ['rideId'], caching: 'no-store', tail: { view: 'edit' } },
+    },
+    reply: [],
+  },
+};
+
+let server: TestServer;
+let reads = 0;
+beforeAll(async () => {
+  server = await buildTestServer({
+    deps: {
+      routes: [
+        ...ROUTE_MODULES,
+        (app) => {
+          for (const [name, spec] of Object.entries(FIXTURES)) {
+            mountOperation(app, name, spec, (input) => {
+              reads += 1;
+              return { form: input.form, fields: input.fields };
+            });
+          }
+        },
+      ],
+    },
+  });
+});
+afterAll(() => server.close());
+
+const post = (payload: string, contentType = 'application/x-www-form-urlencoded') =>
+  server.app.inject({ method: 'POST', url: '/api/fixturePost', payload, headers: { 'content-type': contentType } });
+
+describe('form matching', () => {
+  it.each([
+    ['the first form', 'email=a%40b.c&password=p%26%3D%2B+%C3%A9', 'login', { email: 'a@b.c', password: 'p&=+ é' }],
+    ['the form told apart by its tail', 'action=reset&email=a%40b.c', 'reset', { email: 'a@b.c' }],
+    ['the absent marker, kept as text', 'email=null&password=null', 'login', { email: 'null', password: 'null' }],
+  ])('picks %s', async (_, body, form, fields) => {
+    const reply = await post(body);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ form, fields });
+  });
+
+  it('accepts the same fields as JSON', async () => {
+    const reply = await post(JSON.stringify({ email: 'a@b.c', action: 'reset' }), 'application/json');
+    expect(reply.json()).toEqual({ form: 'reset', fields: { email: 'a@b.c' } });
+  });
+
+  it.each([
+    ['a missing field', 'email=a', /missing "password"/],
+    ['an extra field', 'email=a&password=p&admin=1', /unexpected "admin"/],
+    ['a wrong tail value', 'email=a&action=delete', /"action" must be "reset"/],
+    ['a repeated field', 'email=a&email=b&password=p', /"email" is given more than once/],
+    ['no body at all', '', /missing/],
+    ['a prototype key', '__proto__=x&email=a&password=p', /unexpected "__proto__"/],
+  ])('refuses %s with a 400 naming the fault', async (_, body, message) => {
+    const before = reads;
+    const reply = await post(body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toEqual({ code: 'bad_request', message: expect.stringMatching(message) });
+    expect(reads).toBe(before);
+  });
+
+  it.each([
+    ['malformed JSON', '{"email":', 'application/json', 400],
+    ['a JSON array', '["email"]', 'application/json', 400],
+    ['a JSON number where a text belongs', '{"email":"a","password":5}', 'application/json', 400],
+    ['a plain-text body', 'email=a&password=p', 'text/plain', 415],
+    ['an unknown content type', 'email=a', 'application/x-whatever', 415],
+    ['bad percent-encoding', 'email=%E0%A4%A&password=%ZZ', 'application/x-www-form-urlencoded', 200],
+  ])('answers %s with a JSON %i, never a 500', async (_, body, type, status) => {
+    const reply = await post(body, type);
+    expect(reply.statusCode).toBe(status);
+    if (status !== 200) expect(reply.json().error.code).toEqual(expect.any(String));
+  });
+
+  it('reads GET fields from the query and refuses unknown ones', async () => {
+    const ok = await server.app.inject({ url: '/api/fixtureGet?rideId=12&view=edit' });
+    expect(ok.json()).toEqual({ form: 'edit', fields: { rideId: '12' } });
+    const bad = await server.app.inject({ url: '/api/fixtureGet?rideId=12&view=photos' });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().error.message).toMatch(/"view" must be "edit"/);
+  });
+});
+
+describe('addresses and methods', () => {
+  it.each([
+    ['GET', '/api/noSuchOperation', 404],
+    ['POST', '/api/noSuchOperation', 404],
+    ['GET', '/api/', 404],
+    ['GET', '/api/registerDevice', 405],
+    ['POST', '/api/fixtureGet', 405],
+  ] as const)('%s %s is a JSON %i', async (method, url, status) => {
+    const reply = await server.app.inject({ method, url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json()).toEqual({ error: { code: expect.any(String), message: expect.any(String) } });
+    if (status === 405) expect(reply.headers.allow).toBeDefined();
+  });
+});
+
+/** A request of the operation's first form, with every field filled in. */
+function sampleForm(spec: OperationSpec): Record<string, string> {
+  const form = Object.values(spec.forms)[0] as RequestForm;
+  return { ...Object.fromEntries(form.fields.map((k) => [k, 'x'])), ...tailOf(spec, form) };
+}
+
+describe('operations not available yet', () => {
+  it('every operation of the table is registered or listed as not available, never both', () => {
+    const registered = [...server.app.operations].filter(([, how]) => how === 'registered').map(([n]) => n);
+    expect(registered.filter((n) => NOT_YET_AVAILABLE.includes(n as never))).toEqual([]);
+    expect([...server.app.operations.keys()].sort()).toEqual([...OPERATION_NAMES].sort());
+  });
+
+  it('the listed ones check their input, then answer 501 JSON', async () => {
+    for (const name of NOT_YET_AVAILABLE.filter((n) => !OPERATIONS[n].upload)) {
+      const reply = await callOperation(server.app, name, sampleForm(OPERATIONS[name]));
+      expect(reply.statusCode, name).toBe(501);
+      expect(reply.json().error.code, name).toBe('not_available');
+      const bad = await callOperation(server.app, name, { ...sampleForm(OPERATIONS[name]), extra: 'x' });
+      expect(bad.statusCode, name).toBe(400);
+    }
+  });
+
+  it.each([
+    ['an operation with no route', { notYetAvailable: NOT_YET_AVAILABLE.slice(1) }, /without a route: registerPushDevice/],
+    ['an operation both registered and listed', { notYetAvailable: [...NOT_YET_AVAILABLE, 'registerDevice' as const] }, /registerDevice is mounted twice/],
+  ])('boot fails on %s', async (_, deps, message) => {
+    const database = await createTestDatabase({ migrate: false });
+    const app: FastifyInstance = buildServer(testSettings(database.dir, database.target), { db: database.db, ...deps });
+    await expect(app.ready()).rejects.toThrow(message);
+    await app.close().catch(() => {});
+    await database.drop();
+  });
+});
+
+describe('cache headers', () => {
+  it('a GET reply carries an ETag and no-cache, and a matching If-None-Match gets a bodiless 304', async () => {
+    const first = await server.app.inject({ url: '/api/fixtureGet?rideId=1' });
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^".+"$/);
+
+    const again = await server.app.inject({ url: '/api/fixtureGet?rideId=1', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+
+    const other = await server.app.inject({ url: '/api/fixtureGet?rideId=2', headers: { 'if-none-match': etag } });
+    expect(other.statusCode).toBe(200);
+    expect(other.headers.etag).not.toBe(etag);
+  });
+
+  it.each([
+    ['a no-store form of a GET', () => server.app.inject({ url: '/api/fixtureGet?rideId=1&view=edit' })],
+    ['a POST', () => post('email=a&password=p')],
+    ['an error reply', () => server.app.inject({ url: '/api/fixtureGet?rideId=1&x=1' })],
+    ['a GET that changes state', () => callOperation(server.app, 'requestFriend', { requester: 'a', friend: 'b' })],
+  ])('%s says no-store and has no ETag', async (_, send) => {
+    const reply = await send();
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers.etag).toBeUndefined();
+  });
+});
