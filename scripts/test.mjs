@@ -8,6 +8,10 @@ ensureInstalled();
 run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);
 run('npx', ['vitest', 'run'], { cwd: new URL('../app', import.meta.url).pathname });
-run('npx', ['vitest', 'run'], { cwd: new URL('../server', import.meta.url).pathname });
+// The server suite runs on SQLite always, and once more on PostgreSQL when a test database is set.
+const serverDir = new URL('../server', import.meta.url).pathname;
+const { TEST_DATABASE_URL, ...sqliteEnv } = process.env;
+run('npx', ['vitest', 'run'], { cwd: serverDir, env: sqliteEnv });
+if (TEST_DATABASE_URL) run('npx', ['vitest', 'run'], { cwd: serverDir, env: process.env });
 run('npm', ['run', 'build']);
 run('npx', ['playwright', 'test'], { cwd: new URL('../e2e', import.meta.url).pathname });

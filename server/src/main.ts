@@ -57,6 +57,7 @@ async function main(): Promise<void> {
     } finally {
       await db.destroy();
     }
+    app.log.info('closed');
     process.exit(0);
   };
   process.on('SIGINT', () => void close('SIGINT'));

@@ -54,14 +54,14 @@ describe('registerDevice', () => {
     expect((await findDevice(server.db, 'dev-link'))?.member_id).toBe(memberId);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['an empty device id', { deviceId: '' }],
     ['an over-long device id', { deviceId: 'x'.repeat(201) }],
-    ['an over-long version', { version: 'x'.repeat(65) }],
+    ['an over-long version', { deviceId: 'dev-long-version', version: 'x'.repeat(65) }],
   ])('refuses %s with a 400 and stores nothing', async (_, fields) => {
-    const reply = await register({ ...fields });
+    const reply = await register(fields);
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error.code).toBe('bad_request');
-    if (fields.deviceId !== undefined) expect(await findDevice(server.db, fields.deviceId)).toBeUndefined();
+    expect(await findDevice(server.db, fields.deviceId!)).toBeUndefined();
   });
 });

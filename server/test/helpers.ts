@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { OPERATIONS, type OperationName, operationPath, UPLOAD } from '@gearvine/protocol';
+import { API_PREFIX, OPERATIONS, type OperationName, operationPath, UPLOAD } from '@gearvine/protocol';
 import { buildServer, type ServerDeps } from '../src/app.js';
 import { type Db, type Engine, openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrator.js';
@@ -170,13 +170,13 @@ export function multipartBody(fields: Record<string, string>, file?: UploadFile)
 /** Sends an upload operation as the app does: its parameters, then the marker parameter, then the picture. */
 export function uploadOperation(
   app: FastifyInstance,
-  url: string,
+  name: OperationName | (string & {}),
   fields: Record<string, string>,
   file: UploadFile | undefined,
   extra: Pick<InjectOptions, 'headers'> = {},
 ): Promise<LightMyRequestResponse> {
   const body = multipartBody({ ...fields, [UPLOAD.markerKey]: UPLOAD.markerValue }, file);
-  return app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...extra.headers } });
+  return app.inject({ method: 'POST', url: API_PREFIX + name, payload: body.payload, headers: { ...body.headers, ...extra.headers } });
 }
 
 /**

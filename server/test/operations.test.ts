@@ -3,12 +3,11 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { OPERATION_NAMES, OPERATIONS, type OperationSpec, type RequestForm } from '@gearvine/protocol';
+import { OPERATION_NAMES, OPERATIONS, type OperationName, type OperationSpec, type RequestForm } from '@gearvine/protocol';
 import { buildServer } from '../src/app.js';
 import { mountOperation } from '../src/http/operations.js';
-import { tailOf } from '../src/http/forms.js';
 import { NOT_YET_AVAILABLE, ROUTE_MODULES } from '../src/routes.js';
-import { buildTestServer, callOperation, createTestDatabase, testSettings, type TestServer } from './helpers.js';
+import { buildTestServer, callOperation, createTestDatabase, testSettings, type TestServer, uploadOperation } from './helpers.js';
 
 // Fixture operations that exercise the mechanism with the table's shapes: a multi-form POST told
 // apart by a tail value (like loginRequest) and a GET with a cached and a no-store form (like fetchRide).
@@ -45,6 +44,9 @@ beforeAll(async () => {
               return { form: input.form, fields: input.fields };
             });
           }
+          mountOperation(app, 'fixtureFault', { method: 'GET', forms: { main: { fields: [], caching: 'default' } }, reply: [] }, () => {
+            throw new Error('connection to db-internal:5432 refused');
+          });
         },
       ],
     },
@@ -108,6 +110,15 @@ describe('form matching', () => {
   });
 });
 
+describe('server faults', () => {
+  it('are a JSON 500 that shows nothing of the cause', async () => {
+    const reply = await server.app.inject({ url: '/api/fixtureFault' });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ error: { code: 'internal_error', message: expect.any(String) } });
+    expect(reply.body).not.toContain('db-internal');
+  });
+});
+
 describe('addresses and methods', () => {
   it.each([
     ['GET', '/api/noSuchOperation', 404],
@@ -124,11 +135,16 @@ describe('addresses and methods', () => {
   });
 });
 
-/** A request of the operation's first form, with every field filled in. */
+/** The fields of the operation's first form, every one filled in, tail included. */
 function sampleForm(spec: OperationSpec): Record<string, string> {
   const form = Object.values(spec.forms)[0] as RequestForm;
-  return { ...Object.fromEntries(form.fields.map((k) => [k, 'x'])), ...tailOf(spec, form) };
+  return { ...Object.fromEntries(form.fields.map((k) => [k, 'x'])), ...form.tail };
 }
+
+const send = (name: OperationName, fields: Record<string, string>) =>
+  (OPERATIONS[name] as OperationSpec).upload
+    ? uploadOperation(server.app, name, fields, { data: Buffer.from('x') })
+    : callOperation(server.app, name, fields);
 
 describe('operations not available yet', () => {
   it('every operation of the table is registered or listed as not available, never both', () => {
@@ -138,11 +154,11 @@ describe('operations not available yet', () => {
   });
 
   it('the listed ones check their input, then answer 501 JSON', async () => {
-    for (const name of NOT_YET_AVAILABLE.filter((n) => !OPERATIONS[n].upload)) {
-      const reply = await callOperation(server.app, name, sampleForm(OPERATIONS[name]));
+    for (const name of NOT_YET_AVAILABLE) {
+      const reply = await send(name, sampleForm(OPERATIONS[name]));
       expect(reply.statusCode, name).toBe(501);
       expect(reply.json().error.code, name).toBe('not_available');
-      const bad = await callOperation(server.app, name, { ...sampleForm(OPERATIONS[name]), extra: 'x' });
+      const bad = await send(name, { ...sampleForm(OPERATIONS[name]), extra: 'x' });
       expect(bad.statusCode, name).toBe(400);
     }
   });

@@ -36,6 +36,38 @@ export interface AnalyticsEventsTable {
   received_at: number;
 }
 
+// --- accounts ---
+
+export interface MembersTable {
+  id: Generated<number>;
+  /** Normalised (trim + lower-case); unique. */
+  email: string;
+  username: string;
+  /** The username lower-cased: usernames are unique regardless of letter case. */
+  username_key: string;
+  /** argon2id; null for members who joined through Facebook only. */
+  password_hash: string | null;
+  facebook_id: string | null;
+  display_name: string;
+  /** Picture name under the member-picture prefix; '' when the member has none. */
+  picture: Generated<string>;
+  city: Generated<string>;
+  state: Generated<string>;
+  sex: Generated<string>;
+  age: Generated<string>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** SHA-256 of the bearer token, hex. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
+}
+
 // --- catalogue ---
 
 export interface MakesTable {
@@ -52,6 +84,8 @@ export interface ModelsTable {
 export interface Database {
   devices: DevicesTable;
   analytics_events: AnalyticsEventsTable;
+  members: MembersTable;
+  sessions: SessionsTable;
   makes: MakesTable;
   models: ModelsTable;
 }
@@ -62,3 +96,6 @@ export type DeviceUpdate = Updateable<DevicesTable>;
 export type NewAnalyticsEvent = Insertable<AnalyticsEventsTable>;
 export type MakeRow = Selectable<MakesTable>;
 export type ModelRow = Selectable<ModelsTable>;
+export type MemberRow = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type SessionRow = Selectable<SessionsTable>;

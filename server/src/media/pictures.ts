@@ -46,6 +46,8 @@ const notAPicture = () => badRequest('The upload is not a picture we can read (J
 const tooManyPixels = () =>
   new HttpError(413, 'picture_too_large', `The picture has more than ${UPLOAD.maxPixels / 1_000_000} megapixels.`);
 
+const exceedsPixelLimit = (error: unknown) => /pixel limit/i.test(String((error as Error)?.message));
+
 /** Decodes and re-encodes an uploaded picture; throws 400 for what is not a picture, 413 for too many pixels. */
 export async function preparePicture(input: Buffer, options: PictureOptions = {}): Promise<PreparedPicture> {
   const { maxSide, thumbSide, quality } = { ...DEFAULTS, ...options };
@@ -53,8 +55,8 @@ export async function preparePicture(input: Buffer, options: PictureOptions = {}
   let meta: Metadata;
   try {
     meta = await open().metadata();
-  } catch {
-    throw notAPicture();
+  } catch (error) {
+    throw exceedsPixelLimit(error) ? tooManyPixels() : notAPicture();
   }
   if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw notAPicture();
   if (!meta.width || !meta.height) throw notAPicture();
@@ -75,8 +77,7 @@ export async function preparePicture(input: Buffer, options: PictureOptions = {}
       .toBuffer();
     return { image: image.data, thumb, width: image.info.width, height: image.info.height };
   } catch (error) {
-    if (/pixel limit/i.test(String((error as Error).message))) throw tooManyPixels();
-    throw notAPicture();
+    throw exceedsPixelLimit(error) ? tooManyPixels() : notAPicture();
   }
 }
 

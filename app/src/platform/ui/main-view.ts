@@ -99,13 +99,13 @@ function removeAfterMotion(el: HTMLElement): void {
 }
 
 function pageFromLayout(html: string, name: string): HTMLElement {
-  // Layouts are files of the app itself, never data; scripts in them would not run anyway.
-  const template = document.createElement('template');
-  template.innerHTML = html;
-  const page = template.content.querySelector<HTMLElement>('.page');
+  // Layouts are files of the app itself, never data; a parsed document runs none of their scripts.
+  const parsed = new DOMParser().parseFromString(html, 'text/html');
+  const page = parsed.querySelector<HTMLElement>('.page');
   if (!page) throw new Error(`layout of ${name} has no page element`);
-  page.dataset.name = name;
-  return page;
+  const adopted = document.adoptNode(page);
+  adopted.dataset.name = name;
+  return adopted;
 }
 
 export function createMainView(options: MainViewOptions): MainView {

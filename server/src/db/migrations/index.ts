@@ -4,7 +4,9 @@
 
 import type { Migration } from 'kysely';
 import { base } from './001_base.js';
+import { members } from './002_members.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_base': base,
+  '002_members': members,
 };

@@ -1,0 +1,91 @@
+// The UI kit components on the real Framework7, in the test DOM: texts stay texts, only accept acts,
+// the cancel button stands apart, the login screen moves as asked.
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { UI_KIT_SETTINGS } from '../src/core/settings.js';
+import { createFramework7Kit } from '../src/platform/ui/framework7.js';
+import type { UiKit } from '../src/platform/ui/index.js';
+import { LAYOUTS, settle } from './fakes.js';
+
+const MARKUP = '<img src=x onerror="alert(1)"> & <b>bold</b>';
+let kit: UiKit;
+let root: HTMLElement;
+
+beforeAll(() => {
+  const shell = LAYOUTS.get('index.html') ?? '';
+  document.body.innerHTML = (/<body[^>]*>([\s\S]*)<\/body>/i.exec(shell)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/gi, '');
+  root = document.getElementById('app') as HTMLElement;
+  root.querySelector('.view-main')?.classList.remove('view-init');
+  // Framework7 can be created once per page.
+  kit = createFramework7Kit(UI_KIT_SETTINGS, root);
+});
+
+describe('Framework7 kit', () => {
+  it('shows a notice title and message with markup as text', () => {
+    kit.notify({ kind: 'error', title: MARKUP, message: `${MARKUP}!`, hold: 1500 });
+    const notice = document.querySelector('.notification');
+    expect(notice?.querySelector('.notification-title')?.textContent).toBe(MARKUP);
+    expect(notice?.querySelector('.notification-text')?.textContent).toBe(`${MARKUP}!`);
+    expect(notice?.querySelector('img, b')).toBeNull();
+  });
+
+  it('confirms with the question and title as text; only accept acts', async () => {
+    const onAccept = vi.fn();
+    kit.confirm('Are you sure?', MARKUP, onAccept);
+    let dialog = document.querySelector('.dialog.modal-in');
+    expect(dialog?.querySelector('.dialog-title')?.textContent).toBe(MARKUP);
+    (dialog?.querySelectorAll('.dialog-button')[0] as HTMLElement).click();
+    await settle();
+    expect(onAccept).not.toHaveBeenCalled();
+
+    kit.confirm('Are you sure?', 'Delete', onAccept);
+    dialog = [...document.querySelectorAll('.dialog')].at(-1) ?? null;
+    (dialog?.querySelectorAll('.dialog-button')[1] as HTMLElement).click();
+    await settle();
+    expect(onAccept).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the sheet buttons in order, the cancel button apart in red', () => {
+    const chosen = vi.fn();
+    kit.actionSheet([{ text: 'Choose <one>', onClick: chosen }, { text: 'Take' }, { text: 'Cancel', cancel: true }]);
+    const sheet = [...document.querySelectorAll('.actions-modal')].at(-1);
+    const groups = sheet?.querySelectorAll('.actions-group') ?? [];
+    expect([...groups].map((g) => [...g.querySelectorAll('.actions-button')].map((b) => b.textContent?.trim()))).toEqual([
+      ['Choose <one>', 'Take'],
+      ['Cancel'],
+    ]);
+    expect(groups[1]?.querySelector('.actions-button')?.classList.contains('color-red')).toBe(true);
+  });
+
+  it('raises and closes the login screen', () => {
+    kit.openLoginScreen(false);
+    expect(kit.isLoginScreenOpen()).toBe(true);
+    kit.closeLoginScreen(false);
+    expect(kit.isLoginScreenOpen()).toBe(false);
+    expect(kit.loginScreenElement()?.querySelector('#email')).not.toBeNull();
+  });
+
+  it('covers the screen with the preloader until it is hidden', () => {
+    kit.showPreloader();
+    expect(document.querySelector('.preloader-modal')).not.toBeNull();
+    kit.hidePreloader();
+    expect(document.querySelector('.preloader-modal')).toBeNull();
+  });
+
+  it('opens the photo browser at a position over the photos as given', async () => {
+    const photos = ['/media/photos/a.jpg', '/media/photos/b.jpg?x=1&y=2', '/media/photos/"c".jpg'];
+    const browser = kit.createPhotoBrowser(photos, {
+      zoom: 400,
+      theme: 'dark',
+      type: 'popup',
+    });
+    browser.open(2);
+    await settle();
+    expect(browser.activeIndex).toBe(2);
+    const el = document.querySelector('.photo-browser');
+    expect(el?.classList.contains('photo-browser-dark')).toBe(true);
+    const shown = [...(el?.querySelectorAll('img') ?? [])].map((img) => img.getAttribute('src'));
+    expect(shown.length).toBeGreaterThan(0);
+    for (const src of shown) expect(photos).toContain(src);
+    browser.close();
+  });
+});

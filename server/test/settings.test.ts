@@ -1,0 +1,57 @@
+// Settings: defaults for a plain start, and a boot-stopping message naming each bad variable.
+
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, ROOT_DIR, SettingsError } from '../src/settings.js';
+
+describe('settings', () => {
+  it('defaults to a local server on a SQLite file under data/', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      database: { engine: 'sqlite', file: join(ROOT_DIR, 'data', 'gearvine.db') },
+      publicUrl: 'http://127.0.0.1:8080',
+      mediaDir: join(ROOT_DIR, 'data', 'media'),
+      appDir: join(ROOT_DIR, 'app', 'dist'),
+      demo: false,
+      corsOrigins: [],
+      trustProxy: false,
+    });
+  });
+
+  it('reads the given values', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      DATABASE_URL: 'postgres://u:p@db.internal:5432/gearvine',
+      PUBLIC_URL: 'https://gearvine.example/',
+      DEMO: 'true',
+      CORS_ORIGINS: 'https://App.Example, capacitor://localhost',
+      TRUST_PROXY: '1',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      database: { engine: 'postgres', url: 'postgres://u:p@db.internal:5432/gearvine' },
+      publicUrl: 'https://gearvine.example',
+      demo: true,
+      corsOrigins: ['https://app.example', 'capacitor://localhost'],
+      trustProxy: 1,
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['DATABASE_URL', 'mysql://localhost/db'],
+    ['PUBLIC_URL', 'ftp://files.example'],
+    ['DEMO', 'maybe'],
+    ['CORS_ORIGINS', 'https://app.example/path'],
+    ['CORS_ORIGINS', '*'],
+    ['LOG_LEVEL', 'loud'],
+    ['DEMO_PASSWORD', 'short'],
+  ])('%s=%s stops boot with a message naming it', (key, value) => {
+    const attempt = () => loadSettings({ [key]: value });
+    expect(attempt).toThrow(SettingsError);
+    expect(attempt).toThrow(new RegExp(`^Invalid settings:\\n  ${key}: `));
+  });
+});
