@@ -2,7 +2,7 @@
 // app shell; the other twelve layouts, the style sheet and the images are fetched by URL at run
 // time, so they are copied into dist/ exactly as written.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -10,8 +10,9 @@ const here = (path: string): string => fileURLToPath(new URL(path, import.meta.u
 const www = here('./www');
 const src = here('./src');
 
-/** The community server of the development set-up. */
+/** The community server of the development set-up, behind the app's own origin. */
 const SERVER = 'http://127.0.0.1:8080';
+const proxy = Object.fromEntries(['/api', '/svc', '/media', '/reset-password'].map((path) => [path, SERVER]));
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -48,7 +49,7 @@ function fontsAsFiles(outDir: string): Plugin {
       if (!path.endsWith('.css') || !code.includes('data:application/font-woff')) return undefined;
       let count = 0;
       const css = code.replace(embedded, (_match, _quote, base64: string) => {
-        const file = join(outDir, `${path.split(/[\\/]/).slice(-2).join('-').replace(/\.css$/, '')}-${count++}.woff`);
+        const file = join(outDir, `${basename(path, '.css')}-font-${count++}.woff`);
         mkdirSync(outDir, { recursive: true });
         writeFileSync(file, Buffer.from(base64.replace(/\s/g, ''), 'base64'));
         return `url('${relative(dirname(path), file).split(sep).join('/')}')`;
@@ -70,6 +71,23 @@ function linkUiKitStyles(): Plugin {
   };
 }
 
+/** The development server inserts imported style sheets at the end of the head as the modules run,
+ * after any linked sheet; there the app's own sheet is loaded as a module too, after the UI kit's. */
+function devStylesInOrder(): Plugin {
+  return {
+    name: 'gearvine-dev-styles-in-order',
+    apply: 'serve',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet" href="(css\/[^"]+\.css)">/g,
+          '<script type="module" src="/$1?import"></script>',
+        ),
+    },
+  };
+}
+
 export default defineConfig({
   root: www,
   // Relative addresses so that the same build runs from a web server or from a native shell's files.
@@ -83,18 +101,18 @@ export default defineConfig({
       { find: /^\/src\//, replacement: `${src}/` },
     ],
   },
-  server: {
-    fs: { allow: [here('..')] },
-    proxy: Object.fromEntries(['/api', '/svc', '/media', '/reset-password'].map((path) => [path, SERVER])),
-  },
-  preview: {
-    proxy: Object.fromEntries(['/api', '/svc', '/media', '/reset-password'].map((path) => [path, SERVER])),
-  },
+  server: { fs: { allow: [here('..')] }, proxy },
+  preview: { proxy },
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
     // Fonts and images are files of our own origin, never inlined data: addresses.
     assetsInlineLimit: 0,
   },
-  plugins: [fontsAsFiles(here('./node_modules/.gearvine-fonts')), linkUiKitStyles(), copyRunTimeFiles()],
+  plugins: [
+    fontsAsFiles(here('./node_modules/.gearvine-fonts')),
+    linkUiKitStyles(),
+    devStylesInOrder(),
+    copyRunTimeFiles(),
+  ],
 });

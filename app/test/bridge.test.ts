@@ -28,7 +28,10 @@ const options: UploadOptions = {
   headers: { 'X-Requested-With': 'XMLHttpRequest', Authorization: 'Bearer t' },
 };
 
-function uploadWith(server: () => Promise<Response>, local: () => Promise<Response> = () => Promise.resolve(new Response(new Blob(['jpeg-bytes'])))) {
+function uploadWith(
+  server: () => Promise<Response>,
+  local: () => Promise<Response> = () => Promise.resolve(new Response(new Blob(['jpeg-bytes']))),
+) {
   const calls: { url: string; init: RequestInit | undefined }[] = [];
   const fetchImpl = ((url: string, init?: RequestInit) => {
     calls.push({ url, init });
@@ -57,9 +60,27 @@ describe('web upload', () => {
   });
 
   it.each([
-    { case: 'an error status', server: () => Promise.resolve(new Response('no', { status: 413 })), local: undefined, code: UPLOAD_ERROR.connection, status: 413 },
-    { case: 'no connection', server: () => Promise.reject(new TypeError('Failed to fetch')), local: undefined, code: UPLOAD_ERROR.connection, status: 0 },
-    { case: 'an unreadable local file', server: () => Promise.resolve(new Response('{}')), local: () => Promise.reject(new TypeError('gone')), code: UPLOAD_ERROR.fileNotFound, status: 0 },
+    {
+      case: 'an error status',
+      server: () => Promise.resolve(new Response('no', { status: 413 })),
+      local: undefined,
+      code: UPLOAD_ERROR.connection,
+      status: 413,
+    },
+    {
+      case: 'no connection',
+      server: () => Promise.reject(new TypeError('Failed to fetch')),
+      local: undefined,
+      code: UPLOAD_ERROR.connection,
+      status: 0,
+    },
+    {
+      case: 'an unreadable local file',
+      server: () => Promise.resolve(new Response('{}')),
+      local: () => Promise.reject(new TypeError('gone')),
+      code: UPLOAD_ERROR.fileNotFound,
+      status: 0,
+    },
   ])('fails with code $code on $case', async ({ server, local, code, status }) => {
     const { onSuccess, onFailure } = uploadWith(server, local);
     await vi.waitFor(() => expect(onFailure).toHaveBeenCalledTimes(1));
@@ -112,10 +133,26 @@ describe('analytics sink', () => {
 
 describe('picture size', () => {
   it.each([
-    [{ w: 4000, h: 3000 }, { targetWidth: 800, targetHeight: 600 }, { width: 800, height: 600 }],
-    [{ w: 3000, h: 4000 }, { targetWidth: 800, targetHeight: 600 }, { width: 450, height: 600 }],
-    [{ w: 1600, h: 900 }, { targetWidth: 400, targetHeight: 200 }, { width: 356, height: 200 }],
-    [{ w: 640, h: 480 }, { targetWidth: 800, targetHeight: 600 }, { width: 640, height: 480 }],
+    [
+      { w: 4000, h: 3000 },
+      { targetWidth: 800, targetHeight: 600 },
+      { width: 800, height: 600 },
+    ],
+    [
+      { w: 3000, h: 4000 },
+      { targetWidth: 800, targetHeight: 600 },
+      { width: 450, height: 600 },
+    ],
+    [
+      { w: 1600, h: 900 },
+      { targetWidth: 400, targetHeight: 200 },
+      { width: 356, height: 200 },
+    ],
+    [
+      { w: 640, h: 480 },
+      { targetWidth: 800, targetHeight: 600 },
+      { width: 640, height: 480 },
+    ],
   ])('%o fitted into %o is %o, never enlarged', ({ w, h }, target, size) => {
     expect(fittedSize(w, h, { ...target, quality: 99 })).toEqual(size);
   });
@@ -140,11 +177,18 @@ describe('web camera', () => {
     vi.mocked(Camera.getPhoto).mockRejectedValue(new Error('User cancelled photos app'));
     const onSuccess = vi.fn();
     const onFailure = vi.fn();
-    createWebCamera().getPicture({ quality: 99, targetWidth: 800, targetHeight: 600, sourceType: 0, destinationType: 'fileUri' }, onSuccess, onFailure);
+    createWebCamera().getPicture(
+      { quality: 99, targetWidth: 800, targetHeight: 600, sourceType: 0, destinationType: 'fileUri' },
+      onSuccess,
+      onFailure,
+    );
     await settle();
     expect(onSuccess).not.toHaveBeenCalled();
     expect(onFailure).toHaveBeenCalledWith('User cancelled photos app');
-    createWebCamera().getPicture({ quality: 99, targetWidth: 800, targetHeight: 600, sourceType: 1, destinationType: 'fileUri' }, onSuccess);
+    createWebCamera().getPicture(
+      { quality: 99, targetWidth: 800, targetHeight: 600, sourceType: 1, destinationType: 'fileUri' },
+      onSuccess,
+    );
     await settle();
     expect(onSuccess).not.toHaveBeenCalled();
   });

@@ -29,7 +29,14 @@ import type {
 import { createHttpClient } from '../src/platform/http/index.js';
 import type { Platform } from '../src/platform/index.js';
 import { createMemoryStore } from '../src/platform/store/index.js';
-import type { Notice, PhotoBrowser, PhotoBrowserSettings, Screen, SheetButton, UiKit } from '../src/platform/ui/index.js';
+import type {
+  Notice,
+  PhotoBrowser,
+  PhotoBrowserSettings,
+  Screen,
+  SheetButton,
+  UiKit,
+} from '../src/platform/ui/index.js';
 
 const WWW = join(dirname(fileURLToPath(import.meta.url)), '..', 'www');
 
@@ -263,12 +270,17 @@ export interface FakeBridge extends Bridge {
   };
   analytics: AnalyticsService & { calls: [string, ...unknown[]][] };
   browser: Bridge['browser'] & { opened: { url: string; target: string }[] };
-  facebook: FacebookService & { logins: readonly string[][] };
+  facebook: FacebookService & { logins: string[][] };
   debug: Bridge['debug'] & { lines: string[] };
 }
 
 export function createFakeBridge(events: EventLog = []): FakeBridge {
-  let details: DeviceDetails | undefined = { identifier: 'device-1', platform: 'web', model: 'Test Phone', osVersion: '1.0' };
+  let details: DeviceDetails | undefined = {
+    identifier: 'device-1',
+    platform: 'web',
+    model: 'Test Phone',
+    osVersion: '1.0',
+  };
   const readyHandlers: (() => void)[] = [];
   const pushHandlers = {
     registration: [] as ((token: string) => void)[],
@@ -347,7 +359,7 @@ export function createFakeBridge(events: EventLog = []): FakeBridge {
     facebook: {
       logins: [],
       login(permissions) {
-        (bridge.facebook.logins as string[][]).push([...permissions]);
+        bridge.facebook.logins.push([...permissions]);
         events.push('facebook login');
       },
       api() {

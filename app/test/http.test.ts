@@ -37,7 +37,14 @@ describe('form encoding', () => {
   it('keeps the table order of the fields, whatever the order of the values, then the fixed tail', () => {
     const app = startApp();
     send('registerPushDevice', 'main', { osVersion: '14', model: 'P7', token: 't', deviceId: 'd', appVersion: '1' });
-    expect([...app.http.last().fields.keys()]).toEqual(['appVersion', 'deviceId', 'token', 'model', 'osVersion', 'service']);
+    expect([...app.http.last().fields.keys()]).toEqual([
+      'appVersion',
+      'deviceId',
+      'token',
+      'model',
+      'osVersion',
+      'service',
+    ]);
   });
 
   it.each([
@@ -51,35 +58,108 @@ describe('form encoding', () => {
 
 describe('request form', () => {
   it.each([
-    { op: 'fetchModels', form: 'main', values: { make: 'A B' }, cache: undefined, url: '/api/fetchModels?make=A+B', method: 'GET', fetchCache: 'default', body: undefined },
-    { op: 'fetchMakeCatalogue', form: 'main', values: {}, cache: undefined, url: '/api/fetchMakeCatalogue', method: 'POST', fetchCache: 'default', body: '' },
-    { op: 'fetchBanner', form: 'main', values: {}, cache: undefined, url: '/api/fetchBanner', method: 'GET', fetchCache: 'default', body: undefined },
-    { op: 'fetchRide', form: 'edit', values: { rideId: '7' }, cache: undefined, url: '/api/fetchRide?rideId=7&view=edit', method: 'GET', fetchCache: 'no-store', body: undefined },
-    { op: 'fetchFeed', form: 'own', values: { email: 'a', owner: 'a' }, cache: true, url: '/api/fetchFeed', method: 'POST', fetchCache: 'default', body: 'email=a&owner=a' },
-    { op: 'fetchFeed', form: 'own', values: { email: 'a', owner: 'a' }, cache: false, url: '/api/fetchFeed', method: 'POST', fetchCache: 'no-store', body: 'email=a&owner=a' },
-    { op: 'fetchChat', form: 'main', values: {}, cache: undefined, url: '/api/fetchChat', method: 'POST', fetchCache: 'default', body: 'room=lobby' },
-  ])('$op/$form (cache $cache): $method $url, fetch cache $fetchCache', ({ op, form, values, cache, url, method, fetchCache, body }) => {
-    const app = startApp();
-    send(op as 'fetchModels', form, values, cache === undefined ? {} : { cache });
-    const request = app.http.last();
-    expect({ url: request.url, method: request.method, cache: request.cache, body: request.body }).toEqual({
-      url,
-      method,
-      cache: fetchCache,
-      body,
-    });
-  });
+    {
+      op: 'fetchModels',
+      form: 'main',
+      values: { make: 'A B' },
+      cache: undefined,
+      url: '/api/fetchModels?make=A+B',
+      method: 'GET',
+      fetchCache: 'default',
+      body: undefined,
+    },
+    {
+      op: 'fetchMakeCatalogue',
+      form: 'main',
+      values: {},
+      cache: undefined,
+      url: '/api/fetchMakeCatalogue',
+      method: 'POST',
+      fetchCache: 'default',
+      body: '',
+    },
+    {
+      op: 'fetchBanner',
+      form: 'main',
+      values: {},
+      cache: undefined,
+      url: '/api/fetchBanner',
+      method: 'GET',
+      fetchCache: 'default',
+      body: undefined,
+    },
+    {
+      op: 'fetchRide',
+      form: 'edit',
+      values: { rideId: '7' },
+      cache: undefined,
+      url: '/api/fetchRide?rideId=7&view=edit',
+      method: 'GET',
+      fetchCache: 'no-store',
+      body: undefined,
+    },
+    {
+      op: 'fetchFeed',
+      form: 'own',
+      values: { email: 'a', owner: 'a' },
+      cache: true,
+      url: '/api/fetchFeed',
+      method: 'POST',
+      fetchCache: 'default',
+      body: 'email=a&owner=a',
+    },
+    {
+      op: 'fetchFeed',
+      form: 'own',
+      values: { email: 'a', owner: 'a' },
+      cache: false,
+      url: '/api/fetchFeed',
+      method: 'POST',
+      fetchCache: 'no-store',
+      body: 'email=a&owner=a',
+    },
+    {
+      op: 'fetchChat',
+      form: 'main',
+      values: {},
+      cache: undefined,
+      url: '/api/fetchChat',
+      method: 'POST',
+      fetchCache: 'default',
+      body: 'room=lobby',
+    },
+  ])(
+    '$op/$form (cache $cache): $method $url, fetch cache $fetchCache',
+    ({ op, form, values, cache, url, method, fetchCache, body }) => {
+      const app = startApp();
+      send(op as 'fetchModels', form, values, cache === undefined ? {} : { cache });
+      const request = app.http.last();
+      expect({ url: request.url, method: request.method, cache: request.cache, body: request.body }).toEqual({
+        url,
+        method,
+        cache: fetchCache,
+        body,
+      });
+    },
+  );
 
   it.each([
     { case: 'no session stored', entries: {} as Record<string, string>, authorization: undefined },
-    { case: 'a session stored', entries: { sessionToken: 'abc123' } as Record<string, string>, authorization: 'Bearer abc123' },
-  ])('with $case the request is marked not cross-domain and carries the bearer only when present', ({ entries, authorization }) => {
-    const app = startApp({ entries });
-    send('fetchBanner', 'main', {});
-    const { headers } = app.http.last();
-    expect(headers['X-Requested-With']).toBe('XMLHttpRequest');
-    expect(headers.Authorization).toBe(authorization);
-  });
+    {
+      case: 'a session stored',
+      entries: { sessionToken: 'abc123' } as Record<string, string>,
+      authorization: 'Bearer abc123',
+    },
+  ])(
+    'with $case the request is marked not cross-domain and carries the bearer only when present',
+    ({ entries, authorization }) => {
+      const app = startApp({ entries });
+      send('fetchBanner', 'main', {});
+      const { headers } = app.http.last();
+      expect(headers['X-Requested-With']).toBe('XMLHttpRequest');
+      expect(headers.Authorization).toBe(authorization);
+    },
+  );
 
   it('reads the session token when each request is built, not once at start', () => {
     const app = startApp();
@@ -94,9 +174,24 @@ describe('replies', () => {
   it.each([
     { case: 'a 2xx JSON reply', answer: (r: FakeRequest) => r.reply({ ok: 1 }), success: [{ ok: 1 }], failure: [] },
     { case: 'no connection', answer: (r: FakeRequest) => r.fail(), success: [], failure: [{ status: 0 }] },
-    { case: 'an HTTP error with a JSON error body', answer: (r: FakeRequest) => r.reply({ error: { code: 'bad', message: 'Bad input' } }, 400), success: [], failure: [{ status: 400, code: 'bad' }] },
-    { case: 'a 2xx reply that is not JSON', answer: (r: FakeRequest) => r.replyText('<html>', 200), success: [], failure: [{ status: 200 }] },
-    { case: 'a 5xx reply that is not JSON', answer: (r: FakeRequest) => r.replyText('Bad gateway', 502), success: [], failure: [{ status: 502 }] },
+    {
+      case: 'an HTTP error with a JSON error body',
+      answer: (r: FakeRequest) => r.reply({ error: { code: 'bad', message: 'Bad input' } }, 400),
+      success: [],
+      failure: [{ status: 400, code: 'bad' }],
+    },
+    {
+      case: 'a 2xx reply that is not JSON',
+      answer: (r: FakeRequest) => r.replyText('<html>', 200),
+      success: [],
+      failure: [{ status: 200 }],
+    },
+    {
+      case: 'a 5xx reply that is not JSON',
+      answer: (r: FakeRequest) => r.replyText('Bad gateway', 502),
+      success: [],
+      failure: [{ status: 502 }],
+    },
   ])('$case reaches the right handler, once', async ({ answer, success, failure }) => {
     const app = startApp();
     const onSuccess = vi.fn();
@@ -131,22 +226,30 @@ describe('replies', () => {
     { case: 'session_expired with 401', status: 401, code: 'session_expired', ended: 1 },
     { case: 'another code with 401', status: 401, code: 'unauthorized', ended: 0 },
     { case: 'session_expired with 403', status: 403, code: 'session_expired', ended: 0 },
-  ])('the session-ended listener hears of $case: $ended time(s), and the failure handler runs too', async ({ status, code, ended }) => {
-    const app = startApp();
-    const listener = vi.fn();
-    const onFailure = vi.fn();
-    onSessionEnded(listener);
-    send('fetchFavorites', 'main', { member: 'a' }, { onFailure });
-    await app.http.last().reply({ error: { code, message: 'x' } }, status);
-    expect(listener).toHaveBeenCalledTimes(ended);
-    expect(onFailure).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'the session-ended listener hears of $case: $ended time(s), and the failure handler runs too',
+    async ({ status, code, ended }) => {
+      const app = startApp();
+      const listener = vi.fn();
+      const onFailure = vi.fn();
+      onSessionEnded(listener);
+      send('fetchFavorites', 'main', { member: 'a' }, { onFailure });
+      await app.http.last().reply({ error: { code, message: 'x' } }, status);
+      expect(listener).toHaveBeenCalledTimes(ended);
+      expect(onFailure).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('server origin', () => {
   it('puts a configured origin in front of the operation address', () => {
     const network = createFakeNetwork();
-    const client = createHttpClient({ fetch: network.fetch, origin: 'https://community.example', sessionToken: () => undefined, texts: HTTP_TEXTS });
+    const client = createHttpClient({
+      fetch: network.fetch,
+      origin: 'https://community.example',
+      sessionToken: () => undefined,
+      texts: HTTP_TEXTS,
+    });
     client.send('fetchModels', 'main', { make: 'x' });
     expect(network.last().url).toBe('https://community.example/api/fetchModels?make=x');
   });

@@ -12,7 +12,10 @@ let root: HTMLElement;
 
 beforeAll(() => {
   const shell = LAYOUTS.get('index.html') ?? '';
-  document.body.innerHTML = (/<body[^>]*>([\s\S]*)<\/body>/i.exec(shell)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/gi, '');
+  document.body.innerHTML = (/<body[^>]*>([\s\S]*)<\/body>/i.exec(shell)?.[1] ?? '').replace(
+    /<script[\s\S]*?<\/script>/gi,
+    '',
+  );
   root = document.getElementById('app') as HTMLElement;
   root.querySelector('.view-main')?.classList.remove('view-init');
   // Framework7 can be created once per page.
@@ -49,10 +52,9 @@ describe('Framework7 kit', () => {
     kit.actionSheet([{ text: 'Choose <one>', onClick: chosen }, { text: 'Take' }, { text: 'Cancel', cancel: true }]);
     const sheet = [...document.querySelectorAll('.actions-modal')].at(-1);
     const groups = sheet?.querySelectorAll('.actions-group') ?? [];
-    expect([...groups].map((g) => [...g.querySelectorAll('.actions-button')].map((b) => b.textContent?.trim()))).toEqual([
-      ['Choose <one>', 'Take'],
-      ['Cancel'],
-    ]);
+    expect(
+      [...groups].map((g) => [...g.querySelectorAll('.actions-button')].map((b) => b.textContent?.trim())),
+    ).toEqual([['Choose <one>', 'Take'], ['Cancel']]);
     expect(groups[1]?.querySelector('.actions-button')?.classList.contains('color-red')).toBe(true);
   });
 

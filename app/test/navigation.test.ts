@@ -6,25 +6,29 @@ import { TITLES } from '../src/core/texts.js';
 import { startApp } from './fakes.js';
 
 const signedIn = { userEmail: 'ann@example.com' };
-const modalControl = (action: string): Element | null => document.querySelector(`.login-screen [data-action="${action}"]`);
+const modalControl = (action: string): Element | null =>
+  document.querySelector(`.login-screen [data-action="${action}"]`);
 
 describe('guarded menu entries', () => {
   it.each([
     { icon: 'showGarage', screen: 'garage' },
     { icon: 'showFavorites', screen: 'favorites' },
-  ])('signed out, $icon raises the login screen with animation and opens nothing; signed in, it opens $screen', async ({ icon, screen }) => {
-    const app = startApp();
-    await app.tap(app.index.find(icon));
-    expect(app.kit.loginScreen.moves).toEqual([{ open: true, animate: true }]);
-    expect(app.platform.view.history()).toHaveLength(1);
-    expect(app.layoutLoads).toEqual([]);
-    expect(app.kit.notices).toEqual([]);
+  ])(
+    'signed out, $icon raises the login screen with animation and opens nothing; signed in, it opens $screen',
+    async ({ icon, screen }) => {
+      const app = startApp();
+      await app.tap(app.index.find(icon));
+      expect(app.kit.loginScreen.moves).toEqual([{ open: true, animate: true }]);
+      expect(app.platform.view.history()).toHaveLength(1);
+      expect(app.layoutLoads).toEqual([]);
+      expect(app.kit.notices).toEqual([]);
 
-    app.store.set('userEmail', 'ann@example.com');
-    await app.tap(app.index.find(icon));
-    expect(app.platform.view.current().name).toBe(screen);
-    expect(app.kit.loginScreen.moves).toHaveLength(1);
-  });
+      app.store.set('userEmail', 'ann@example.com');
+      await app.tap(app.index.find(icon));
+      expect(app.platform.view.current().name).toBe(screen);
+      expect(app.kit.loginScreen.moves).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['showBrowse', 'browse'],
@@ -43,7 +47,13 @@ describe('login-screen modal controls', () => {
     const app = startApp();
     app.fireDeviceReady();
     await app.tap(modalControl('closeLogin'));
-    expect(app.kit.loginScreen).toEqual({ open: false, moves: [{ open: true, animate: true }, { open: false, animate: true }] });
+    expect(app.kit.loginScreen).toEqual({
+      open: false,
+      moves: [
+        { open: true, animate: true },
+        { open: false, animate: true },
+      ],
+    });
     expect(app.platform.view.history()).toHaveLength(1);
   });
 

@@ -53,10 +53,12 @@ describe('camera request', () => {
     ['newRideImage', 99, 800, 600],
     ['profilePhoto', 75, 400, 200],
   ];
-  it.each(uses.flatMap(([use, quality, w, h]) => [
-    { use, quality, w, h, source: 'library', sourceType: SOURCE_TYPE.library },
-    { use, quality, w, h, source: 'camera', sourceType: SOURCE_TYPE.camera },
-  ]))('$use from the $source: quality $quality, $w × $h', ({ use, quality, w, h, sourceType }) => {
+  it.each(
+    uses.flatMap(([use, quality, w, h]) => [
+      { use, quality, w, h, source: 'library', sourceType: SOURCE_TYPE.library },
+      { use, quality, w, h, source: 'camera', sourceType: SOURCE_TYPE.camera },
+    ]),
+  )('$use from the $source: quality $quality, $w × $h', ({ use, quality, w, h, sourceType }) => {
     const app = startApp();
     const onSuccess = vi.fn();
     requestPicture(use, sourceType, onSuccess);
@@ -92,7 +94,13 @@ describe('upload form', () => {
 
   it('sends the file under the fixed key, name and type, the parameters in order, the marker last', () => {
     const app = startApp({ entries: { sessionToken: 'tok' } });
-    uploadPicture('uploadRidePhoto', 'blob:http://app/abc', { rideId: '7', email: 'ann@example.com', kind: 'gallery' }, vi.fn(), vi.fn());
+    uploadPicture(
+      'uploadRidePhoto',
+      'blob:http://app/abc',
+      { rideId: '7', email: 'ann@example.com', kind: 'gallery' },
+      vi.fn(),
+      vi.fn(),
+    );
     const [upload] = app.bridge.upload.uploads;
     expect(upload?.serverAddress).toBe('/api/uploadRidePhoto');
     expect(upload?.options).toEqual({

@@ -1,6 +1,7 @@
 // Load and start-up: the fixed order of the start-up steps, what registerDevice carries, and the
 // analytics guard.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { trackEvent } from '../src/core/analytics.js';
 import { run } from '../src/core/run.js';
 import { SETTINGS } from '../src/core/settings.js';
 import { plugStartupStep } from '../src/core/startup.js';
@@ -65,11 +66,41 @@ describe('start-up', () => {
   });
 
   it.each([
-    { case: 'no push token yet', entries: { userEmail: 'ann@example.com' }, device: { identifier: 'd-9', platform: 'android' }, field: 'pushToken', sent: 'null' },
-    { case: 'device details without identifier', entries: { userEmail: 'ann@example.com' }, device: { platform: 'ios' }, field: 'deviceId', sent: SETTINGS.fallbackDeviceId },
-    { case: 'no device details at all', entries: { userEmail: 'ann@example.com' }, device: undefined, field: 'deviceId', sent: SETTINGS.fallbackDeviceId },
-    { case: 'no device details: no platform either', entries: { userEmail: 'ann@example.com' }, device: undefined, field: 'platform', sent: 'null' },
-    { case: 'an empty stored address still counts as signed in', entries: { userEmail: '' }, device: { identifier: 'd-9' }, field: 'email', sent: '' },
+    {
+      case: 'no push token yet',
+      entries: { userEmail: 'ann@example.com' },
+      device: { identifier: 'd-9', platform: 'android' },
+      field: 'pushToken',
+      sent: 'null',
+    },
+    {
+      case: 'device details without identifier',
+      entries: { userEmail: 'ann@example.com' },
+      device: { platform: 'ios' },
+      field: 'deviceId',
+      sent: SETTINGS.fallbackDeviceId,
+    },
+    {
+      case: 'no device details at all',
+      entries: { userEmail: 'ann@example.com' },
+      device: undefined,
+      field: 'deviceId',
+      sent: SETTINGS.fallbackDeviceId,
+    },
+    {
+      case: 'no device details: no platform either',
+      entries: { userEmail: 'ann@example.com' },
+      device: undefined,
+      field: 'platform',
+      sent: 'null',
+    },
+    {
+      case: 'an empty stored address still counts as signed in',
+      entries: { userEmail: '' },
+      device: { identifier: 'd-9' },
+      field: 'email',
+      sent: '',
+    },
   ])('registerDevice with $case sends $field = "$sent"', ({ entries, device, field, sent }) => {
     const app = startApp({ entries, device });
     app.fireDeviceReady();
@@ -100,21 +131,37 @@ describe('analytics guard', () => {
   it.each([
     { case: 'useAnalytics off', withoutAnalytics: false, useAnalytics: false },
     { case: 'no analytics service', withoutAnalytics: true, useAnalytics: true },
-  ])('with $case start-up and the screen hooks make no analytics call at all', async ({ withoutAnalytics, useAnalytics }) => {
-    const app = startApp({ entries: { userEmail: 'ann@example.com' }, withoutAnalytics });
-    run.useAnalytics = useAnalytics;
-    app.fireDeviceReady();
-    await app.open('browse-models?title=Audi&list=3');
-    await app.open('chat');
+  ])(
+    'with $case start-up and the screen hooks make no analytics call at all',
+    async ({ withoutAnalytics, useAnalytics }) => {
+      const app = startApp({ entries: { userEmail: 'ann@example.com' }, withoutAnalytics });
+      run.useAnalytics = useAnalytics;
+      app.fireDeviceReady();
+      await app.open('browse-models?title=Audi&list=3');
+      await app.open('chat');
 
-    expect(app.bridge.analytics.calls).toEqual([]);
-    // Everything else of start-up still happened.
-    expect(app.http.of('registerDevice')).toHaveLength(1);
-  });
+      expect(app.bridge.analytics.calls).toEqual([]);
+      // Everything else of start-up still happened.
+      expect(app.http.of('registerDevice')).toHaveLength(1);
+    },
+  );
 
   it('lets screen views through when the service is present and useAnalytics is on', async () => {
     const app = startApp();
     await app.open('browse-models?title=Audi&list=3');
     expect(app.bridge.analytics.calls).toEqual([['trackView', 'Audi']]);
+  });
+
+  it('sends every event with the value 1, and the empty text for a missing label', () => {
+    const app = startApp();
+    trackEvent('Account', 'Reset without address');
+    trackEvent('Banner', 'Click', '12');
+    expect(app.bridge.analytics.calls).toEqual([
+      ['trackEvent', 'Account', 'Reset without address', '', 1],
+      ['trackEvent', 'Banner', 'Click', '12', 1],
+    ]);
+    run.useAnalytics = false;
+    trackEvent('Banner', 'Click', '12');
+    expect(app.bridge.analytics.calls).toHaveLength(2);
   });
 });

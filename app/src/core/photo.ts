@@ -10,7 +10,9 @@ import { DEBUG, HOLD, NOTICE, PHOTO_SHEET } from './texts.js';
 
 export type PhotoUse = 'rideImage' | 'galleryPhoto' | 'newRideImage' | 'profilePhoto';
 
-export const CAMERA_SETTINGS: Readonly<Record<PhotoUse, { quality: number; targetWidth: number; targetHeight: number }>> = {
+export const CAMERA_SETTINGS: Readonly<
+  Record<PhotoUse, { quality: number; targetWidth: number; targetHeight: number }>
+> = {
   rideImage: { quality: 99, targetWidth: 800, targetHeight: 600 },
   galleryPhoto: { quality: 99, targetWidth: 800, targetHeight: 600 },
   newRideImage: { quality: 99, targetWidth: 800, targetHeight: 600 },
@@ -67,7 +69,11 @@ export function uploadFileName(localAddress: string): string {
 }
 
 /** The upload form: the parameters in the table's order (absent values as "null"), then the marker. */
-export function uploadOptions(operation: UploadOperation & OperationName, localAddress: string, values: FormValues): UploadOptions {
+export function uploadOptions(
+  operation: UploadOperation & OperationName,
+  localAddress: string,
+  values: FormValues,
+): UploadOptions {
   const form = requestForm(operation, 'main');
   const params: [string, string][] = form.fields.map((key) => [key, fieldText(values[key])]);
   params.push([UPLOAD.markerKey, UPLOAD.markerValue]);

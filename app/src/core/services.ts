@@ -13,7 +13,12 @@ export type { FormValues, HttpFailure, Reply, SendOptions };
  * as "null"); the reply reaches `onSuccess`, a failure `onFailure` or nothing.
  * Example: `send('fetchModels', 'main', { make }, { onSuccess: (reply) => … })`.
  */
-export function send<R = Reply>(operation: OperationName, form: string, values: FormValues, options: SendOptions<R> = {}): void {
+export function send<R = Reply>(
+  operation: OperationName,
+  form: string,
+  values: FormValues,
+  options: SendOptions<R> = {},
+): void {
   platform().http.send<R>(operation, form, values, options);
 }
 

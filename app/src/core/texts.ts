@@ -48,7 +48,6 @@ export const DEBUG = {
   noDeviceId: 'Device details hold no identifier: sending the fallback device id',
   uploadFailedPrefix: 'Upload failed, code: ',
   editRidePrefix: 'Opening the edit screen of ride ',
-  sessionEnded: 'The server ended the session',
 } as const;
 
 /** How the HTTP client describes a failed exchange (shown by the features that show it). */

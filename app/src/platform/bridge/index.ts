@@ -32,7 +32,11 @@ export interface CameraRequest {
 export interface CameraService {
   /** On success the local address of the (resized) picture. A cancelled or failed pick calls
    * `onFailure` when given, and nothing else. */
-  getPicture(request: CameraRequest, onSuccess: (localAddress: string) => void, onFailure?: (reason: string) => void): void;
+  getPicture(
+    request: CameraRequest,
+    onSuccess: (localAddress: string) => void,
+    onFailure?: (reason: string) => void,
+  ): void;
 }
 
 export interface UploadOptions {
@@ -74,7 +78,9 @@ export interface UploadService {
 }
 
 /** The push service's options: named platform sections, in order, each with its settings. */
-export type PushOptions = ReadonlyArray<readonly [section: string, settings: Readonly<Record<string, string | boolean>>]>;
+export type PushOptions = ReadonlyArray<
+  readonly [section: string, settings: Readonly<Record<string, string | boolean>>]
+>;
 
 export interface PushNotice {
   message: string;
@@ -110,7 +116,11 @@ export interface FacebookLoginResult {
 
 /** Facebook login and profile queries (provided by the accounts feature). */
 export interface FacebookService {
-  login(permissions: readonly string[], onSuccess: (result: FacebookLoginResult) => void, onFailure: (error: string) => void): void;
+  login(
+    permissions: readonly string[],
+    onSuccess: (result: FacebookLoginResult) => void,
+    onFailure: (error: string) => void,
+  ): void;
   api(
     path: string,
     permissions: readonly string[],

@@ -27,18 +27,20 @@ export function createWebDevice(): DeviceService {
   const waiting: (() => void)[] = [];
 
   const none = (): undefined => undefined;
-  void Promise.all([domContentLoaded(), Device.getId().catch(none), Device.getInfo().catch(none)]).then(([, id, info]) => {
-    if (id || info) {
-      details = {
-        ...(id?.identifier ? { identifier: id.identifier } : {}),
-        ...(info?.platform ? { platform: info.platform } : {}),
-        ...(info?.model ? { model: info.model } : {}),
-        ...(info?.osVersion ? { osVersion: info.osVersion } : {}),
-      };
-    }
-    ready = true;
-    for (const handler of waiting.splice(0)) handler();
-  });
+  void Promise.all([domContentLoaded(), Device.getId().catch(none), Device.getInfo().catch(none)]).then(
+    ([, id, info]) => {
+      if (id || info) {
+        details = {
+          ...(id?.identifier ? { identifier: id.identifier } : {}),
+          ...(info?.platform ? { platform: info.platform } : {}),
+          ...(info?.model ? { model: info.model } : {}),
+          ...(info?.osVersion ? { osVersion: info.osVersion } : {}),
+        };
+      }
+      ready = true;
+      for (const handler of waiting.splice(0)) handler();
+    },
+  );
 
   return {
     onReady(handler) {
@@ -81,10 +83,20 @@ export function createWebUpload(fetchImpl: typeof fetch = (input, init) => fetch
             const form = new FormData();
             for (const [key, value] of options.params) form.append(key, value);
             form.append(options.fileKey, new File([blob], options.fileName, { type: options.mimeType }));
-            return fetchImpl(serverAddress, { method: 'POST', body: form, headers: { ...options.headers }, credentials: 'omit' }).then(
+            return fetchImpl(serverAddress, {
+              method: 'POST',
+              body: form,
+              headers: { ...options.headers },
+              credentials: 'omit',
+            }).then(
               (response) => {
                 if (response.ok) onSuccess();
-                else onFailure({ code: UPLOAD_ERROR.connection, status: response.status, description: response.statusText });
+                else
+                  onFailure({
+                    code: UPLOAD_ERROR.connection,
+                    status: response.status,
+                    description: response.statusText,
+                  });
               },
               (error: unknown) => onFailure({ code: UPLOAD_ERROR.connection, status: 0, description: String(error) }),
             );

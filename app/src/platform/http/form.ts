@@ -33,7 +33,10 @@ export function encodeBody(operation: OperationName, formName: string, values: F
   if (unknown.length > 0 || missing.length > 0) {
     throw new Error(
       `${operation}/${formName}: ` +
-        [unknown.length ? `unknown fields ${unknown.join(', ')}` : '', missing.length ? `missing fields ${missing.join(', ')}` : '']
+        [
+          unknown.length ? `unknown fields ${unknown.join(', ')}` : '',
+          missing.length ? `missing fields ${missing.join(', ')}` : '',
+        ]
           .filter(Boolean)
           .join('; '),
     );

@@ -117,11 +117,15 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
           fail({ status: response.status, description: texts.notJson });
           return;
         }
-        const description = `${texts.httpError} ${response.status} ${response.statusText}`.trim() + (message ? `: ${message}` : '');
+        const description =
+          `${texts.httpError} ${response.status} ${response.statusText}`.trim() + (message ? `: ${message}` : '');
         fail({ status: response.status, description, ...(code ? { code } : {}) });
       },
       (error: unknown) => {
-        fail({ status: 0, description: `${texts.noConnection} ${error instanceof Error ? error.message : String(error)}` });
+        fail({
+          status: 0,
+          description: `${texts.noConnection} ${error instanceof Error ? error.message : String(error)}`,
+        });
       },
     );
   }

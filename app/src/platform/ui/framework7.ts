@@ -68,7 +68,8 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
   });
   // Swiper with only what the photo browser needs, instead of Framework7's full Swiper bundle.
   (app as unknown as { swiper: { create(el: Element, params: object): Swiper } }).swiper = {
-    create: (el, params) => new Swiper(el as HTMLElement, { modules: [Navigation, Keyboard, Zoom, Virtual], ...params }),
+    create: (el, params) =>
+      new Swiper(el as HTMLElement, { modules: [Navigation, Keyboard, Zoom, Virtual], ...params }),
   };
   initWithAdoptedColours(app);
 
@@ -92,8 +93,12 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
       app.dialog.confirm(escapeMarkup(question), escapeMarkup(title), onAccept, () => undefined);
     },
     actionSheet(buttons) {
-      const choices = buttons.filter((b) => !b.cancel).map((b) => ({ text: escapeMarkup(b.text), onClick: b.onClick ?? (() => undefined) }));
-      const cancels = buttons.filter((b) => b.cancel).map((b) => ({ text: escapeMarkup(b.text), color: 'red', bold: true }));
+      const choices = buttons
+        .filter((b) => !b.cancel)
+        .map((b) => ({ text: escapeMarkup(b.text), onClick: b.onClick ?? (() => undefined) }));
+      const cancels = buttons
+        .filter((b) => b.cancel)
+        .map((b) => ({ text: escapeMarkup(b.text), color: 'red', bold: true }));
       app.actions.create({ buttons: cancels.length ? [choices, cancels] : [choices], on: destroyWhenClosed }).open();
     },
     showPreloader: () => app.preloader.show(),

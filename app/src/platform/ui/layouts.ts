@@ -12,7 +12,12 @@ export interface LayoutLoader {
   load(url: string): Promise<string>;
 }
 
-export function createLayoutLoader({ fetchText, cache, cacheDuration, now = Date.now }: LayoutLoaderOptions): LayoutLoader {
+export function createLayoutLoader({
+  fetchText,
+  cache,
+  cacheDuration,
+  now = Date.now,
+}: LayoutLoaderOptions): LayoutLoader {
   const cached = new Map<string, { text: Promise<string>; at: number }>();
   return {
     load(url) {
