@@ -28,6 +28,8 @@ export interface ServerDeps {
   media?: MediaStore;
   /** How bearer tokens become members (the accounts subsystem provides it). */
   sessions?: SessionResolver;
+  /** The clock, in milliseconds since the epoch; tests pass their own to step over expiries. */
+  now?: () => number;
   /** Replaces ROUTE_MODULES (tests of the base mechanism). */
   routes?: readonly RouteModule[];
   /** Replaces NOT_YET_AVAILABLE. */
@@ -61,6 +63,7 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   app.decorate('db', deps.db ?? openDatabase(settings.database));
   app.decorate('media', deps.media ?? new LocalMediaStore(settings.mediaDir));
   app.decorate('sessions', deps.sessions ?? noSessions);
+  app.decorate('now', deps.now ?? Date.now);
   app.decorate('operations', new Map());
   if (ownDb) app.addHook('onClose', async () => app.db.destroy());
 

@@ -2,6 +2,7 @@
 // stops the server with a message naming the variable instead of surfacing later as odd behaviour.
 // Every setting is listed, with its default, in server/.env.example.
 
+import { randomBytes } from 'node:crypto';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -12,6 +13,9 @@ export const ROOT_DIR = fileURLToPath(new URL('../../', import.meta.url));
 export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
 
 export type TrustProxy = boolean | number | string[];
+
+/** Who vouches for a Facebook access token: our development provider, the real one, or nobody. */
+export type IdentityProviderName = 'development' | 'facebook' | 'none';
 
 export interface Settings {
   port: number;
@@ -28,6 +32,15 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** Requests per minute and client address for the anonymous writes (device registration, analytics). */
   writeRateLimit: number;
+  identityProvider: IdentityProviderName;
+  /** Signs the development provider's access tokens; set whenever that provider is on. */
+  identityDevSecret: string | null;
+  /** The app's credentials at the real provider; set whenever that provider is on. */
+  facebook: { appId: string; appSecret: string } | null;
+  /** Folder where outgoing mail is written, one file per message. */
+  outboxDir: string;
+  /** The From address of outgoing mail. */
+  mailFrom: string;
 }
 
 export class SettingsError extends Error {
@@ -109,7 +122,34 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: z.string().default('false').transform(parseTrustProxy),
   WRITE_RATE_LIMIT: z.coerce.number().int().min(1).default(120),
-});
+  IDENTITY_PROVIDER: z.enum(['development', 'facebook', 'none']).optional(),
+  IDENTITY_DEV_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
+  FACEBOOK_APP_ID: z.string().trim().regex(/^\d{1,32}$/, 'must be the numeric app id').optional(),
+  FACEBOOK_APP_SECRET: z.string().trim().regex(/^[A-Za-z0-9]{16,128}$/, 'must be the app secret (letters and digits)').optional(),
+  OUTBOX_DIR: z.string().trim().min(1).default('data/outbox').transform(fromRoot),
+  // No line breaks: it becomes a mail header.
+  MAIL_FROM: z
+    .string()
+    .trim()
+    .regex(/^[^\r\n]{3,200}$/, 'must be one line, e.g. Gearvine <no-reply@gearvine.example>')
+    .default('Gearvine <no-reply@gearvine.invalid>'),
+})
+  .superRefine((s, ctx) => {
+    const provider = s.IDENTITY_PROVIDER ?? (s.DEMO ? 'development' : 'none');
+    if (provider === 'facebook') {
+      for (const key of ['FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET'] as const) {
+        if (!s[key]) ctx.addIssue({ code: 'custom', path: [key], message: 'is required when IDENTITY_PROVIDER=facebook' });
+      }
+    }
+    // Outside demo mode a generated secret would differ between processes and restarts.
+    if (provider === 'development' && !s.DEMO && !s.IDENTITY_DEV_SECRET) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['IDENTITY_DEV_SECRET'],
+        message: 'is required when IDENTITY_PROVIDER=development outside demo mode',
+      });
+    }
+  });
 
 /** Reads and checks the settings; throws a {@link SettingsError} listing every bad variable. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -126,6 +166,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const s = parsed.data;
   const shownHost = s.HOST.includes(':') ? `[${s.HOST}]` : s.HOST;
+  // The development provider is on by default only in demo mode; elsewhere only when asked for.
+  const identityProvider = s.IDENTITY_PROVIDER ?? (s.DEMO ? 'development' : 'none');
   return {
     port: s.PORT,
     host: s.HOST,
@@ -139,5 +181,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: s.LOG_LEVEL,
     trustProxy: s.TRUST_PROXY,
     writeRateLimit: s.WRITE_RATE_LIMIT,
+    identityProvider,
+    identityDevSecret:
+      identityProvider === 'development' ? (s.IDENTITY_DEV_SECRET ?? randomBytes(32).toString('base64url')) : null,
+    facebook:
+      identityProvider === 'facebook' && s.FACEBOOK_APP_ID && s.FACEBOOK_APP_SECRET
+        ? { appId: s.FACEBOOK_APP_ID, appSecret: s.FACEBOOK_APP_SECRET }
+        : null,
+    outboxDir: s.OUTBOX_DIR,
+    mailFrom: s.MAIL_FROM,
   };
 }

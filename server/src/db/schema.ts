@@ -68,6 +68,36 @@ export interface SessionsTable {
   expires_at: number;
 }
 
+export interface ResetTokensTable {
+  id: Generated<number>;
+  member_id: number;
+  /** SHA-256 of the mailed token, hex. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** Set when the link was used (or made void by another reset): a link works once. */
+  used_at: number | null;
+}
+
+export interface ThrottleEventsTable {
+  id: Generated<number>;
+  /** What is counted and for whom, e.g. `login-account:<normalised e-mail>`. */
+  bucket: string;
+  at: number;
+}
+
+export interface IdentityDevUsersTable {
+  id: Generated<number>;
+  /** The provider's user id, as the Facebook form's `fbId` carries it. */
+  user_id: string;
+  /** Normalised; unique. */
+  email: string;
+  name: string;
+  /** 1: offered in the sign-in sheet's list of demo profiles. */
+  listed: Generated<number>;
+  created_at: number;
+}
+
 // --- catalogue ---
 
 export interface MakesTable {
@@ -86,6 +116,9 @@ export interface Database {
   analytics_events: AnalyticsEventsTable;
   members: MembersTable;
   sessions: SessionsTable;
+  reset_tokens: ResetTokensTable;
+  throttle_events: ThrottleEventsTable;
+  identity_dev_users: IdentityDevUsersTable;
   makes: MakesTable;
   models: ModelsTable;
 }
@@ -99,3 +132,5 @@ export type ModelRow = Selectable<ModelsTable>;
 export type MemberRow = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type SessionRow = Selectable<SessionsTable>;
+export type ResetTokenRow = Selectable<ResetTokensTable>;
+export type IdentityDevUserRow = Selectable<IdentityDevUsersTable>;

@@ -1,5 +1,5 @@
 // What every route can reach through its Fastify instance: the database, the settings, the media
-// store and the session resolver. buildServer decorates the root instance with them.
+// store, the session resolver and the clock. buildServer decorates the root instance with them.
 
 import type { Db } from '../db/database.js';
 import type { MediaStore } from '../media/store.js';
@@ -12,6 +12,8 @@ declare module 'fastify' {
     settings: Settings;
     media: MediaStore;
     sessions: SessionResolver;
+    /** Milliseconds since the epoch: Date.now, unless a test set its own clock. */
+    now: () => number;
     /** Operations of the protocol table mounted so far, and how (see http/operations.ts). */
     operations: Map<string, 'registered' | 'not-available'>;
   }
