@@ -8,6 +8,7 @@ export default defineConfig({
   },
   test: {
     include: ['test/**/*.test.ts'],
+    globalSetup: ['test/global-setup.ts'],
     environment: 'node',
     // PostgreSQL schema set-up and sharp can take a moment on a cold start.
     hookTimeout: 30_000,

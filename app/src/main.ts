@@ -4,7 +4,9 @@ import { load } from './core/load.js';
 import { createScreenView } from './core/screens.js';
 import { SETTINGS } from './core/settings.js';
 import { ENTRY } from './core/store.js';
-import { HTTP_TEXTS } from './core/texts.js';
+import { DEV_IDENTITY_TEXTS, HTTP_TEXTS } from './core/texts.js';
+import { createDevIdentityProvider } from './platform/bridge/dev-identity.js';
+import { presentPopupSheet } from './platform/bridge/popup-sheet.js';
 import { createWebBridge } from './platform/bridge/web.js';
 import { createHttpClient } from './platform/http/index.js';
 import { createLocalStore } from './platform/store/index.js';
@@ -18,7 +20,17 @@ if (!viewRoot) throw new Error('the app shell has no main view element');
 viewRoot.classList.remove('view-init');
 
 const store = createLocalStore();
-const bridge = createWebBridge({ origin: SETTINGS.serverOrigin });
+const bridge = createWebBridge({
+  origin: SETTINGS.serverOrigin,
+  facebook:
+    SETTINGS.identityProvider === 'development'
+      ? createDevIdentityProvider({
+          origin: SETTINGS.serverOrigin,
+          present: presentPopupSheet,
+          texts: DEV_IDENTITY_TEXTS,
+        })
+      : undefined,
+});
 const http = createHttpClient({
   origin: SETTINGS.serverOrigin,
   sessionToken: () => store.get(ENTRY.sessionToken),

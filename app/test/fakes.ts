@@ -20,6 +20,7 @@ import type {
   Bridge,
   CameraRequest,
   DeviceDetails,
+  FacebookLoginResult,
   FacebookService,
   PushNotice,
   PushOptions,
@@ -270,7 +271,21 @@ export interface FakeBridge extends Bridge {
   };
   analytics: AnalyticsService & { calls: [string, ...unknown[]][] };
   browser: Bridge['browser'] & { opened: { url: string; target: string }[] };
-  facebook: FacebookService & { logins: string[][] };
+  facebook: FacebookService & {
+    /** Each log-in asked for, answered by the test. */
+    logins: {
+      permissions: string[];
+      succeed(result?: Partial<FacebookLoginResult>): void;
+      fail(error?: string): void;
+    }[];
+    /** Each profile query, answered by the test. */
+    queries: {
+      path: string;
+      permissions: string[];
+      answer(profile: Readonly<Record<string, unknown>>): void;
+      fail(error?: string): void;
+    }[];
+  };
   debug: Bridge['debug'] & { lines: string[] };
 }
 
@@ -358,12 +373,23 @@ export function createFakeBridge(events: EventLog = []): FakeBridge {
     },
     facebook: {
       logins: [],
-      login(permissions) {
-        bridge.facebook.logins.push([...permissions]);
-        events.push('facebook login');
+      queries: [],
+      login(permissions, onSuccess, onFailure) {
+        bridge.facebook.logins.push({
+          permissions: [...permissions],
+          succeed: (result) => onSuccess({ accessToken: 'fb-access-token', userId: 'fb-1', ...result }),
+          fail: (error = 'cancelled') => onFailure(error),
+        });
+        events.push(`facebook login ${permissions.join(',')}`);
       },
-      api() {
-        events.push('facebook api');
+      api(path, permissions, onSuccess, onFailure) {
+        bridge.facebook.queries.push({
+          path,
+          permissions: [...permissions],
+          answer: (profile) => onSuccess(profile),
+          fail: (error = 'query failed') => onFailure(error),
+        });
+        events.push(`facebook api ${path}`);
       },
     },
     debug: {
@@ -485,4 +511,18 @@ export function startApp(options: StartOptions = {}): TestApp {
   };
   running = app;
   return app;
+}
+
+/** From now on, every write to the app's local store goes into its event log too (`store set
+ * key=value`, `store remove key`), so that a test sees its order against notices and requests. */
+export function logStoreWrites(app: TestApp): void {
+  const { set, remove } = app.store;
+  app.store.set = (key, value) => {
+    app.events.push(`store set ${key}=${value}`);
+    set(key, value);
+  };
+  app.store.remove = (key) => {
+    app.events.push(`store remove ${key}`);
+    remove(key);
+  };
 }

@@ -4,6 +4,7 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { sessionResolver } from './accounts/sessions.js';
 import { buildServer } from './app.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrator.js';
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
   const settings = settingsOrExit();
   const db = openDatabase(settings.database);
   const media = new LocalMediaStore(settings.mediaDir);
-  const app = buildServer(settings, { db, media });
+  const app = buildServer(settings, { db, media, sessions: sessionResolver() });
   try {
     const applied = await migrateToLatest(db);
     if (applied.length) app.log.info(`applied migrations: ${applied.join(', ')}`);

@@ -4,30 +4,32 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { OperationName } from '@gearvine/protocol';
+import { accountRoutes } from './accounts/accounts.routes.js';
 import { analyticsRoutes } from './analytics/analytics.routes.js';
+import { bannerRoutes } from './banners/banners.routes.js';
+import { catalogueRoutes } from './catalogue/catalogue.routes.js';
 import { deviceRoutes } from './devices/devices.routes.js';
+import { reactionRoutes } from './rides/reactions.routes.js';
+import { rideRoutes } from './rides/rides.routes.js';
 import { healthRoutes } from './system/health.routes.js';
 
 export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
 
-export const ROUTE_MODULES: readonly RouteModule[] = [healthRoutes, deviceRoutes, analyticsRoutes];
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  healthRoutes,
+  deviceRoutes,
+  analyticsRoutes,
+  accountRoutes,
+  catalogueRoutes,
+  rideRoutes,
+  reactionRoutes,
+  bannerRoutes,
+];
 
 /** Operations that answer 501 "not available yet" (after checking their input), by owner. */
 export const NOT_YET_AVAILABLE: readonly OperationName[] = [
   // push
   'registerPushDevice',
-  // accounts
-  'loginRequest',
-  'signupRequest',
-  // catalogue and ride pages
-  'fetchMakeCatalogue',
-  'fetchModels',
-  'fetchModelRides',
-  'fetchFavorites',
-  'fetchRide',
-  'toggleFavorite',
-  'sendRideLike',
-  'postRideComment',
   // garages
   'fetchFeed',
   'postFeedEntry',
@@ -54,8 +56,5 @@ export const NOT_YET_AVAILABLE: readonly OperationName[] = [
   // community extras
   'fetchChat',
   'postChatMessage',
-  'fetchBanner',
-  'reportBannerView',
-  'reportBannerClick',
   'sendFeedback',
 ];

@@ -1,6 +1,6 @@
 // Test helpers: a real server on a fresh, migrated database for each call. SQLite by default (a
 // file in a temporary folder); PostgreSQL when TEST_DATABASE_URL is set (a schema of its own in
-// that database, dropped afterwards). Requests go through fastify.inject, so every hook, schema
+// that database, dropped after the run). Requests go through fastify.inject, so every hook, schema
 // and error handler runs as in production.
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,9 +9,14 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { API_PREFIX, OPERATIONS, type OperationName, operationPath, UPLOAD } from '@gearvine/protocol';
+import { inject } from 'vitest';
+import { API_PREFIX, OPERATIONS, type OperationName, operationPath, STATUS, UPLOAD } from '@gearvine/protocol';
+import { findMemberByEmail } from '../src/accounts/accounts.repository.js';
+import { createPasswordMember } from '../src/accounts/members.js';
+import { sessionResolver } from '../src/accounts/sessions.js';
 import { buildServer, type ServerDeps } from '../src/app.js';
 import { type Db, type Engine, openDatabase } from '../src/db/database.js';
+import { normalizeEmail } from '../src/http/fields.js';
 import { migrateToLatest } from '../src/db/migrator.js';
 import { LocalMediaStore } from '../src/media/store.js';
 import { type DatabaseTarget, loadSettings, type Settings } from '../src/settings.js';
@@ -23,7 +28,7 @@ export interface TestDatabase {
   target: DatabaseTarget;
   /** The temporary folder of this database (SQLite file; media and app folders go here too). */
   dir: string;
-  /** Closes the database and removes it (folder, or PostgreSQL schema). */
+  /** Closes the database and removes it (folder; a PostgreSQL schema goes after the run). */
   drop(): Promise<void>;
 }
 
@@ -34,12 +39,14 @@ export async function createTestDatabase({ migrate = true } = {}): Promise<TestD
   let target: DatabaseTarget;
   let dropSchema = async () => {};
   if (base) {
-    const schema = `t_${randomBytes(6).toString('hex')}`;
+    // With the run's prefix, global-setup.ts drops the schema after the run (see there why not now).
+    const prefix = inject('pgSchemaPrefix');
+    const schema = `${prefix || 't_'}${randomBytes(6).toString('hex')}`;
     await withPgClient(base, (c) => c.query(`create schema ${schema}`));
     const url = new URL(base);
     url.searchParams.set('options', `-c search_path=${schema}`);
     target = { engine: 'postgres', url: url.toString() };
-    dropSchema = () => withPgClient(base, (c) => c.query(`drop schema ${schema} cascade`)).then(() => {});
+    if (!prefix) dropSchema = () => withPgClient(base, (c) => c.query(`drop schema ${schema} cascade`)).then(() => {});
   } else {
     target = { engine: 'sqlite', file: join(dir, 'test.db') };
   }
@@ -73,6 +80,7 @@ export function testSettings(dir: string, target: DatabaseTarget, env: Record<st
     LOG_LEVEL: 'silent',
     MEDIA_DIR: join(dir, 'media'),
     APP_DIR: join(dir, 'app'),
+    OUTBOX_DIR: join(dir, 'outbox'),
     ...env,
   });
   return { ...settings, database: target };
@@ -99,7 +107,12 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
   const database = await createTestDatabase();
   const settings = testSettings(database.dir, database.target, options.env);
   const media = new LocalMediaStore(settings.mediaDir);
-  const app = buildServer(settings, { ...options.deps, db: database.db, media });
+  const app = buildServer(settings, {
+    ...options.deps,
+    sessions: options.deps?.sessions ?? sessionResolver(options.deps?.now),
+    db: database.db,
+    media,
+  });
   await app.ready();
   return {
     app,
@@ -122,7 +135,7 @@ export function callOperation(
   app: FastifyInstance,
   name: OperationName,
   fields: Record<string, string>,
-  extra: Pick<InjectOptions, 'headers'> = {},
+  extra: Pick<InjectOptions, 'headers' | 'remoteAddress'> = {},
 ): Promise<LightMyRequestResponse> {
   const encoded = new URLSearchParams(fields).toString();
   const url = operationPath(name);
@@ -179,15 +192,46 @@ export function uploadOperation(
   return app.inject({ method: 'POST', url: API_PREFIX + name, payload: body.payload, headers: { ...body.headers, ...extra.headers } });
 }
 
+export interface TestMember {
+  /** Default: made from the address, unique. */
+  username?: string;
+  displayName?: string;
+  facebookId?: string;
+}
+
 /**
- * Signs a member in and returns the headers that carry the session (`{ authorization: 'Bearer …' }`),
- * to pass as `callOperation(app, name, fields, { headers })`.
- *
- * For the accounts subsystem to implement, through its real login (create the member with the
- * demo password, send loginRequest's e-mail form, take the reply's token); it must not mint a
- * session behind the server's back. Until then it refuses, so no test passes on a fake session.
+ * The member with this address, created (with the demo password) when there is none yet; its id.
+ * Goes through the accounts repository, as a sign-up does.
  */
-export async function loginAs(server: TestServer, email: string): Promise<Record<string, string>> {
-  void server;
-  throw new Error(`loginAs(${email}): sessions are not available until the accounts subsystem implements loginRequest`);
+export async function createMember(server: TestServer, email: string, member: TestMember = {}): Promise<number> {
+  const existing = await findMemberByEmail(server.db, normalizeEmail(email));
+  if (existing) return existing.id;
+  const local = normalizeEmail(email).split('@')[0]!.replace(/[^a-z0-9]/g, '').slice(0, 16);
+  return createPasswordMember(
+    server.db,
+    {
+      email,
+      username: member.username ?? `${local}-${randomBytes(3).toString('hex')}`,
+      password: server.settings.demoPassword,
+      displayName: member.displayName,
+      facebookId: member.facebookId ?? null,
+    },
+    server.app.now(),
+  );
+}
+
+/**
+ * Signs a member in through the real loginRequest and returns the headers that carry the session
+ * (`{ authorization: 'Bearer …' }`), to pass as `callOperation(app, name, fields, { headers })`.
+ * The member is created first (see createMember) when the address has none; an existing member
+ * must have the demo password.
+ */
+export async function loginAs(server: TestServer, email: string, member: TestMember = {}): Promise<Record<string, string>> {
+  await createMember(server, email, member);
+  const reply = await callOperation(server.app, 'loginRequest', { email, password: server.settings.demoPassword });
+  const body = reply.statusCode === 200 ? (reply.json() as { login?: string; token?: string }) : {};
+  if (body.login !== STATUS.success || !body.token) {
+    throw new Error(`loginAs(${email}): the login was refused (${reply.statusCode} ${reply.body})`);
+  }
+  return { authorization: `Bearer ${body.token}` };
 }

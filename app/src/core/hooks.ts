@@ -2,12 +2,15 @@
 // one kind (browse-models, browse-cars, public-garage, garage): they run as listed. A hook whose
 // builder belongs to a feature not yet built has no `run` yet; that feature fills it in here, at its
 // position, with the steps listed in its comment.
+import { buildCarList, buildFavorites, buildMakeList, buildModelList, buildRide } from '../catalogue/index.js';
+import { showBanner } from '../community/banners.js';
 import { platform } from '../platform/index.js';
 import type { Hook } from '../platform/ui/index.js';
 import { trackScreen } from './analytics.js';
 import { garageTitle } from './navigation.js';
 import { QUERY, setTitle, type ScreenName } from './screens.js';
-import { SCREEN_VIEWS, TITLES } from './texts.js';
+import { debugLog, showPreloader } from './services.js';
+import { CATALOGUE_TEXTS, SCREEN_VIEWS, TITLES } from './texts.js';
 
 export interface HookEntry {
   n: number;
@@ -17,10 +20,25 @@ export interface HookEntry {
 }
 
 export const HOOKS: readonly HookEntry[] = [
-  // Catalogue and banners: showPreloader(); showBanner('banner-browse'); buildMakeList().
-  { n: 1, screen: 'browse', kind: 'init' },
-  // Catalogue and banners: showBanner('banner-favorites'); buildFavorites().
-  { n: 2, screen: 'favorites', kind: 'init' },
+  {
+    n: 1,
+    screen: 'browse',
+    kind: 'init',
+    run: () => {
+      showPreloader();
+      showBanner('banner-browse');
+      buildMakeList();
+    },
+  },
+  {
+    n: 2,
+    screen: 'favorites',
+    kind: 'init',
+    run: () => {
+      showBanner('banner-favorites');
+      buildFavorites();
+    },
+  },
   { n: 3, screen: 'signup', kind: 'appearance', run: (_query, screen) => setTitle(TITLES.signup, screen) },
   { n: 4, screen: 'public-garage', kind: 'appearance', run: (_query, screen) => setTitle(TITLES.garageFeed, screen) },
   { n: 5, screen: 'browse', kind: 'appearance', run: (_query, screen) => setTitle(TITLES.browse, screen) },
@@ -52,15 +70,37 @@ export const HOOKS: readonly HookEntry[] = [
       // Edit ride: showPreloader(); buildEditCar(query[QUERY.editRideId]).
     },
   },
-  // Catalogue and banners: showBanner('banner-models'); buildModelList(query[QUERY.listValue]).
-  { n: 10, screen: 'browse-models', kind: 'init' },
-  // Catalogue and banners: showBanner('banner-cars'); buildCarList(query[QUERY.listValue]).
-  { n: 11, screen: 'browse-cars', kind: 'init' },
+  {
+    n: 10,
+    screen: 'browse-models',
+    kind: 'init',
+    run: (query) => {
+      showBanner('banner-models');
+      buildModelList(query[QUERY.listValue]);
+    },
+  },
+  {
+    n: 11,
+    screen: 'browse-cars',
+    kind: 'init',
+    run: (query) => {
+      showBanner('banner-cars');
+      buildCarList(query[QUERY.listValue]);
+    },
+  },
   // Add ride: fill the year list; refreshMakes(); attach the photo source sheet to "Upload Image".
   { n: 12, screen: 'garage-add-ride', kind: 'init' },
-  // Ride page: showPreloader(); a debug line; buildRide(query[QUERY.id]);
-  // trackScreen(SCREEN_VIEWS.ridePrefix + query[QUERY.id]).
-  { n: 13, screen: 'view-car', kind: 'appearance' },
+  {
+    n: 13,
+    screen: 'view-car',
+    kind: 'appearance',
+    run: (query) => {
+      showPreloader();
+      debugLog(CATALOGUE_TEXTS.ridePageOpened);
+      buildRide(query[QUERY.id]);
+      trackScreen(SCREEN_VIEWS.ridePrefix + String(query[QUERY.id]));
+    },
+  },
   // Public garage: a debug line; buildPublicGarage(query[QUERY.id]);
   // trackScreen(SCREEN_VIEWS.publicGaragePrefix + query[QUERY.id]).
   { n: 14, screen: 'public-garage', kind: 'init' },
@@ -70,7 +110,8 @@ export const HOOKS: readonly HookEntry[] = [
     kind: 'appearance',
     run: () => {
       trackScreen(SCREEN_VIEWS.chat);
-      // Chat and banners: showBanner('banner-chat'); loadChat().
+      showBanner('banner-chat');
+      // Chat: loadChat().
     },
   },
   {

@@ -16,6 +16,11 @@ export const SETTINGS = {
   /** Where the community server lives; the empty text means the app's own origin. A native shell's
    * build sets VITE_SERVER_ORIGIN. */
   serverOrigin: (import.meta.env.VITE_SERVER_ORIGIN as string | undefined) ?? '',
+  /** Who answers the Facebook login: `development`, the server's development identity provider (a
+   * sheet where the tester picks or types an identity), or `none` (no Facebook login on this
+   * build). A build sets VITE_IDENTITY_PROVIDER; a real provider is a further value here. */
+  identityProvider: ((import.meta.env.VITE_IDENTITY_PROVIDER as string | undefined) ?? 'development') as
+    'development' | 'none',
   /** Milliseconds between two banner rotations. */
   bannerPeriod: 30000,
 } as const;

@@ -25,3 +25,22 @@ export async function countMakes(db: Db): Promise<number> {
   const row = await db.selectFrom('makes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+export async function findMake(db: Db, id: number): Promise<MakeRow | undefined> {
+  return db.selectFrom('makes').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** A make by name, letter case aside (the oldest, should two names differ only in case). */
+export async function findMakeByName(db: Db, name: string): Promise<MakeRow | undefined> {
+  return db
+    .selectFrom('makes')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()))
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+/** The model of a make by name, for linking a ride's chosen texts to the catalogue. */
+export async function findModelByName(db: Db, makeId: number, name: string): Promise<ModelRow | undefined> {
+  return db.selectFrom('models').selectAll().where('make_id', '=', makeId).where('name', '=', name).executeTakeFirst();
+}

@@ -3,11 +3,12 @@
 
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../settings.js';
 import type { Database } from './schema.js';
 import { openSqlite } from './sqlite.js';
+import { ServerSqliteDialect } from './sqlite-driver.js';
 
 export type Db = Kysely<Database>;
 export type Engine = DatabaseTarget['engine'];
@@ -21,7 +22,7 @@ const INT8_OID = 20;
 export function openDatabase(target: DatabaseTarget): Db {
   if (target.engine === 'sqlite') {
     if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: async () => openSqlite(target.file) }) });
+    return new Kysely<Database>({ dialect: new ServerSqliteDialect(() => openSqlite(target.file)) });
   }
   const pool = new pg.Pool({
     connectionString: target.url,

@@ -103,12 +103,97 @@ export interface IdentityDevUsersTable {
 export interface MakesTable {
   id: Generated<number>;
   name: string;
+  /** How many rides have this make; kept by triggers on rides (migration 004): never write it. */
+  ride_count: Generated<number>;
 }
 
 export interface ModelsTable {
   id: Generated<number>;
   make_id: number;
   name: string;
+}
+
+// --- rides, reactions and banners ---
+
+export interface RidesTable {
+  id: Generated<number>;
+  owner_id: number;
+  nickname: string;
+  /** The nickname lower-cased (see nicknameKey): unique regardless of letter case. */
+  nickname_key: string;
+  name: string;
+  year: string;
+  /** As the owner chose them; make_id/model_id point into the catalogue when known. */
+  make: string;
+  model: string;
+  make_id: number | null;
+  model_id: number | null;
+  description: Generated<string>;
+  mod_performance: Generated<string>;
+  mod_exterior: Generated<string>;
+  mod_interior: Generated<string>;
+  mod_suspension: Generated<string>;
+  mod_av: Generated<string>;
+  /** Main picture and its square thumbnail: file names in the rides media folder, '' for none. */
+  image: Generated<string>;
+  thumb: Generated<string>;
+  /** Kept by triggers on ride_likes: never write it. */
+  likes: Generated<number>;
+  created_at: number;
+}
+
+export interface RidePhotosTable {
+  id: Generated<number>;
+  ride_id: number;
+  /** Gallery order, ascending. */
+  position: number;
+  /** The photo's name, e.g. `3fa9…c1_` (protocol PHOTO_NAME); its files are in the photos folder. */
+  name: string;
+  image: string;
+  thumb: string;
+  created_at: number;
+}
+
+export interface RideCommentsTable {
+  id: Generated<number>;
+  ride_id: number;
+  member_id: number;
+  text: string;
+  created_at: number;
+}
+
+/** One row per member and ride: a like is counted once. */
+export interface RideLikesTable {
+  ride_id: number;
+  member_id: number;
+  created_at: number;
+}
+
+export interface FavoritesTable {
+  member_id: number;
+  ride_id: number;
+  created_at: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  /** File names in the banners media folder: shown by later screens, and on arrival. */
+  image: string;
+  arrival_image: string;
+  target_url: string;
+  active: Generated<number>;
+  /** Turns in each rotation cycle; position orders the cycle. */
+  weight: Generated<number>;
+  position: Generated<number>;
+  views: Generated<number>;
+  clicks: Generated<number>;
+  created_at: number;
+}
+
+/** A single row (id 1): how many banners have been handed out. */
+export interface BannerRotationTable {
+  id: number;
+  turn: number;
 }
 
 export interface Database {
@@ -121,6 +206,13 @@ export interface Database {
   identity_dev_users: IdentityDevUsersTable;
   makes: MakesTable;
   models: ModelsTable;
+  rides: RidesTable;
+  ride_photos: RidePhotosTable;
+  ride_comments: RideCommentsTable;
+  ride_likes: RideLikesTable;
+  favorites: FavoritesTable;
+  banners: BannersTable;
+  banner_rotation: BannerRotationTable;
 }
 
 export type DeviceRow = Selectable<DevicesTable>;
@@ -134,3 +226,8 @@ export type NewMember = Insertable<MembersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type ResetTokenRow = Selectable<ResetTokensTable>;
 export type IdentityDevUserRow = Selectable<IdentityDevUsersTable>;
+export type RideRow = Selectable<RidesTable>;
+export type NewRide = Insertable<RidesTable>;
+export type NewRidePhoto = Insertable<RidePhotosTable>;
+export type BannerRow = Selectable<BannersTable>;
+export type NewBanner = Insertable<BannersTable>;

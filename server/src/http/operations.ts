@@ -53,7 +53,12 @@ export interface OperationOptions {
 }
 
 /** GETs that change state: their replies are never cached nor revalidated. */
-export const STATE_CHANGING_GETS: ReadonlySet<OperationName> = new Set<OperationName>(['registerPushDevice', 'requestFriend']);
+export const STATE_CHANGING_GETS: ReadonlySet<OperationName> = new Set<OperationName>([
+  'registerPushDevice',
+  'requestFriend',
+  // Every fetch advances the banner rotation.
+  'fetchBanner',
+]);
 
 type AnyInput = MatchedForm & { file?: UploadedFile };
 type AnyHandler = (input: AnyInput, request: FastifyRequest, reply: FastifyReply) => Promise<OperationReply> | OperationReply;

@@ -6,7 +6,10 @@
 import type { Db } from '../db/database.js';
 import type { MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
+import { accountsStep } from '../accounts/accounts.seed.js';
 import { countMakes } from '../catalogue/catalogue.repository.js';
+import { bannersStep } from '../banners/banners.seed.js';
+import { ridesStep } from '../rides/rides.seed.js';
 import { catalogueStep } from './catalogue.seed.js';
 
 export interface SeedContext {
@@ -22,7 +25,9 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>;
 }
 
-export const SEED_STEPS: readonly SeedStep[] = [catalogueStep];
+// The members' step belongs before the rides: the rides step takes the demo members it finds by
+// e-mail and creates only those that are missing.
+export const SEED_STEPS: readonly SeedStep[] = [catalogueStep, accountsStep, ridesStep, bannersStep];
 
 /** The catalogue is the first step, so a database without makes has never been seeded. */
 export async function isUnseeded(db: Db): Promise<boolean> {

@@ -12,6 +12,7 @@ import {
   type DebugLog,
   type DeviceDetails,
   type DeviceService,
+  type FacebookService,
   type InAppBrowser,
   type UploadService,
 } from './index.js';
@@ -119,7 +120,13 @@ export function createConsoleLog(): DebugLog {
   return { log: (line) => console.debug(line) };
 }
 
-export function createWebBridge(options: { origin?: string } = {}): Bridge {
+export interface WebBridgeOptions {
+  origin?: string;
+  /** The Facebook login provider chosen by the build's settings; none by default. */
+  facebook?: FacebookService;
+}
+
+export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
   return {
     device: createWebDevice(),
     camera: createWebCamera(),
@@ -127,8 +134,7 @@ export function createWebBridge(options: { origin?: string } = {}): Bridge {
     push: createSilentPushStub(),
     analytics: createAnalyticsSink({ ...(options.origin !== undefined ? { origin: options.origin } : {}) }),
     browser: createWebBrowser(),
-    // Facebook login of the web build is the accounts feature's (the development identity provider).
-    facebook: undefined,
+    facebook: options.facebook,
     debug: createConsoleLog(),
   };
 }

@@ -24,3 +24,20 @@ export function isHidden(el: Element | null | undefined): boolean {
 export function setText(el: Element | null | undefined, text: string): void {
   if (el) el.textContent = text;
 }
+
+/** An image address from data is used only when it is http(s) or relative; anything else (data:,
+ * javascript:, a scheme of some plug-in) gives undefined. */
+export function acceptedImageAddress(address: string | null | undefined): string | undefined {
+  if (typeof address !== 'string') return undefined;
+  const scheme = /^\s*([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase();
+  if (scheme === undefined || scheme === 'http' || scheme === 'https') return address;
+  return undefined;
+}
+
+/** Points an image at an address from data, or at nothing when the address is not accepted. */
+export function setImage(img: HTMLImageElement | null | undefined, address: string | null | undefined): void {
+  if (!img) return;
+  const accepted = acceptedImageAddress(address);
+  if (accepted === undefined) img.removeAttribute('src');
+  else img.src = accepted;
+}

@@ -2,7 +2,7 @@
 // components, and small DOM helpers.
 export { parseAddress, screenAddress } from './address.js';
 export type { Query, QueryInput } from './address.js';
-export { byId, hide, HIDDEN_CLASS, isHidden, setText, show } from './dom.js';
+export { acceptedImageAddress, byId, hide, HIDDEN_CLASS, isHidden, setImage, setText, show } from './dom.js';
 export { escapeMarkup } from './kit.js';
 export type { Notice, NoticeKind, PhotoBrowser, PhotoBrowserSettings, SheetButton, UiKit } from './kit.js';
 export { createLayoutLoader, fetchLayoutText } from './layouts.js';

@@ -1,0 +1,96 @@
+// What the ride page's favourite, like and flag icons and its comment bar do, always to the ride on
+// view as the page last recorded it in `viewedItem`. A like is given once per ride per device and
+// never taken back; the favourite is a toggle the server keeps, and only its reply moves the icon.
+import { WORDS, type RideComment } from '@gearvine/protocol';
+import { trackEvent } from '../core/analytics.js';
+import { userEmail } from '../core/identity.js';
+import { screenOf } from '../core/screens.js';
+import { debugLog, send, showSuccessNotice } from '../core/services.js';
+import { ENTRY, MARKER, readEntry, rideFavoriteFlag, rideLikeFlag, writeEntry } from '../core/store.js';
+import { CATALOGUE_TEXTS, COMMENT, HOLD, NOTICE } from '../core/texts.js';
+import { element } from './items.js';
+import { commentItem, setIconActive } from './ride-page.js';
+
+interface ToggleFavoriteReply {
+  favorite?: unknown;
+}
+
+export function favoriteRide(): void {
+  const rideId = readEntry(ENTRY.viewedItem);
+  const member = userEmail();
+  if (member === undefined) return;
+  const screen = screenOf('view-car');
+  send<ToggleFavoriteReply>(
+    'toggleFavorite',
+    'main',
+    { member, favoriteRide: rideId },
+    {
+      onSuccess: (reply) => {
+        const icon = screen?.find('favorite_ride_icon');
+        if (reply.favorite === WORDS.favoriteAdded) {
+          setIconActive(icon, true);
+          writeEntry(rideFavoriteFlag(String(rideId)), MARKER.on);
+        } else if (reply.favorite === WORDS.favoriteRemoved) {
+          setIconActive(icon, false);
+          writeEntry(rideFavoriteFlag(String(rideId)), MARKER.off);
+        }
+      },
+    },
+  );
+}
+
+export function likeRide(): void {
+  const rideId = readEntry(ENTRY.viewedItem);
+  const member = userEmail();
+  if (member === undefined) return;
+  const flag = rideLikeFlag(String(rideId));
+  if (readEntry(flag) === MARKER.on) return;
+  // Marked before the request goes out, so a second tap while it is under way sends nothing.
+  writeEntry(flag, MARKER.on);
+  setIconActive(screenOf('view-car')?.find('like_ride_icon'), true);
+  send(
+    'sendRideLike',
+    'main',
+    { member, likedRide: rideId },
+    {
+      onSuccess: (reply) => debugLog(CATALOGUE_TEXTS.likeReplyPrefix + JSON.stringify(reply)),
+    },
+  );
+}
+
+/** The flag control has no effect. */
+export function flagRide(): void {
+  readEntry(ENTRY.viewedItem);
+}
+
+export function submitComment(): void {
+  const screen = screenOf('view-car');
+  const box = screen?.find<HTMLInputElement>('viewcarcommentBox');
+  const comment = box?.value ?? '';
+  const rideId = readEntry(ENTRY.viewedItem);
+  debugLog(CATALOGUE_TEXTS.commentTyped(comment, rideId));
+  if (comment === '') return;
+  send<Partial<RideComment>>(
+    'postRideComment',
+    'main',
+    { commentRide: rideId, commenter: userEmail(), comment },
+    {
+      onSuccess: (reply) => {
+        debugLog(CATALOGUE_TEXTS.commentReplyPrefix + JSON.stringify(reply));
+        const list = screen?.find('commentList');
+        if (list) {
+          let ul = list.querySelector('ul');
+          if (!ul) {
+            ul = element('ul');
+            list.append(ul);
+          }
+          // Oldest first, as the page lists them: the new comment goes at the end.
+          ul.append(commentItem(reply));
+        }
+        showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, COMMENT.postedMessage);
+        if (box) box.value = '';
+        trackEvent(COMMENT.eventCategory, COMMENT.eventAction, '');
+      },
+    },
+  );
+}

@@ -1,0 +1,114 @@
+// The banner rotation. One banner is current for the whole app and lives in the local store; every
+// banner image on every screen of the history shows it. Every 30 s the rotation asks the server for
+// the next banner, but only when a banner screen was opened since the last fetch began, so a user who
+// stays on one screen sees at most one change and each change reports one view of the banner it
+// replaces.
+import { MEDIA, type BannerEntry } from '@gearvine/protocol';
+import { trackEvent } from '../core/analytics.js';
+import { run } from '../core/run.js';
+import { debugLog, registerActions, send } from '../core/services.js';
+import { SETTINGS } from '../core/settings.js';
+import { plugStartupStep } from '../core/startup.js';
+import { ENTRY, readEntry, writeEntry } from '../core/store.js';
+import { BANNER_TEXTS } from '../core/texts.js';
+import { fieldText } from '../platform/http/index.js';
+import { platform } from '../platform/index.js';
+import { show } from '../platform/ui/index.js';
+import type { ScreenName } from '../core/screens.js';
+
+/** The five banner slots: the container a screen shows and the image inside it. */
+export const BANNER_SLOTS = {
+  'banner-browse': { screen: 'browse', image: 'banner-image-browse' },
+  'banner-models': { screen: 'browse-models', image: 'banner-image-models' },
+  'banner-cars': { screen: 'browse-cars', image: 'banner-image-cars' },
+  'banner-favorites': { screen: 'favorites', image: 'banner-image-favorites' },
+  'banner-chat': { screen: 'chat', image: 'banner-image-chat' },
+} as const satisfies Record<string, { screen: ScreenName; image: string }>;
+
+export type BannerSlot = keyof typeof BANNER_SLOTS;
+
+interface FetchBannerReply {
+  banners?: Partial<BannerEntry>[];
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Every banner image that exists now, on every screen of the history, covered ones included. */
+function bannerImages(): HTMLImageElement[] {
+  const images: HTMLImageElement[] = [];
+  for (const screen of platform().view.history()) {
+    for (const { image } of Object.values(BANNER_SLOTS)) {
+      const el = screen.find<HTMLImageElement>(image);
+      if (el) images.push(el);
+    }
+  }
+  return images;
+}
+
+/** The address is always under our own banner folder, whatever the name. */
+function pointBannerImages(imageName: string): void {
+  const address = MEDIA.banners + imageName;
+  for (const img of bannerImages()) img.src = address;
+}
+
+/** Fetches the next banner, stores it and puts it on every banner image. */
+export function loadBanner(): void {
+  run.bannerRefresh = false;
+  send<FetchBannerReply>(
+    'fetchBanner',
+    'main',
+    {},
+    {
+      onSuccess: (reply) => {
+        const entry = Array.isArray(reply.banners) ? reply.banners[0] : undefined;
+        if (!entry) return;
+        writeEntry(ENTRY.bannerImage, text(entry.ImageURL));
+        writeEntry(ENTRY.bannerTarget, text(entry.TargetURL));
+        writeEntry(ENTRY.bannerId, text(entry.Id));
+        pointBannerImages(text(entry.Image));
+      },
+    },
+  );
+}
+
+/** Puts the stored banner on every banner image and shows the slot's container. */
+export function showBanner(slot: BannerSlot): void {
+  const image = readEntry(ENTRY.bannerImage);
+  // Before any banner was ever stored on this device there is no picture to point at: the images
+  // keep whatever they show.
+  if (image !== undefined) pointBannerImages(image);
+  show(platform().view.newest(BANNER_SLOTS[slot].screen)?.find(slot));
+  run.bannerRefresh = true;
+}
+
+/** The rotation tick. The timer is re-armed before anything else, so no failure stops the cycle. */
+export function refreshBanner(): void {
+  run.bannerTimer = setTimeout(refreshBanner, SETTINGS.bannerPeriod);
+  if (!run.bannerRefresh) return;
+  loadBanner();
+  // The new banner's reply has not arrived yet: this is still the banner that has been on show.
+  const outgoing = readEntry(ENTRY.bannerId);
+  trackEvent(BANNER_TEXTS.eventCategory, BANNER_TEXTS.viewAction, fieldText(outgoing));
+  send('reportBannerView', 'main', { adId: outgoing });
+}
+
+/** A tap on any banner image: report it and open the banner's target in the in-app browser. */
+export function clickBanner(): void {
+  const target = readEntry(ENTRY.bannerTarget);
+  const id = readEntry(ENTRY.bannerId);
+  trackEvent(BANNER_TEXTS.eventCategory, BANNER_TEXTS.clickAction, fieldText(id));
+  send('reportBannerClick', 'main', { adId: id });
+  // Only a web address opens: before any banner there is no target, and a stored text that is not
+  // an http(s) address is not something to hand to a browser.
+  if (target !== undefined && /^https?:\/\//i.test(target)) {
+    platform().bridge.browser.open(target, BANNER_TEXTS.browserTarget);
+  } else {
+    debugLog(BANNER_TEXTS.targetNotOpenedPrefix + String(target));
+  }
+}
+
+export function installBanners(): void {
+  plugStartupStep('loadBanner', loadBanner);
+  plugStartupStep('refreshBanner', refreshBanner);
+  registerActions({ clickBanner: () => clickBanner() });
+}

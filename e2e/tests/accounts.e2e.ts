@@ -1,0 +1,188 @@
+// Accounts: an e-mail sign-up, then a login that lets the garage icon through; a refused login
+// revealing "Forgot your password?" and a reset mail from the outbox whose page sets a password
+// that then logs in; a Facebook sign-up and login through the development identity provider.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const OUTBOX = join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+
+/** Names and addresses of this run only, so that a journey never meets an account it did not make. */
+const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1296).toString(36)}`;
+const newMember = (tag: string) => ({
+  username: `${tag}${stamp}`,
+  email: `${tag}.${stamp}@gearvine.test`,
+  password: `pass-${stamp}-word`,
+});
+
+const modal = (page: Page): Locator => page.locator('#login-screen');
+const menu = (page: Page): Locator => page.locator('.page[data-name="index"]');
+const signupPage = (page: Page): Locator => page.locator('.page[data-name="signup"]');
+const sheet = (page: Page): Locator => page.locator('#dev-identity-sheet');
+const notice = (page: Page, title: string): Locator =>
+  page.locator('.notification.modal-in .notification-title', { hasText: title });
+
+async function openSignupFromModal(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await expect(modal(page)).toBeVisible();
+  await modal(page).locator('[data-action="openSignup"]').tap();
+  await expect(modal(page)).toBeHidden();
+  const signup = signupPage(page);
+  await expect(signup).toHaveClass(/page-current/);
+  return signup;
+}
+
+async function signUpByEmail(page: Page, member: ReturnType<typeof newMember>): Promise<void> {
+  const signup = await openSignupFromModal(page);
+  await signup.locator('#username').fill(member.username);
+  await signup.locator('#email').fill(member.email);
+  await signup.locator('#password').fill(member.password);
+  await signup.getByText('Create account').tap();
+  await expect(notice(page, 'Account Created')).toBeVisible();
+  // Back on the menu, not signed in.
+  await expect(signup).toHaveCount(0);
+  await expect(menu(page)).toHaveClass(/page-current/);
+  await expect(modal(page)).toBeHidden();
+}
+
+async function logInByEmail(page: Page, email: string, password: string): Promise<void> {
+  await modal(page).locator('#email').fill(email);
+  await modal(page).locator('#password').fill(password);
+  await modal(page).getByText('Log-in').tap();
+}
+
+/** The garage icon: signed out it raises the modal, signed in it opens the garage. */
+async function expectGarageOpens(page: Page): Promise<void> {
+  await menu(page).locator('#showGarage').tap();
+  await expect(page.locator('.page[data-name="garage"]')).toHaveClass(/page-current/);
+}
+
+/** The reset link of the newest mail to this address in the server's outbox. */
+function resetLinkFor(email: string): string | undefined {
+  const files = readdirSync(OUTBOX)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .reverse();
+  for (const file of files) {
+    const mail = readFileSync(join(OUTBOX, file), 'utf8');
+    if (!mail.includes(`To: ${email}`)) continue;
+    return /https?:\/\/\S+\/reset-password\?token=[A-Za-z0-9_-]+/.exec(mail)?.[0];
+  }
+  return undefined;
+}
+
+function outboxHas(email: string): boolean {
+  try {
+    return resetLinkFor(email) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+test('sign up by e-mail, then log in: the garage icon passes its guard', async ({ page }) => {
+  const member = newMember('mail');
+  await signUpByEmail(page, member);
+
+  await menu(page).locator('#showGarage').tap();
+  await expect(modal(page)).toBeVisible();
+  await expect(page.locator('.page[data-name="garage"]')).toHaveCount(0);
+
+  await logInByEmail(page, member.email.toUpperCase(), member.password);
+  await expect(notice(page, 'Welcome!')).toBeVisible();
+  await expect(modal(page)).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('userEmail'))).toBe(member.email);
+  await expectGarageOpens(page);
+});
+
+test('a refused login reveals "Forgot your password?"; the mailed link sets a new password that logs in', async ({
+  page,
+}) => {
+  const member = newMember('reset');
+  await signUpByEmail(page, member);
+  await menu(page).locator('#showGarage').tap();
+  await expect(modal(page)).toBeVisible();
+
+  const forgot = modal(page).locator('#forgot-password');
+  await expect(forgot).toBeHidden();
+  await logInByEmail(page, member.email, 'not-the-password');
+  await expect(notice(page, 'Login Failed')).toBeVisible();
+  await expect(forgot).toBeVisible();
+
+  await forgot.tap();
+  await expect(forgot).toBeHidden();
+  await expect(notice(page, 'Check Your Email')).toBeVisible();
+  await expect.poll(() => outboxHas(member.email)).toBe(true);
+  const link = resetLinkFor(member.email)!;
+
+  const newPassword = `renewed-${stamp}`;
+  await page.goto(link);
+  await page.locator('#password').fill(newPassword);
+  await page.locator('#confirm').fill(newPassword);
+  await page.locator('button[type="submit"]').click();
+  await expect(page.locator('h1')).toHaveText('Your password is set');
+
+  // The link works once.
+  await page.goto(link);
+  await expect(page.locator('h1')).toHaveText('This link no longer works');
+
+  await page.goto('/');
+  await expect(modal(page)).toBeVisible();
+  await logInByEmail(page, member.email, member.password);
+  await expect(notice(page, 'Login Failed')).toBeVisible();
+  await logInByEmail(page, member.email, newPassword);
+  await expect(modal(page)).toBeHidden();
+  await expectGarageOpens(page);
+});
+
+test('Facebook: sign up and log in through the development identity provider', async ({ page }, testInfo) => {
+  const member = newMember('fb');
+  const identity = { name: `Fay ${stamp}`, email: member.email };
+  const signup = await openSignupFromModal(page);
+  await signup.locator('#username').fill(member.username);
+
+  // Cancelling the provider's sheet is a failed log-in: nothing else happens.
+  await signup.locator('[data-action="FacebookSignup"]').tap();
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page)).toContainText('Riley Park');
+  await sheet(page).locator('#dev-identity-cancel').tap();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(signup).toHaveClass(/page-current/);
+
+  await signup.locator('[data-action="FacebookSignup"]').tap();
+  await sheet(page).locator('#dev-identity-name').fill(identity.name);
+  await sheet(page).locator('#dev-identity-email').fill(identity.email);
+  await testInfo.attach('identity-sheet', { body: await page.screenshot(), contentType: 'image/png' });
+  await sheet(page).locator('#dev-identity-continue').tap();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(notice(page, 'Account Created')).toBeVisible();
+  await expect(signup).toHaveCount(0);
+
+  // Signed up, not signed in: the garage asks for a login, which Facebook now answers.
+  await menu(page).locator('#showGarage').tap();
+  await expect(modal(page)).toBeVisible();
+  await modal(page).locator('[data-action="FacebookLogin"]').tap();
+  await sheet(page).locator('#dev-identity-name').fill(identity.name);
+  await sheet(page).locator('#dev-identity-email').fill(identity.email);
+  await sheet(page).locator('#dev-identity-continue').tap();
+  await expect(notice(page, 'Welcome!')).toBeVisible();
+  await expect(modal(page)).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('userEmail'))).toBe(member.email);
+  await expectGarageOpens(page);
+});
+
+test('Facebook login with a listed demo profile that has an account; one without an account is refused', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await modal(page).locator('[data-action="FacebookLogin"]').tap();
+  await sheet(page).getByText('Drew Fisher').tap();
+  await expect(notice(page, 'Login Failed')).toBeVisible();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(modal(page)).toBeVisible();
+
+  await modal(page).locator('[data-action="FacebookLogin"]').tap();
+  await sheet(page).getByText('Riley Park').tap();
+  await expect(notice(page, 'Welcome!')).toBeVisible();
+  await expect(modal(page)).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('userEmail'))).toBe('riley@gearvine.test');
+});

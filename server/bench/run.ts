@@ -1,0 +1,225 @@
+// `npm run bench`: the production server (dist/main.js, demo data off) on temporary SQLite
+// databases built at scale, driven on 127.0.0.1 with autocannon, each figure beside two baselines
+// measured in the same run: the stack's ceiling (a bare Fastify endpoint with a fixed JSON reply)
+// and the storage limit (the same rows through raw prepared statements, in process). The reads
+// run again at a tenth of the data to show how cost grows. Then the app's built size and how soon
+// its main menu answers a tap in headless Chromium. Every run is bounded in time; the temporary
+// folder is removed at the end, whatever happens.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { builtSize, menuReadyTimes } from './app-metrics.js';
+import { load, type LoadRequest, type LoadResult } from './load.js';
+import { printReport, type Figures } from './report.js';
+import { buildScaleDatabase, type ScaleData } from './scale-data.js';
+import { type Rate, storageLimits } from './storage.js';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const SERVER_MAIN = join(ROOT, 'server', 'dist', 'main.js');
+const APP_DIST = join(ROOT, 'app', 'dist');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARM_UP_SECONDS = 2;
+
+export const FULL = { rides: 50_000, photosPerRide: 4, commentsPerRide: 10, members: 5_000, models: 620 };
+export const TENTH = { rides: 5_000, photosPerRide: 4, commentsPerRide: 10, members: 500, models: 62 };
+
+export const READS = ['fetchRide', 'fetchModelRides', 'fetchMakeCatalogue'] as const;
+export type Read = (typeof READS)[number];
+export type Operation = Read | 'postRideComment';
+
+const children = new Set<ChildProcess>();
+const dir = mkdtempSync(join(tmpdir(), 'gearvine-bench-'));
+let cleaned = false;
+function cleanUp(): void {
+  if (cleaned) return;
+  cleaned = true;
+  for (const child of children) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+}
+process.on('exit', cleanUp);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    cleanUp();
+    process.exit(130);
+  });
+}
+
+const log = (line: string) => process.stderr.write(`bench: ${line}\n`);
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForAnswer(url: string, child: ChildProcess, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
+}
+
+async function start(name: string, args: string[], env: Record<string, string>, readyUrl: string): Promise<ChildProcess> {
+  const out = createWriteStream(join(dir, `${name}.log`));
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.add(child);
+  child.stdout!.pipe(out);
+  child.stderr!.pipe(out);
+  await waitForAnswer(readyUrl, child);
+  return child;
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode === null) {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+  }
+  children.delete(child);
+}
+
+async function startServer(name: string, data: ScaleData): Promise<{ child: ChildProcess; origin: string }> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child = await start(
+    name,
+    [SERVER_MAIN],
+    {
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${data.file}`,
+      MEDIA_DIR: join(dir, 'media'),
+      OUTBOX_DIR: join(dir, 'outbox'),
+      APP_DIR: APP_DIST,
+      DEMO: 'false',
+      LOG_LEVEL: 'warn',
+      // All of the load comes from one address: lift the per-address write limit for the run.
+      WRITE_RATE_LIMIT: '1000000000',
+    },
+    `${origin}/healthz`,
+  );
+  return { child, origin };
+}
+
+/** Signs the comment writer in through the server's own login; null when the login is refused. */
+async function signIn(origin: string, data: ScaleData): Promise<string | null> {
+  const reply = await fetch(`${origin}/api/loginRequest`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: data.writer.email, password: data.writer.password }).toString(),
+  });
+  const body = (await reply.json().catch(() => ({}))) as { token?: string };
+  return reply.ok && body.token ? body.token : null;
+}
+
+function requestOf(operation: Operation, data: ScaleData, token: string | null): () => LoadRequest {
+  switch (operation) {
+    case 'fetchRide':
+      return () => ({ method: 'GET', path: `/api/fetchRide?rideId=${pick(data.rideIds)}` });
+    case 'fetchModelRides':
+      return () => ({ method: 'GET', path: `/api/fetchModelRides?model=${encodeURIComponent(pick(data.models))}` });
+    case 'fetchMakeCatalogue':
+      return () => ({ method: 'POST', path: '/api/fetchMakeCatalogue' });
+    case 'postRideComment': {
+      const headers = { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` };
+      return () => ({
+        method: 'POST',
+        path: '/api/postRideComment',
+        headers,
+        body: new URLSearchParams({ commentRide: String(pick(data.rideIds)), commenter: data.writer.email, comment: 'A benchmark comment: nice ride!' }).toString(),
+      });
+    }
+  }
+}
+
+async function measureLoad(origin: string, next: () => LoadRequest, label: string): Promise<LoadResult & { bytes: number }> {
+  await load(origin, next, WARM_UP_SECONDS);
+  const result = await load(origin, next, SECONDS);
+  // One request outside the load, to show how large a reply is.
+  const sample = next();
+  const reply = await fetch(origin + sample.path, { method: sample.method, headers: sample.headers, body: sample.body });
+  const bytes = (await reply.arrayBuffer()).byteLength;
+  log(`${label}: ${Math.round(result.rps)} req/s, p50 ${result.p50} ms, p99 ${result.p99} ms, ${result.failures} failures`);
+  return { ...result, bytes };
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const password = randomBytes(12).toString('base64url');
+  log(`seeding ${FULL.rides} rides in ${dir}`);
+  const full = await buildScaleDatabase(join(dir, 'full.db'), FULL, password);
+  log(`seeding ${TENTH.rides} rides`);
+  const tenth = await buildScaleDatabase(join(dir, 'tenth.db'), TENTH, password);
+  log(`seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+  const figures: Figures = { seconds: SECONDS, full: full.counts, tenth: tenth.counts, server: { full: {}, tenth: {} }, storage: { full: {}, tenth: {} } };
+
+  const ceilingPort = await freePort();
+  const ceilingOrigin = `http://127.0.0.1:${ceilingPort}`;
+  const ceiling = await start('ceiling', [fileURLToPath(new URL('./ceiling-server.mjs', import.meta.url)), String(ceilingPort)], {}, `${ceilingOrigin}/ceiling`);
+  figures.ceiling = await measureLoad(ceilingOrigin, () => ({ method: 'GET', path: '/ceiling' }), 'ceiling');
+  await stop(ceiling);
+
+  for (const [size, data] of [
+    ['full', full],
+    ['tenth', tenth],
+  ] as const) {
+    const server = await startServer(`server-${size}`, data);
+    for (const read of READS) figures.server[size][read] = await measureLoad(server.origin, requestOf(read, data, null), `${read} (${size})`);
+    if (size === 'full') {
+      const token = await signIn(server.origin, data);
+      if (token) figures.server.full.postRideComment = await measureLoad(server.origin, requestOf('postRideComment', data, token), 'postRideComment (full)');
+      else figures.commentSkipped = 'the comment writer could not sign in (loginRequest refused)';
+    } else {
+      figures.app = builtSize(APP_DIST) ?? undefined;
+      if (figures.app) {
+        log('timing the main menu in Chromium');
+        figures.menu = await menuReadyTimes(server.origin, data.writer.email).catch((error: Error) => ({ unavailable: error.message.split('\n')[0]! }));
+      }
+    }
+    await stop(server.child);
+
+    log(`raw statements (${size})`);
+    const picks = { ride: () => pick(data.rideIds), model: () => pick(data.models), writerId: data.writer.id };
+    const limits = storageLimits(data.file, picks, { writes: size === 'full' });
+    for (const [operation, rate] of Object.entries(limits) as [Operation, Rate | undefined][]) {
+      if (rate) figures.storage[size][operation] = rate;
+    }
+  }
+
+  figures.elapsedSeconds = (Date.now() - started) / 1000;
+  printReport(figures);
+}
+
+try {
+  await main();
+} catch (error) {
+  log(`failed: ${(error as Error).stack ?? String(error)}`);
+  for (const name of readdirSync(dir).filter((f) => f.endsWith('.log'))) {
+    log(`--- last lines of ${name}:\n${readFileSync(join(dir, name), 'utf8').split('\n').slice(-20).join('\n')}`);
+  }
+  process.exitCode = 1;
+} finally {
+  for (const child of [...children]) await stop(child);
+  cleanUp();
+}

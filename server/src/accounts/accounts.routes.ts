@@ -1,0 +1,55 @@
+// The accounts subsystem's routes: loginRequest (e-mail, reset and Facebook forms), signupRequest
+// (e-mail and Facebook forms), the password-reset page and, when it is the provider in use, the
+// development identity provider's endpoints.
+
+import type { FastifyInstance } from 'fastify';
+import { registerOperation } from '../http/operations.js';
+import { perAddress } from '../http/rate-limits.js';
+import { DevelopmentIdentityProvider } from '../identity/development.js';
+import { devIdentityRoutes } from '../identity/development.routes.js';
+import { identityProviderFor } from '../identity/provider.js';
+import { type AccountsContext, emailLogin, facebookLogin, requestReset } from './login.js';
+import { OutboxMailer } from './mailer.js';
+import { resetPageRoutes } from './reset-page.js';
+import { emailSignup, facebookSignup } from './signup.js';
+
+export function accountRoutes(app: FastifyInstance): void {
+  const { settings } = app;
+  const now = () => app.now();
+  const identity = identityProviderFor(settings, { db: app.db, now });
+  const ctx: AccountsContext = {
+    db: app.db,
+    settings,
+    now,
+    identity,
+    mailer: new OutboxMailer(settings.outboxDir, settings.mailFrom, (line) => app.log.info(line), now),
+    log: app.log,
+  };
+
+  if (identity instanceof DevelopmentIdentityProvider) {
+    if (!settings.demo) {
+      app.log.warn('The development identity provider is on outside demo mode: anyone who reaches it can act as any of its users.');
+    }
+    devIdentityRoutes(app, identity);
+  }
+
+  registerOperation(app, 'loginRequest', async (input, request) => {
+    switch (input.form) {
+      case 'email':
+        return emailLogin(ctx, input.fields, request.ip);
+      case 'reset':
+        return requestReset(ctx, input.fields, request.ip);
+      case 'facebook':
+        return facebookLogin(ctx, input.fields, request.ip);
+    }
+  });
+
+  registerOperation(
+    app,
+    'signupRequest',
+    async (input) => (input.form === 'email' ? emailSignup(ctx, input.fields) : facebookSignup(ctx, input.fields)),
+    { rateLimit: perAddress(settings.writeRateLimit) },
+  );
+
+  resetPageRoutes(app, ctx);
+}

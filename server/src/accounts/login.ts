@@ -1,0 +1,98 @@
+// loginRequest's three forms: e-mail and password, the password-reset request, and Facebook.
+// Each answers 200 with the status word the app reads; only a throttled request is an error.
+
+import { SERVICES, STATUS, WORDS } from '@gearvine/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.js';
+import { boundedText, normalizeEmail } from '../http/fields.js';
+import type { IdentityProvider } from '../identity/provider.js';
+import type { Settings } from '../settings.js';
+import { deleteResetTokensExpiredBefore, findMemberByEmail, findMemberByFacebookId, insertResetToken } from './accounts.repository.js';
+import { RESET_MAIL } from './accounts.texts.js';
+import type { Mailer } from './mailer.js';
+import { checkPassword } from './passwords.js';
+import { hashToken, newSecretToken } from './secrets.js';
+import { startSession } from './sessions.js';
+import { assertUnderLimit, clearEvents, countEvent, LIMITS } from './throttle.js';
+
+export const RESET_TTL_MS = 60 * 60 * 1000;
+/** Longer than any password or address anyone types; the rest is refused before hashing. */
+const LOGIN_FIELD_MAX = 1024;
+const ACCESS_TOKEN_MAX = 4096;
+
+export interface AccountsContext {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+  identity: IdentityProvider | null;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+}
+
+export async function emailLogin(ctx: AccountsContext, fields: { email: string; password: string }, address: string) {
+  const email = normalizeEmail(boundedText('email', fields.email, LOGIN_FIELD_MAX));
+  const password = boundedText('password', fields.password, LOGIN_FIELD_MAX);
+  const now = ctx.now();
+  await assertUnderLimit(ctx.db, LIMITS.loginAccount, email, now);
+  await assertUnderLimit(ctx.db, LIMITS.loginAddress, address, now);
+
+  const member = await findMemberByEmail(ctx.db, email);
+  const matches = await checkPassword(member?.password_hash, password);
+  if (!member || !matches) {
+    await countEvent(ctx.db, LIMITS.loginAccount, email, now);
+    await countEvent(ctx.db, LIMITS.loginAddress, address, now);
+    return { login: STATUS.failure };
+  }
+  // The account's own owner got in: their earlier typos stop counting against it.
+  await clearEvents(ctx.db, LIMITS.loginAccount, email);
+  return { login: STATUS.success, token: await startSession(ctx.db, member.id, now) };
+}
+
+/** Always the same answer, known address or not; only a known member gets a mail. */
+export async function requestReset(ctx: AccountsContext, fields: { email: string }, address: string) {
+  const email = normalizeEmail(boundedText('email', fields.email, LOGIN_FIELD_MAX));
+  const now = ctx.now();
+  await assertUnderLimit(ctx.db, LIMITS.resetAddress, address, now);
+  await assertUnderLimit(ctx.db, LIMITS.resetEmail, email, now);
+  await countEvent(ctx.db, LIMITS.resetAddress, address, now);
+  await countEvent(ctx.db, LIMITS.resetEmail, email, now);
+
+  const member = await findMemberByEmail(ctx.db, email);
+  if (member) {
+    const token = newSecretToken();
+    await deleteResetTokensExpiredBefore(ctx.db, now - RESET_TTL_MS);
+    await insertResetToken(ctx.db, { memberId: member.id, tokenHash: hashToken(token), now, expiresAt: now + RESET_TTL_MS });
+    const link = `${ctx.settings.publicUrl}${SERVICES.resetPassword}?token=${token}`;
+    try {
+      await ctx.mailer.send({
+        to: member.email,
+        subject: RESET_MAIL.subject,
+        text: RESET_MAIL.text(member.display_name || member.username, link, RESET_TTL_MS / 60_000),
+      });
+    } catch (error) {
+      // Answering otherwise would tell that the address has an account.
+      ctx.log.error({ err: error, memberId: member.id }, 'the password reset mail could not be sent');
+    }
+  }
+  return { result: WORDS.accepted };
+}
+
+/** Signs in only on a genuine token for this address of a member who joined with that account. */
+export async function facebookLogin(ctx: AccountsContext, fields: { fbEmail: string; fbToken: string }, address: string) {
+  const now = ctx.now();
+  await assertUnderLimit(ctx.db, LIMITS.loginAddress, address, now);
+  const refuse = async () => {
+    await countEvent(ctx.db, LIMITS.loginAddress, address, now);
+    return { result: WORDS.facebookRefused };
+  };
+
+  const token = fields.fbToken;
+  if (!ctx.identity || !token || token.length > ACCESS_TOKEN_MAX) return refuse();
+  const verified = await ctx.identity.verifyToken(token);
+  const email = normalizeEmail(fields.fbEmail);
+  if (!verified || !verified.email || normalizeEmail(verified.email) !== email) return refuse();
+  const member = await findMemberByFacebookId(ctx.db, verified.userId);
+  // The app keeps the address as the member's identity, so it has to be the account's too.
+  if (!member || member.email !== email) return refuse();
+  return { result: WORDS.accepted, token: await startSession(ctx.db, member.id, now) };
+}

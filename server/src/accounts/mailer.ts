@@ -1,0 +1,59 @@
+// Outgoing mail. The server writes each message as an .eml file into the outbox folder
+// (OUTBOX_DIR) and logs who it is for and the file's name, never its content: a reset mail's
+// link is a secret. A mail transport (SMTP, a provider's API) plugs in behind the same interface.
+
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+/** Header values must stay on one line, or a value could add headers of its own. */
+function headerValue(name: string, value: string): string {
+  if (/[\r\n]/.test(value)) throw new Error(`Mail header ${name} holds a line break`);
+  return value;
+}
+
+/** RFC 2047 encoded-word for a header holding characters outside ASCII. */
+function encodedWord(value: string): string {
+  return /^[\x20-\x7e]*$/.test(value) ? value : `=?UTF-8?B?${Buffer.from(value, 'utf8').toString('base64')}?=`;
+}
+
+export class OutboxMailer implements Mailer {
+  constructor(
+    private readonly dir: string,
+    private readonly from: string,
+    private readonly log: (message: string) => void,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async send(mail: Mail): Promise<void> {
+    const at = new Date(this.now());
+    const id = randomBytes(8).toString('hex');
+    const file = `${at.toISOString().replace(/[:.]/g, '-')}-${id}.eml`;
+    const host = /@([^>\s]+)/.exec(this.from)?.[1] ?? 'localhost';
+    const message = [
+      `From: ${headerValue('From', this.from)}`,
+      `To: ${headerValue('To', mail.to)}`,
+      `Subject: ${encodedWord(headerValue('Subject', mail.subject))}`,
+      `Date: ${at.toUTCString()}`,
+      `Message-ID: <${id}@${host}>`,
+      'MIME-Version: 1.0',
+      'Content-Type: text/plain; charset=utf-8',
+      'Content-Transfer-Encoding: 8bit',
+      '',
+      mail.text.replace(/\r?\n/g, '\r\n'),
+    ].join('\r\n');
+    await mkdir(this.dir, { recursive: true });
+    await writeFile(join(this.dir, file), message, { flag: 'wx', mode: 0o600 });
+    this.log(`mail to ${mail.to} written to the outbox: ${file}`);
+  }
+}

@@ -1,0 +1,156 @@
+// The Kysely driver for the server's one SQLite connection. It does what Kysely's own SQLite
+// driver does, with two differences that matter under load:
+//
+// - Waiting for the connection is first come, first served. Kysely's driver wakes every waiter
+//   on each release and lets them race for it, so with a hundred requests in flight each query
+//   costs a hundred wake-ups and an unlucky request can wait for seconds.
+// - Prepared statements are kept (up to STATEMENT_CACHE entries, least recently used out) instead
+//   of being prepared again for every query. A statement that can change the schema empties the
+//   cache, so no kept statement outlives the table shape it was prepared for.
+
+import type BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  markAsAbortedTransactionErrorOrThrow,
+  type QueryResult,
+  SelectQueryNode,
+  SqliteDialect,
+} from 'kysely';
+
+export const STATEMENT_CACHE = 256;
+
+const SCHEMA_CHANGE = /^\s*(create|alter|drop|pragma|vacuum|attach|detach|analyze|reindex)\b/i;
+
+/** A lock handed to waiters in the order they asked for it. */
+class FifoLock {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  async lock(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiting.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.#waiting.shift();
+    // Handed straight to the next waiter: the lock stays held, so no newcomer can cut in.
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+class SqliteConnection implements DatabaseConnection {
+  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(readonly db: BetterSqlite3.Database) {}
+
+  #prepare(sql: string): BetterSqlite3.Statement {
+    if (SCHEMA_CHANGE.test(sql)) {
+      this.#statements.clear();
+      return this.db.prepare(sql);
+    }
+    let statement = this.#statements.get(sql);
+    if (statement) {
+      this.#statements.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.#statements.size >= STATEMENT_CACHE) this.#statements.delete(this.#statements.keys().next().value!);
+    }
+    this.#statements.set(sql, statement);
+    return statement;
+  }
+
+  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    const { sql, parameters } = compiledQuery;
+    const statement = this.#prepare(sql);
+    const inTransactionBefore = this.db.inTransaction;
+    try {
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+    } catch (error) {
+      if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+
+  async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const { sql, parameters, query } = compiledQuery;
+    if (!SelectQueryNode.is(query)) throw new Error('Sqlite driver only supports streaming of select queries');
+    // Not from the cache: an iterating statement is busy until the caller finishes with it.
+    const statement = this.db.prepare(sql);
+    const inTransactionBefore = this.db.inTransaction;
+    try {
+      for (const row of statement.iterate(parameters)) yield { rows: [row as R] };
+    } catch (error) {
+      if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+class SqliteDriver implements Driver {
+  readonly #lock = new FifoLock();
+  #connection: SqliteConnection | undefined;
+
+  constructor(private readonly open: () => BetterSqlite3.Database) {}
+
+  async init(): Promise<void> {
+    this.#connection = new SqliteConnection(this.open());
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#lock.lock();
+    return this.#connection!;
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.#lock.unlock();
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint ${quoted(name)}`));
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to ${quoted(name)}`));
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`release ${quoted(name)}`));
+  }
+
+  async destroy(): Promise<void> {
+    this.#connection?.db.close();
+  }
+}
+
+/** Kysely's SQLite dialect (compiler, adapter, introspector) with the driver above. */
+export class ServerSqliteDialect extends SqliteDialect {
+  constructor(private readonly open: () => BetterSqlite3.Database) {
+    super({ database: async () => open() });
+  }
+
+  override createDriver(): Driver {
+    return new SqliteDriver(this.open);
+  }
+}

@@ -1,0 +1,67 @@
+// What a signed-in member does on a ride page: toggle a favourite, like (counted once per member
+// and ride, whatever a device sends), comment. Each acts for the member the request names, so the
+// session must be that member's; the ride must exist. Writes are rate-limited per address.
+
+import type { FastifyInstance } from 'fastify';
+import { WORDS } from '@gearvine/protocol';
+import { notFound } from '../http/errors.js';
+import { boundedText, parseId } from '../http/fields.js';
+import { requireMember } from '../http/guards.js';
+import { registerOperation } from '../http/operations.js';
+import { perAddress } from '../http/rate-limits.js';
+import { addComment, likeRide, memberDisplayName, toggleFavorite } from './reactions.repository.js';
+import { formatTime } from './rides.mapper.js';
+import { rideExists } from './rides.repository.js';
+
+export const COMMENT_LENGTH = { min: 1, max: 2000 } as const;
+const MAX_EMAIL = 320;
+
+async function existingRide(app: FastifyInstance, field: string, value: string): Promise<number> {
+  const rideId = parseId(field, value);
+  if (!(await rideExists(app.db, rideId))) throw notFound('No such ride.');
+  return rideId;
+}
+
+export function reactionRoutes(app: FastifyInstance): void {
+  const rateLimit = perAddress(app.settings.writeRateLimit);
+
+  registerOperation(
+    app,
+    'toggleFavorite',
+    async ({ fields }, request) => {
+      const member = await requireMember(request, boundedText('member', fields.member, MAX_EMAIL));
+      const rideId = await existingRide(app, 'favoriteRide', fields.favoriteRide);
+      const state = await toggleFavorite(app.db, member.memberId, rideId);
+      return { favorite: state === 'added' ? WORDS.favoriteAdded : WORDS.favoriteRemoved };
+    },
+    { rateLimit },
+  );
+
+  registerOperation(
+    app,
+    'sendRideLike',
+    async ({ fields }, request) => {
+      const member = await requireMember(request, boundedText('member', fields.member, MAX_EMAIL));
+      const rideId = await existingRide(app, 'likedRide', fields.likedRide);
+      return { likes: String(await likeRide(app.db, member.memberId, rideId)) };
+    },
+    { rateLimit },
+  );
+
+  registerOperation(
+    app,
+    'postRideComment',
+    async ({ fields }, request) => {
+      const member = await requireMember(request, boundedText('commenter', fields.commenter, MAX_EMAIL));
+      const text = boundedText('comment', fields.comment, COMMENT_LENGTH.max, COMMENT_LENGTH.min);
+      const rideId = await existingRide(app, 'commentRide', fields.commentRide);
+      const createdAt = Date.now();
+      const [sender] = await Promise.all([
+        memberDisplayName(app.db, member.memberId),
+        addComment(app.db, { rideId, memberId: member.memberId, text, createdAt }),
+      ]);
+      return { sender: sender ?? '', text, time: formatTime(createdAt) };
+    },
+    { rateLimit },
+  );
+}

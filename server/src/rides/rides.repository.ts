@@ -1,0 +1,136 @@
+// SQL of rides as the catalogue and the ride page read them: a model's rides, one ride with its
+// owner, gallery and comments, a member's favourites. Also the inserts the demo seed uses.
+
+import type { Db } from '../db/database.js';
+import type { NewRide, NewRidePhoto } from '../db/schema.js';
+
+/** Longest lists a read returns: a popular model or a long thread must not make a reply unbounded. */
+export const LIST_LIMITS = { modelRides: 200, favorites: 500, photos: 200, comments: 500 } as const;
+
+/** The key that makes nicknames unique regardless of letter case. */
+export const nicknameKey = (nickname: string): string => nickname.toLowerCase();
+
+export interface RideListRow {
+  id: number;
+  thumb: string;
+  image: string;
+  name: string;
+  year: string;
+  make: string;
+  model: string;
+}
+
+export interface RidePageRow extends RideListRow {
+  nickname: string;
+  owner_email: string;
+  owner_name: string;
+  likes: number;
+  description: string;
+  mod_performance: string;
+  mod_exterior: string;
+  mod_interior: string;
+  mod_suspension: string;
+  mod_av: string;
+}
+
+export interface PhotoRow {
+  image: string;
+  thumb: string;
+}
+
+export interface CommentRow {
+  sender: string;
+  text: string;
+  created_at: number;
+}
+
+const LIST_COLUMNS = ['rides.id', 'rides.thumb', 'rides.image', 'rides.name', 'rides.year', 'rides.make', 'rides.model'] as const;
+
+/** The rides of a model (by name, as the catalogue spells it), newest first. */
+export async function listModelRides(db: Db, model: string, limit: number = LIST_LIMITS.modelRides): Promise<RideListRow[]> {
+  return db
+    .selectFrom('rides')
+    .select(LIST_COLUMNS)
+    .where('rides.model', '=', model)
+    .orderBy('rides.created_at', 'desc')
+    .orderBy('rides.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** A member's favourite rides, the latest marked first. */
+export async function listFavoriteRides(db: Db, memberId: number, limit: number = LIST_LIMITS.favorites): Promise<RideListRow[]> {
+  return db
+    .selectFrom('favorites')
+    .innerJoin('rides', 'rides.id', 'favorites.ride_id')
+    .select(LIST_COLUMNS)
+    .where('favorites.member_id', '=', memberId)
+    .orderBy('favorites.created_at', 'desc')
+    .orderBy('rides.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function findRidePage(db: Db, rideId: number): Promise<RidePageRow | undefined> {
+  return db
+    .selectFrom('rides')
+    .innerJoin('members', 'members.id', 'rides.owner_id')
+    .select([
+      ...LIST_COLUMNS,
+      'rides.nickname',
+      'members.email as owner_email',
+      'members.display_name as owner_name',
+      'rides.likes',
+      'rides.description',
+      'rides.mod_performance',
+      'rides.mod_exterior',
+      'rides.mod_interior',
+      'rides.mod_suspension',
+      'rides.mod_av',
+    ])
+    .where('rides.id', '=', rideId)
+    .executeTakeFirst();
+}
+
+export async function rideExists(db: Db, rideId: number): Promise<boolean> {
+  return (await db.selectFrom('rides').select('id').where('id', '=', rideId).executeTakeFirst()) !== undefined;
+}
+
+/** A ride's gallery, in gallery order. */
+export async function listRidePhotos(db: Db, rideId: number, limit: number = LIST_LIMITS.photos): Promise<PhotoRow[]> {
+  return db
+    .selectFrom('ride_photos')
+    .select(['image', 'thumb'])
+    .where('ride_id', '=', rideId)
+    .orderBy('position')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** A ride's latest comments, oldest first. */
+export async function listRideComments(db: Db, rideId: number, limit: number = LIST_LIMITS.comments): Promise<CommentRow[]> {
+  const newest = await db
+    .selectFrom('ride_comments')
+    .innerJoin('members', 'members.id', 'ride_comments.member_id')
+    .select(['members.display_name as sender', 'ride_comments.text', 'ride_comments.created_at'])
+    .where('ride_comments.ride_id', '=', rideId)
+    .orderBy('ride_comments.created_at', 'desc')
+    .orderBy('ride_comments.id', 'desc')
+    .limit(limit)
+    .execute();
+  return newest.reverse();
+}
+
+export async function addRide(db: Db, ride: Omit<NewRide, 'nickname_key'>): Promise<number> {
+  const row = await db
+    .insertInto('rides')
+    .values({ ...ride, nickname_key: nicknameKey(ride.nickname) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function addRidePhotos(db: Db, photos: readonly NewRidePhoto[]): Promise<void> {
+  if (photos.length) await db.insertInto('ride_photos').values([...photos]).execute();
+}

@@ -1,0 +1,45 @@
+// The read side of rides: a model's rides, the ride page (fetchRide's view, edit and photos
+// variants, one reply form) and a member's favourites. Rides are public; favourites are the
+// member's own, so only that member's session reads them.
+
+import type { FastifyInstance } from 'fastify';
+import type { FetchRideReply } from '@gearvine/protocol';
+import { notFound } from '../http/errors.js';
+import { boundedText, parseId } from '../http/fields.js';
+import { requireMember } from '../http/guards.js';
+import { registerOperation } from '../http/operations.js';
+import { toComment, toFavoriteEntry, toMods, toPhotoEntry, toRideEntry, toRideRecord } from './rides.mapper.js';
+import { findRidePage, listFavoriteRides, listModelRides, listRideComments, listRidePhotos } from './rides.repository.js';
+
+/** Longest model name accepted; the catalogue's are far shorter. */
+export const MAX_MODEL_NAME = 100;
+
+export function rideRoutes(app: FastifyInstance): void {
+  registerOperation(app, 'fetchModelRides', async ({ fields }) => {
+    const model = boundedText('model', fields.model, MAX_MODEL_NAME, 1);
+    return { entries: (await listModelRides(app.db, model)).map(toRideEntry) };
+  });
+
+  registerOperation(app, 'fetchRide', async ({ form, fields }) => {
+    const rideId = parseId('rideId', fields.rideId);
+    // The photo manager only redraws the gallery: it gets the same reply form without the rest.
+    const full = form !== 'photos';
+    const [ride, photos, comments] = await Promise.all([
+      findRidePage(app.db, rideId),
+      listRidePhotos(app.db, rideId),
+      full ? listRideComments(app.db, rideId) : [],
+    ]);
+    if (!ride) throw notFound('No such ride.');
+    return {
+      ride: [toRideRecord(ride)],
+      photos: photos.map(toPhotoEntry),
+      mods: full ? [toMods(ride)] : [],
+      comments: comments.map(toComment),
+    } satisfies FetchRideReply;
+  });
+
+  registerOperation(app, 'fetchFavorites', async ({ fields }, request) => {
+    const member = await requireMember(request, boundedText('member', fields.member, 320));
+    return { favorites: (await listFavoriteRides(app.db, member.memberId)).map(toFavoriteEntry) };
+  });
+}

@@ -1,0 +1,151 @@
+// Seed step: the demo rides with their pictures, gallery photos, comments, likes and favourites.
+// Runs after the accounts step; a demo owner that step did not create (or that is not there yet)
+// is created here without a password, so the rides always have their owners.
+//
+// Each ride's main picture is drawn with its own caption; gallery photos come from a small pool of
+// drawings, each stored under the ride's own names, so that deleting one ride's photo never
+// touches another's while the seed stays quick.
+
+import sharp from 'sharp';
+import { MOD_KEYS } from '@gearvine/protocol';
+import { listMakes, listModels } from '../catalogue/catalogue.repository.js';
+import type { Db } from '../db/database.js';
+import { imageFileOf, newPictureName, thumbFileOf } from '../media/pictures.js';
+import type { MediaFolder, MediaStore } from '../media/store.js';
+import { rideSvg } from '../seed/pictures.js';
+import type { SeedStep } from '../seed/index.js';
+import { DEMO_OWNERS, demoRides, sequence } from './demo-rides.js';
+import { addRide, addRidePhotos } from './rides.repository.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const GALLERY_POOL = 16;
+const THUMB_SIDE = 256;
+
+interface Drawing {
+  image: Buffer;
+  thumb: Buffer;
+}
+
+async function draw(seed: number, caption?: string): Promise<Drawing> {
+  const svg = Buffer.from(rideSvg(seed, caption));
+  const [image, thumb] = await Promise.all([
+    sharp(svg).jpeg({ quality: 82 }).toBuffer(),
+    sharp(svg).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
+  ]);
+  return { image, thumb };
+}
+
+/** Stores a drawing and its thumbnail under a new picture name (the naming of uploaded pictures). */
+async function store(media: MediaStore, folder: MediaFolder, drawing: Drawing) {
+  const name = newPictureName();
+  const files = { name, image: imageFileOf(name), thumb: thumbFileOf(name) };
+  await Promise.all([media.put(folder, files.image, drawing.image), media.put(folder, files.thumb, drawing.thumb)]);
+  return files;
+}
+
+/** The demo owners' member ids, in DEMO_OWNERS order. */
+async function ownerIds(db: Db, now: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (const owner of DEMO_OWNERS) {
+    const found = await db.selectFrom('members').select('id').where('email', '=', owner.email).executeTakeFirst();
+    if (found) {
+      ids.push(found.id);
+      continue;
+    }
+    const username = owner.name.toLowerCase();
+    const created = await db
+      .insertInto('members')
+      .values({ email: owner.email, username, username_key: username, display_name: owner.name, created_at: now - 400 * DAY })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(created.id);
+  }
+  return ids;
+}
+
+export const ridesStep: SeedStep = {
+  name: 'rides',
+  async run({ db, media }) {
+    const now = Date.now();
+    const members = await ownerIds(db, now);
+    const makes = await listMakes(db);
+    const catalogue = await Promise.all(
+      makes.map(async (make) => ({ make: make.name, makeId: make.id, models: await listModels(db, make.id) })),
+    );
+    const rides = demoRides(catalogue.map((c) => ({ make: c.make, models: c.models.map((m) => m.name) })));
+
+    const [mains, pool] = await Promise.all([
+      Promise.all(rides.map((ride, i) => draw(1000 + i, `${ride.year} ${ride.make} ${ride.model}`))),
+      Promise.all(Array.from({ length: GALLERY_POOL }, (_, i) => draw(5000 + i))),
+    ]);
+
+    const pick = sequence(77);
+    const rideIds: number[] = [];
+    for (const [i, ride] of rides.entries()) {
+      const entry = catalogue.find((c) => c.make === ride.make)!;
+      const createdAt = now - ride.ageDays * DAY;
+      const main = await store(media, 'rides', mains[i]!);
+      const rideId = await addRide(db, {
+        owner_id: members[ride.ownerIndex]!,
+        nickname: ride.nickname,
+        name: ride.name,
+        year: ride.year,
+        make: ride.make,
+        model: ride.model,
+        make_id: entry.makeId,
+        model_id: entry.models.find((m) => m.name === ride.model)?.id ?? null,
+        description: ride.description,
+        ...Object.fromEntries(MOD_KEYS.map((key) => [`mod_${key}`, ride.mods[key]])),
+        image: main.image,
+        thumb: main.thumb,
+        created_at: createdAt,
+      });
+      rideIds.push(rideId);
+
+      const photos = await Promise.all(
+        Array.from({ length: ride.photoCount }, () => store(media, 'photos', pool[Math.floor(pick() * GALLERY_POOL)]!)),
+      );
+      await addRidePhotos(
+        db,
+        photos.map((photo, position) => ({ ride_id: rideId, position, ...photo, created_at: createdAt + position * 1000 })),
+      );
+
+      if (ride.comments.length) {
+        await db
+          .insertInto('ride_comments')
+          .values(
+            ride.comments.map((c, n) => ({
+              ride_id: rideId,
+              member_id: members[c.memberIndex]!,
+              text: c.text,
+              // Never in the future, however young the ride; still in order.
+              created_at: Math.min(createdAt + c.hoursAfter * HOUR, now - (ride.comments.length - n) * 60_000),
+            })),
+          )
+          .execute();
+      }
+      if (ride.likedBy.length) {
+        await db
+          .insertInto('ride_likes')
+          .values(ride.likedBy.map((m) => ({ ride_id: rideId, member_id: members[m]!, created_at: createdAt + HOUR })))
+          .execute();
+      }
+    }
+
+    // The four accounts' demo members each keep a few favourites of other members' rides.
+    for (let m = 0; m < 4; m++) {
+      const chosen = rides
+        .map((ride, i) => ({ ride, id: rideIds[i]! }))
+        .filter(({ ride }) => ride.ownerIndex !== m)
+        .filter((_, n) => (n + m * 3) % 9 === 0)
+        .slice(0, 5);
+      if (chosen.length) {
+        await db
+          .insertInto('favorites')
+          .values(chosen.map(({ id }, n) => ({ member_id: members[m]!, ride_id: id, created_at: now - (n + 1) * HOUR })))
+          .execute();
+      }
+    }
+  },
+};

@@ -1,0 +1,80 @@
+// The demo seed's rides and banners: spread over the catalogue, every picture they name on disk,
+// counters that agree with the rows, and the demo members' favourites.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalMediaStore } from '../src/media/store.js';
+import { seedIfEmpty } from '../src/seed/index.js';
+import { DEMO_OWNERS } from '../src/rides/demo-rides.js';
+import { createTestDatabase, type TestDatabase, testSettings } from './helpers.js';
+
+let database: TestDatabase;
+let media: LocalMediaStore;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  media = new LocalMediaStore(`${database.dir}/media`);
+  await seedIfEmpty({ db: database.db, settings: testSettings(database.dir, database.target), media, log: () => {} });
+});
+afterAll(() => database.drop());
+
+describe('demo rides and banners', () => {
+  it('spread rides over most makes, with make counts that match the rides', async () => {
+    const { db } = database;
+    const rides = await db.selectFrom('rides').select(['id', 'make_id', 'model_id']).execute();
+    expect(rides.length).toBeGreaterThanOrEqual(40);
+    expect(rides.every((r) => r.make_id !== null && r.model_id !== null)).toBe(true);
+    const makes = await db.selectFrom('makes').select(['id', 'ride_count']).execute();
+    expect(makes.filter((m) => m.ride_count > 0).length).toBeGreaterThanOrEqual(30);
+    for (const make of makes) expect(make.ride_count).toBe(rides.filter((r) => r.make_id === make.id).length);
+  });
+
+  it('give every ride its main picture and 2 to 6 gallery photos, all stored', async () => {
+    const { db } = database;
+    const rides = await db.selectFrom('rides').select(['id', 'image', 'thumb']).execute();
+    for (const ride of rides) {
+      expect(await media.read('rides', ride.image), ride.image).not.toBeNull();
+      expect(await media.read('rides', ride.thumb), ride.thumb).not.toBeNull();
+      const photos = await db.selectFrom('ride_photos').select(['name', 'image', 'thumb']).where('ride_id', '=', ride.id).execute();
+      expect(photos.length).toBeGreaterThanOrEqual(2);
+      expect(photos.length).toBeLessThanOrEqual(6);
+      for (const photo of photos) {
+        // The app cuts the photo's name from its thumbnail address.
+        expect(photo.thumb.startsWith(photo.name)).toBe(true);
+        expect(await media.read('photos', photo.thumb)).not.toBeNull();
+        expect(await media.read('photos', photo.image)).not.toBeNull();
+      }
+    }
+  });
+
+  it('keep like counters equal to the likes, comments in the past, favourites for the demo members', async () => {
+    const { db } = database;
+    const rides = await db.selectFrom('rides').select(['id', 'likes']).execute();
+    const likes = await db.selectFrom('ride_likes').select('ride_id').execute();
+    for (const ride of rides) expect(ride.likes).toBe(likes.filter((l) => l.ride_id === ride.id).length);
+    expect(likes.length).toBeGreaterThan(0);
+
+    const comments = await db.selectFrom('ride_comments').select('created_at').execute();
+    expect(comments.length).toBeGreaterThan(20);
+    expect(comments.every((c) => c.created_at <= Date.now())).toBe(true);
+
+    for (const { email } of DEMO_OWNERS.slice(0, 4)) {
+      const favourites = await db
+        .selectFrom('favorites')
+        .innerJoin('members', 'members.id', 'favorites.member_id')
+        .select('favorites.ride_id')
+        .where('members.email', '=', email)
+        .execute();
+      expect(favourites.length, email).toBeGreaterThan(0);
+    }
+  });
+
+  it('add active banners whose pictures are stored and whose targets are http(s)', async () => {
+    const banners = await database.db.selectFrom('banners').selectAll().where('active', '=', 1).execute();
+    expect(banners.length).toBeGreaterThanOrEqual(3);
+    for (const banner of banners) {
+      expect(await media.read('banners', banner.image)).not.toBeNull();
+      expect(await media.read('banners', banner.arrival_image)).not.toBeNull();
+      expect(new URL(banner.target_url).protocol).toBe('https:');
+    }
+  });
+});
