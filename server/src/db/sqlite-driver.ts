@@ -5,8 +5,8 @@
 //   on each release and lets them race for it, so with a hundred requests in flight each query
 //   costs a hundred wake-ups and an unlucky request can wait for seconds.
 // - Prepared statements are kept (up to STATEMENT_CACHE entries, least recently used out) instead
-//   of being prepared again for every query. A statement that can change the schema empties the
-//   cache, so no kept statement outlives the table shape it was prepared for.
+//   of being prepared again for every query. SQLite prepares a kept statement again by itself when
+//   the schema has changed under it.
 
 import type BetterSqlite3 from 'better-sqlite3';
 import {
@@ -20,8 +20,6 @@ import {
 } from 'kysely';
 
 export const STATEMENT_CACHE = 256;
-
-const SCHEMA_CHANGE = /^\s*(create|alter|drop|pragma|vacuum|attach|detach|analyze|reindex)\b/i;
 
 /** A lock handed to waiters in the order they asked for it. */
 class FifoLock {
@@ -50,10 +48,6 @@ class SqliteConnection implements DatabaseConnection {
   constructor(readonly db: BetterSqlite3.Database) {}
 
   #prepare(sql: string): BetterSqlite3.Statement {
-    if (SCHEMA_CHANGE.test(sql)) {
-      this.#statements.clear();
-      return this.db.prepare(sql);
-    }
     let statement = this.#statements.get(sql);
     if (statement) {
       this.#statements.delete(sql);
