@@ -2,7 +2,8 @@
 // sign-out when the server says the session has ended.
 import { STATUS, WORDS } from '@gearvine/protocol';
 import { describe, expect, it } from 'vitest';
-import { ACCOUNT_ANALYTICS, ACCOUNT_NOTICES as N } from '../src/core/texts.js';
+import { profilephotofail, uploadPicture } from '../src/core/photo.js';
+import { ACCOUNT_ANALYTICS, ACCOUNT_NOTICES as N, NOTICE } from '../src/core/texts.js';
 import { logStoreWrites, startApp, type TestApp } from './fakes.js';
 
 const modal = (): HTMLElement => document.querySelector<HTMLElement>('.login-screen')!;
@@ -195,6 +196,34 @@ describe('the session', () => {
     await app.back();
     await app.tap(app.index.find('showFavorites'));
     expect(app.platform.view.current().name).toBe('index');
+  });
+
+  it('a refusal of the session a request carried leaves alone a login made while it was out', async () => {
+    const app = startApp({ entries: signedIn });
+    app.platform.http.send('sendFeedback', 'main', { email: 'ann@example.com', feedback: 'hi', version: '1' });
+    const stale = app.http.last();
+    await tapLogin(app, 'ann@example.com', 'secret');
+    await app.http.last('loginRequest').reply({ login: STATUS.success, token: 'tok-2' });
+    app.kit.loginScreen.moves.length = 0;
+
+    await stale.reply(expired, 401);
+
+    expect(app.store.entries()).toEqual({ userEmail: 'ann@example.com', sessionToken: 'tok-2' });
+    expect(app.kit.loginScreen.moves).toEqual([]);
+  });
+
+  it('an upload refused for an ended session signs out too, then its failure handler runs', async () => {
+    const app = startApp({ entries: signedIn });
+    uploadPicture('uploadProfilePhoto', 'blob:x/1', { email: 'ann@example.com' }, () => undefined, profilephotofail);
+    app.events.length = 0;
+    app.bridge.upload.uploads[0]!.fail({ code: 3, status: 401, description: '', errorCode: 'session_expired' });
+
+    expect(app.store.entries()).toEqual({});
+    expect(app.events.filter((e) => !e.startsWith('debug '))).toEqual([
+      'login open',
+      'preloader hide',
+      `notice error 1500 ${NOTICE.commonErrorTitle}: ${NOTICE.uploadFailedMessage}`,
+    ]);
   });
 
   it.each([

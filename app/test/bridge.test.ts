@@ -68,6 +68,19 @@ describe('web upload', () => {
       status: 413,
     },
     {
+      case: 'a refused session, whose error code it carries',
+      server: () =>
+        Promise.resolve(
+          new Response(JSON.stringify({ error: { code: 'session_expired', message: 'Sign in again.' } }), {
+            status: 401,
+          }),
+        ),
+      local: undefined,
+      code: UPLOAD_ERROR.connection,
+      status: 401,
+      errorCode: 'session_expired',
+    },
+    {
       case: 'no connection',
       server: () => Promise.reject(new TypeError('Failed to fetch')),
       local: undefined,
@@ -81,10 +94,11 @@ describe('web upload', () => {
       code: UPLOAD_ERROR.fileNotFound,
       status: 0,
     },
-  ])('fails with code $code on $case', async ({ server, local, code, status }) => {
+  ])('fails with code $code on $case', async ({ server, local, code, status, errorCode }) => {
     const { onSuccess, onFailure } = uploadWith(server, local);
     await vi.waitFor(() => expect(onFailure).toHaveBeenCalledTimes(1));
     expect(onFailure.mock.calls[0]?.[0]).toMatchObject({ code, status });
+    expect(onFailure.mock.calls[0]?.[0].errorCode).toBe(errorCode);
     expect(onSuccess).not.toHaveBeenCalled();
   });
 });

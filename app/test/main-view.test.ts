@@ -21,6 +21,19 @@ describe('opening a screen', () => {
     expect(log).toEqual(['init A Audi', 'init C', 'appear B Audi', 'appear D']);
   });
 
+  it("with the app's own hooks, browse-models asks for its list before its title and screen view are set", async () => {
+    const app = startApp();
+    await app.open('browse-models?title=Audi&list=3');
+    expect(app.events.filter((e) => /fetchModels|relayout browse-models|trackView/.test(e))).toEqual([
+      // laid out as it comes into view
+      'relayout browse-models',
+      'http GET fetchModels',
+      // laid out again for its title
+      'relayout browse-models',
+      'analytics trackView Audi',
+    ]);
+  });
+
   it('puts the layout on view on top of the history, the covered screen hidden but kept', async () => {
     const app = startApp();
     await app.tap(app.index.find('showBrowse'));

@@ -1,6 +1,6 @@
 // The photo path: the photo source sheet, the camera settings of the four uses, the upload form and
 // the one failure handler of every upload.
-import { operationPath, UPLOAD, type OperationName } from '@gearvine/protocol';
+import { operationPath, SESSION_EXPIRED, UPLOAD, type OperationName } from '@gearvine/protocol';
 import { platform } from '../platform/index.js';
 import type { CameraRequest, SourceType, UploadFailure, UploadOptions } from '../platform/bridge/index.js';
 import { fieldText, requestForm, type FormValues } from '../platform/http/form.js';
@@ -95,12 +95,18 @@ export function uploadPicture(
   onSuccess: () => void,
   onFailure: (failure: UploadFailure) => void,
 ): void {
+  const options = uploadOptions(operation, localAddress, values);
   platform().bridge.upload.upload(
     localAddress,
     SETTINGS.serverOrigin + operationPath(operation),
-    uploadOptions(operation, localAddress, values),
+    options,
     onSuccess,
-    onFailure,
+    (failure) => {
+      // An upload refused for an ended session signs the member out, as any other request does.
+      if (failure.status === 401 && failure.errorCode === SESSION_EXPIRED)
+        platform().http.sessionRefused(options.headers);
+      onFailure(failure);
+    },
   );
 }
 

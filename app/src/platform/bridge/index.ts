@@ -63,6 +63,8 @@ export interface UploadFailure {
   /** HTTP status of the reply; 0 when none came. */
   status: number;
   description: string;
+  /** The server's error code, when its error reply said one. */
+  errorCode?: string;
 }
 
 export interface UploadService {

@@ -90,14 +90,22 @@ export function createWebUpload(fetchImpl: typeof fetch = (input, init) => fetch
               headers: { ...options.headers },
               credentials: 'omit',
             }).then(
-              (response) => {
-                if (response.ok) onSuccess();
-                else
-                  onFailure({
-                    code: UPLOAD_ERROR.connection,
-                    status: response.status,
-                    description: response.statusText,
-                  });
+              async (response) => {
+                if (response.ok) {
+                  onSuccess();
+                  return;
+                }
+                // The answer of a success is not read; a refusal's error code is (an ended session).
+                const errorCode = await response
+                  .json()
+                  .then((json: unknown) => (json as { error?: { code?: unknown } } | null)?.error?.code)
+                  .catch(() => undefined);
+                onFailure({
+                  code: UPLOAD_ERROR.connection,
+                  status: response.status,
+                  description: response.statusText,
+                  ...(typeof errorCode === 'string' ? { errorCode } : {}),
+                });
               },
               (error: unknown) => onFailure({ code: UPLOAD_ERROR.connection, status: 0, description: String(error) }),
             );

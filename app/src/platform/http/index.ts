@@ -30,6 +30,9 @@ export interface HttpClient {
   onSessionEnded(listener: () => void): void;
   /** The headers every request carries; uploads send them too. */
   headers(): Record<string, string>;
+  /** For exchanges that do not go through `send` (uploads): the server refused the session that a
+   * request with these headers carried. */
+  sessionRefused(sentHeaders: Readonly<Record<string, string>>): void;
 }
 
 export interface HttpTexts {
@@ -75,12 +78,20 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   const headers = (): Record<string, string> => requestHeaders(options.sessionToken());
   const { texts } = options;
 
+  // A refusal answers the session the request carried. When another one has been stored since (a
+  // login while the reply was out), it is about a session already gone and must not end the new one.
+  function sessionRefused(sentHeaders: Readonly<Record<string, string>>): void {
+    if (sentHeaders.Authorization !== headers().Authorization) return;
+    for (const listener of listeners) listener();
+  }
+
   function send<R>(operation: OperationName, form: string, values: FormValues, opts: SendOptions<R> = {}): void {
     const request = buildRequest(operation, form, values, opts.cache, options.origin ?? '');
+    const sent = headers();
     const init: RequestInit = {
       method: request.method,
       headers: {
-        ...headers(),
+        ...sent,
         Accept: 'application/json',
         ...(request.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {}),
       },
@@ -112,7 +123,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
           return;
         }
         const { code, message } = isJson ? errorOf(json) : {};
-        if (response.status === 401 && code === SESSION_EXPIRED) for (const listener of listeners) listener();
+        if (response.status === 401 && code === SESSION_EXPIRED) sessionRefused(sent);
         if (response.ok) {
           fail({ status: response.status, description: texts.notJson });
           return;
@@ -134,5 +145,6 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     send,
     onSessionEnded: (listener) => void listeners.push(listener),
     headers,
+    sessionRefused,
   };
 }
