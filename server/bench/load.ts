@@ -1,5 +1,9 @@
 // Drives a server on 127.0.0.1 with autocannon: a fixed number of connections for a bounded time,
 // each request built afresh (a random ride, a random model) by the caller's `next`.
+//
+// Latency is timed here, per request, and counts only requests sent after the run's first second:
+// in that second a hundred connections are opened at once against a server that is already
+// saturated, and their first requests wait for the handshakes rather than for the server's work.
 
 import autocannon from 'autocannon';
 
@@ -20,10 +24,18 @@ export interface LoadResult {
 }
 
 export const CONNECTIONS = 100;
+const SET_UP_MS = 1000;
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
 
 export async function load(origin: string, next: () => LoadRequest, seconds: number): Promise<LoadResult> {
   const url = new URL(origin);
   if (url.hostname !== '127.0.0.1') throw new Error(`load is only ever sent to 127.0.0.1, not ${url.hostname}`);
+  const started = performance.now();
+  const latencies: number[] = [];
   const result = await autocannon({
     url: origin,
     connections: CONNECTIONS,
@@ -32,17 +44,25 @@ export async function load(origin: string, next: () => LoadRequest, seconds: num
     timeout: 10,
     requests: [
       {
-        setupRequest: (request) => {
+        // One request at a time per connection, so the connection's context holds its send time.
+        setupRequest: (request, context) => {
+          (context as { sentAt?: number }).sentAt = performance.now();
           const r = next();
           return { ...request, method: r.method, path: r.path, headers: { ...request.headers, ...r.headers }, body: r.body };
+        },
+        onResponse: (_status, _body, context) => {
+          const { sentAt } = context as { sentAt?: number };
+          if (sentAt !== undefined && sentAt - started >= SET_UP_MS) latencies.push(performance.now() - sentAt);
         },
       },
     ],
   });
+  latencies.sort((a, b) => a - b);
+  const ms = (v: number) => Math.round(v * 10) / 10;
   return {
     rps: result.requests.total / result.duration,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    p50: ms(percentile(latencies, 0.5)),
+    p99: ms(percentile(latencies, 0.99)),
     requests: result.requests.total,
     failures: result.non2xx + result.errors + result.timeouts,
   };

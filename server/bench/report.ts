@@ -8,16 +8,18 @@ import { CONNECTIONS } from './load.js';
 import type { Rate } from './storage.js';
 
 type Operation = 'fetchRide' | 'fetchModelRides' | 'fetchMakeCatalogue' | 'postRideComment';
-type Measured = LoadResult & { bytes: number };
+export type Measured = LoadResult & { bytes: number };
 type Counts = { rides: number; photos: number; comments: number; members: number };
 
+/** Every figure once per round. */
 export interface Figures {
   seconds: number;
+  rounds: number;
   full: Counts;
   tenth: Counts;
-  ceiling?: Measured;
-  server: { full: Partial<Record<Operation, Measured>>; tenth: Partial<Record<Operation, Measured>> };
-  storage: { full: Partial<Record<Operation, Rate>>; tenth: Partial<Record<Operation, Rate>> };
+  ceiling: Measured[];
+  server: { full: Partial<Record<Operation, Measured[]>>; tenth: Partial<Record<Operation, Measured[]>> };
+  storage: { full: Partial<Record<Operation, Rate[]>>; tenth: Partial<Record<Operation, Rate[]>> };
   commentSkipped?: string;
   app?: BuiltSize;
   menu?: MenuTiming;
@@ -32,6 +34,30 @@ const LABELS: Record<Operation, string> = {
   postRideComment: 'postRideComment',
 };
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** The rounds of one load figure as one: the median of each measure, failures summed. */
+function combine(runs: Measured[] | undefined): (Measured & { low: number; high: number }) | undefined {
+  if (!runs?.length) return undefined;
+  const rps = runs.map((r) => r.rps);
+  return {
+    rps: median(rps),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    bytes: median(runs.map((r) => r.bytes)),
+    requests: runs.reduce((sum, r) => sum + r.requests, 0),
+    failures: runs.reduce((sum, r) => sum + r.failures, 0),
+    low: Math.min(...rps),
+    high: Math.max(...rps),
+  };
+}
+
+const rate = (runs: Rate[] | undefined) => (runs?.length ? median(runs.map((r) => r.opsPerSecond)) : undefined);
+
 const n = (v: number) => Math.round(v).toLocaleString('en-US');
 const pct = (v: number) => `${Math.round(v * 100)}%`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
@@ -44,30 +70,42 @@ function table(rows: string[][]): string {
 export function printReport(f: Figures): void {
   const out: string[] = [];
   const counts = (c: Counts) => `${n(c.rides)} rides, ${n(c.photos)} photos, ${n(c.comments)} comments, ${n(c.members)} members`;
-  out.push('', `Gearvine benchmark: production server on 127.0.0.1, ${CONNECTIONS} connections, ${f.seconds} s per run (after a 2 s warm-up)`);
+  out.push(
+    '',
+    `Gearvine benchmark: production server on 127.0.0.1, ${CONNECTIONS} connections, ${f.seconds} s per run after a warm-up,`,
+    `  ${f.rounds} interleaved rounds; each figure is the median of the rounds (req/s range in brackets)`,
+  );
   out.push(`  full data:  ${counts(f.full)}`, `  tenth data: ${counts(f.tenth)}`);
-  const ceiling = f.ceiling;
-  if (ceiling) out.push(`  stack ceiling (bare Fastify, fixed JSON reply): ${n(ceiling.rps)} req/s, p50 ${ceiling.p50} ms, p99 ${ceiling.p99} ms`);
+  const ceiling = combine(f.ceiling);
+  if (ceiling) {
+    out.push(
+      `  stack ceiling (bare Fastify, fixed JSON reply): ${n(ceiling.rps)} req/s [${n(ceiling.low)}-${n(ceiling.high)}], p50 ${ceiling.p50.toFixed(1)} ms, p99 ${ceiling.p99.toFixed(1)} ms`,
+      '    (the spread of the same fixed endpoint across rounds is this machine\'s noise: read the ratios with it in mind)',
+    );
+  }
   out.push('  raw = the same rows by raw prepared better-sqlite3 statements + JSON.stringify, in process (ops/s)');
-  out.push('  bound = 1 / (1/ceiling + 1/raw): the stack\'s fixed work and the storage work done one after the other', '');
+  out.push('  bound = 1 / (1/ceiling + 1/raw): the stack\'s fixed work and the storage work done one after the other,');
+  out.push('    roughly the most one process could serve; "of raw" can reach 70% only where the storage work outweighs the stack\'s');
+  out.push('  p50/p99: requests sent after each run\'s first second (when the 100 connections are being opened)', '');
 
-  const rows = [['operation', 'data', 'req/s', 'p50 ms', 'p99 ms', 'reply', 'raw ops/s', 'of raw', 'of ceiling', 'of bound', 'failed']];
+  const rows = [['operation', 'data', 'req/s', '[range]', 'p50 ms', 'p99 ms', 'reply', 'raw ops/s', 'of raw', 'of ceiling', 'of bound', 'failed']];
   const ops: Operation[] = ['fetchRide', 'fetchModelRides', 'fetchMakeCatalogue', 'postRideComment'];
   for (const op of ops) {
     for (const size of ['full', 'tenth'] as const) {
-      const s = f.server[size][op];
-      const raw = f.storage[size][op];
+      const s = combine(f.server[size][op]);
+      const raw = rate(f.storage[size][op]);
       if (!s) continue;
-      const bound = raw && ceiling ? 1 / (1 / ceiling.rps + 1 / raw.opsPerSecond) : undefined;
+      const bound = raw && ceiling ? 1 / (1 / ceiling.rps + 1 / raw) : undefined;
       rows.push([
         LABELS[op],
         size,
         n(s.rps),
-        String(s.p50),
-        String(s.p99),
+        `[${n(s.low)}-${n(s.high)}]`,
+        s.p50.toFixed(1),
+        s.p99.toFixed(1),
         `${n(s.bytes)} B`,
-        raw ? n(raw.opsPerSecond) : '-',
-        raw ? pct(s.rps / raw.opsPerSecond) : '-',
+        raw ? n(raw) : '-',
+        raw ? pct(s.rps / raw) : '-',
         ceiling ? pct(s.rps / ceiling.rps) : '-',
         bound ? pct(s.rps / bound) : '-',
         String(s.failures),
@@ -79,19 +117,23 @@ export function printReport(f: Figures): void {
 
   out.push('', 'Targets');
   for (const op of ops) {
-    const s = f.server.full[op];
+    const s = combine(f.server.full[op]);
     if (!s) continue;
     const checks: string[] = [];
-    const raw = f.storage.full[op];
+    const raw = rate(f.storage.full[op]);
     if (op !== 'postRideComment' && raw) {
-      const ratio = s.rps / raw.opsPerSecond;
+      const ratio = s.rps / raw;
       checks.push(`${ratio >= TARGETS.ofRaw ? 'met' : 'MISSED'}: ${pct(ratio)} of raw (target ${pct(TARGETS.ofRaw)})`);
     }
-    checks.push(`${s.p99 < TARGETS.p99Ms ? 'met' : 'MISSED'}: p99 ${s.p99} ms (target < ${TARGETS.p99Ms} ms)`);
-    const tenth = f.server.tenth[op];
-    if (tenth) {
-      const growth = s.rps / tenth.rps - 1;
-      checks.push(`${Math.abs(growth) <= TARGETS.growth ? 'met' : 'MISSED'}: full vs tenth ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)}% req/s (target within ${pct(TARGETS.growth)})`);
+    checks.push(`${s.p99 < TARGETS.p99Ms ? 'met' : 'MISSED'}: p99 ${s.p99.toFixed(1)} ms (target < ${TARGETS.p99Ms} ms)`);
+    const fullRuns = f.server.full[op] ?? [];
+    const tenthRuns = f.server.tenth[op] ?? [];
+    if (tenthRuns.length === fullRuns.length && fullRuns.length) {
+      // Each round measured both sizes back to back: compare within rounds, then take the median.
+      const growth = median(fullRuns.map((run, i) => run.rps / tenthRuns[i]!.rps)) - 1;
+      checks.push(
+        `${Math.abs(growth) <= TARGETS.growth ? 'met' : 'MISSED'}: full vs tenth ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)}% req/s, median of the rounds' ratios (target within ${pct(TARGETS.growth)})`,
+      );
     }
     if (s.failures) checks.push(`MISSED: ${s.failures} failed requests`);
     out.push(`  ${LABELS[op].padEnd(20)} ${checks.join('; ')}`);

@@ -14,15 +14,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { builtSize, menuReadyTimes } from './app-metrics.js';
-import { load, type LoadRequest, type LoadResult } from './load.js';
-import { printReport, type Figures } from './report.js';
+import { load, type LoadRequest } from './load.js';
+import { type Figures, type Measured, printReport } from './report.js';
 import { buildScaleDatabase, type ScaleData } from './scale-data.js';
-import { type Rate, storageLimits } from './storage.js';
+import { openStorage } from './storage.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const SERVER_MAIN = join(ROOT, 'server', 'dist', 'main.js');
 const APP_DIST = join(ROOT, 'app', 'dist');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const within = (value: number, min: number, max: number) => Math.min(max, Math.max(min, Math.round(value) || min));
+/** Seconds of each measured run, and how many rounds of every run (kept in bounds, whatever is set). */
+const SECONDS = within(Number(process.env.BENCH_SECONDS ?? 5), 1, 30);
+const ROUNDS = within(Number(process.env.BENCH_ROUNDS ?? 4), 1, 6);
 const WARM_UP_SECONDS = 2;
 
 export const FULL = { rides: 50_000, photosPerRide: 4, commentsPerRide: 10, members: 5_000, models: 620 };
@@ -152,61 +155,85 @@ function requestOf(operation: Operation, data: ScaleData, token: string | null):
   }
 }
 
-async function measureLoad(origin: string, next: () => LoadRequest, label: string): Promise<LoadResult & { bytes: number }> {
-  await load(origin, next, WARM_UP_SECONDS);
+async function measureLoad(origin: string, next: () => LoadRequest, label: string, warmUp: number): Promise<Measured> {
+  await load(origin, next, warmUp);
   const result = await load(origin, next, SECONDS);
   // One request outside the load, to show how large a reply is.
   const sample = next();
   const reply = await fetch(origin + sample.path, { method: sample.method, headers: sample.headers, body: sample.body });
   const bytes = (await reply.arrayBuffer()).byteLength;
-  log(`${label}: ${Math.round(result.rps)} req/s, p50 ${result.p50} ms, p99 ${result.p99} ms, ${result.failures} failures`);
+  log(`${label}: ${Math.round(result.rps)} req/s, p50 ${result.p50} ms, p99 ${result.p99} ms, ${result.failures} failed`);
   return { ...result, bytes };
 }
+
+const push = <K extends string, T>(record: Partial<Record<K, T[]>>, key: K, value: T) => void (record[key] ??= []).push(value);
 
 async function main(): Promise<void> {
   const started = Date.now();
   const password = randomBytes(12).toString('base64url');
   log(`seeding ${FULL.rides} rides in ${dir}`);
-  const full = await buildScaleDatabase(join(dir, 'full.db'), FULL, password);
+  const data = { full: await buildScaleDatabase(join(dir, 'full.db'), FULL, password), tenth: undefined as unknown as ScaleData };
   log(`seeding ${TENTH.rides} rides`);
-  const tenth = await buildScaleDatabase(join(dir, 'tenth.db'), TENTH, password);
+  data.tenth = await buildScaleDatabase(join(dir, 'tenth.db'), TENTH, password);
   log(`seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-  const figures: Figures = { seconds: SECONDS, full: full.counts, tenth: tenth.counts, server: { full: {}, tenth: {} }, storage: { full: {}, tenth: {} } };
+  const figures: Figures = {
+    seconds: SECONDS,
+    rounds: ROUNDS,
+    full: data.full.counts,
+    tenth: data.tenth.counts,
+    ceiling: [],
+    server: { full: {}, tenth: {} },
+    storage: { full: {}, tenth: {} },
+  };
 
   const ceilingPort = await freePort();
   const ceilingOrigin = `http://127.0.0.1:${ceilingPort}`;
-  const ceiling = await start('ceiling', [fileURLToPath(new URL('./ceiling-server.mjs', import.meta.url)), String(ceilingPort)], {}, `${ceilingOrigin}/ceiling`);
-  figures.ceiling = await measureLoad(ceilingOrigin, () => ({ method: 'GET', path: '/ceiling' }), 'ceiling');
-  await stop(ceiling);
+  await start('ceiling', [fileURLToPath(new URL('./ceiling-server.mjs', import.meta.url)), String(ceilingPort)], {}, `${ceilingOrigin}/ceiling`);
+  const servers = { full: await startServer('server-full', data.full), tenth: await startServer('server-tenth', data.tenth) };
+  const token = await signIn(servers.full.origin, data.full);
+  if (!token) figures.commentSkipped = 'the comment writer could not sign in (loginRequest refused)';
+  const storage = {
+    full: openStorage(data.full.file, { ride: () => pick(data.full.rideIds), model: () => pick(data.full.models), writerId: data.full.writer.id }),
+    tenth: openStorage(data.tenth.file, { ride: () => pick(data.tenth.rideIds), model: () => pick(data.tenth.models), writerId: data.tenth.writer.id }),
+  };
 
-  for (const [size, data] of [
-    ['full', full],
-    ['tenth', tenth],
-  ] as const) {
-    const server = await startServer(`server-${size}`, data);
-    for (const read of READS) figures.server[size][read] = await measureLoad(server.origin, requestOf(read, data, null), `${read} (${size})`);
-    if (size === 'full') {
-      const token = await signIn(server.origin, data);
-      if (token) figures.server.full.postRideComment = await measureLoad(server.origin, requestOf('postRideComment', data, token), 'postRideComment (full)');
-      else figures.commentSkipped = 'the comment writer could not sign in (loginRequest refused)';
-    } else {
-      figures.app = builtSize(APP_DIST) ?? undefined;
-      if (figures.app) {
-        log('timing the main menu in Chromium');
-        figures.menu = await menuReadyTimes(server.origin, data.writer.email).catch((error: Error) => ({ unavailable: error.message.split('\n')[0]! }));
+  try {
+    // Rounds interleave everything, so that a change in the machine's load over the run (other
+    // programs, frequency scaling) touches every figure alike; each figure is the rounds' median.
+    for (let round = 1; round <= ROUNDS; round++) {
+      const warmUp = round === 1 ? WARM_UP_SECONDS : 1;
+      log(`round ${round} of ${ROUNDS}`);
+      figures.ceiling.push(await measureLoad(ceilingOrigin, () => ({ method: 'GET', path: '/ceiling' }), 'ceiling', warmUp));
+      // Which size goes first alternates, so that neither always follows the other.
+      const sizes = round % 2 ? (['full', 'tenth'] as const) : (['tenth', 'full'] as const);
+      for (const read of READS) {
+        for (const size of sizes) {
+          push(figures.storage[size], read, storage[size].measure(read));
+          push(figures.server[size], read, await measureLoad(servers[size].origin, requestOf(read, data[size], null), `${read} (${size})`, warmUp));
+        }
+      }
+      if (token) {
+        push(figures.storage.full, 'postRideComment', storage.full.measure('postRideComment'));
+        push(
+          figures.server.full,
+          'postRideComment',
+          await measureLoad(servers.full.origin, requestOf('postRideComment', data.full, token), 'postRideComment (full)', warmUp),
+        );
       }
     }
-    await stop(server.child);
-
-    log(`raw statements (${size})`);
-    const picks = { ride: () => pick(data.rideIds), model: () => pick(data.models), writerId: data.writer.id };
-    const limits = storageLimits(data.file, picks, { writes: size === 'full' });
-    for (const [operation, rate] of Object.entries(limits) as [Operation, Rate | undefined][]) {
-      if (rate) figures.storage[size][operation] = rate;
-    }
+  } finally {
+    storage.full.close();
+    storage.tenth.close();
   }
 
+  figures.app = builtSize(APP_DIST) ?? undefined;
+  if (figures.app) {
+    log('timing the main menu in Chromium');
+    figures.menu = await menuReadyTimes(servers.tenth.origin, data.tenth.writer.email).catch((error: Error) => ({
+      unavailable: error.message.split('\n')[0]!,
+    }));
+  }
   figures.elapsedSeconds = (Date.now() - started) / 1000;
   printReport(figures);
 }

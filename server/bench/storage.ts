@@ -32,9 +32,9 @@ const PHOTOS = 'select image, thumb from ride_photos where ride_id = ? order by 
 const COMMENTS = `select members.display_name as sender, ride_comments.text, ride_comments.created_at from ride_comments
   inner join members on members.id = ride_comments.member_id where ride_comments.ride_id = ?
   order by ride_comments.created_at desc, ride_comments.id desc limit 500`;
-const MODEL_RIDES = `select rides.id, rides.thumb, rides.image, rides.name, rides.year, rides.make, rides.model from rides
-  where rides.model = ? order by rides.created_at desc, rides.id desc limit 200`;
-const MAKES = 'select id, name, ride_count from makes order by name';
+const MODEL_RIDES = `select rides.id, coalesce(nullif(rides.thumb, ''), rides.image) as picture, rides.name, rides.year, rides.make
+  from rides where rides.model = ? order by rides.created_at desc, rides.id desc limit 200`;
+const MAKES = 'select id, name, ride_count from makes order by lower(name), name';
 
 export interface Picks {
   ride: () => number;
@@ -42,36 +42,42 @@ export interface Picks {
   writerId: number;
 }
 
-export function storageLimits(file: string, picks: Picks, { writes }: { writes: boolean }) {
-  const db = openSqlite(file);
-  try {
-    const ride = db.prepare(RIDE);
-    const photos = db.prepare(PHOTOS);
-    const comments = db.prepare(COMMENTS);
-    const modelRides = db.prepare(MODEL_RIDES);
-    const makes = db.prepare(MAKES);
-    const exists = db.prepare('select id from rides where id = ?');
-    const sender = db.prepare('select display_name from members where id = ?');
-    const insert = db.prepare('insert into ride_comments (ride_id, member_id, text, created_at) values (?, ?, ?, ?) returning id');
+export type StorageOperation = 'fetchRide' | 'fetchModelRides' | 'fetchMakeCatalogue' | 'postRideComment';
 
-    const limits = {
-      fetchRide: measure(() => {
-        const id = picks.ride();
-        return JSON.stringify({ ride: [ride.get(id)], photos: photos.all(id), comments: comments.all(id).reverse() });
-      }),
-      fetchModelRides: measure(() => JSON.stringify({ entries: modelRides.all(picks.model()) })),
-      fetchMakeCatalogue: measure(() => JSON.stringify({ makes: makes.all() })),
-      postRideComment: writes
-        ? measure(() => {
-            const id = picks.ride();
-            exists.get(id);
-            const row = insert.get(id, picks.writerId, 'A benchmark comment: nice ride!', Date.now());
-            return JSON.stringify({ row, sender: sender.get(picks.writerId) });
-          }, 2000, 20_000)
-        : undefined,
-    };
-    return limits;
-  } finally {
-    db.close();
-  }
+export interface Storage {
+  measure(operation: StorageOperation): Rate;
+  close(): void;
+}
+
+/** The raw statements of each benchmarked operation on the database file; measure one at a time. */
+export function openStorage(file: string, picks: Picks): Storage {
+  const db = openSqlite(file);
+  const ride = db.prepare(RIDE);
+  const photos = db.prepare(PHOTOS);
+  const comments = db.prepare(COMMENTS);
+  const modelRides = db.prepare(MODEL_RIDES);
+  const makes = db.prepare(MAKES);
+  const exists = db.prepare('select id from rides where id = ?');
+  const sender = db.prepare('select display_name from members where id = ?');
+  const insert = db.prepare('insert into ride_comments (ride_id, member_id, text, created_at) values (?, ?, ?, ?) returning id');
+
+  const operations: Record<StorageOperation, () => unknown> = {
+    fetchRide: () => {
+      const id = picks.ride();
+      return JSON.stringify({ ride: [ride.get(id)], photos: photos.all(id), comments: comments.all(id).reverse() });
+    },
+    fetchModelRides: () => JSON.stringify({ entries: modelRides.all(picks.model()) }),
+    fetchMakeCatalogue: () => JSON.stringify({ makes: makes.all() }),
+    // Each comment its own transaction, committed to disk, as the server must.
+    postRideComment: () => {
+      const id = picks.ride();
+      exists.get(id);
+      const row = insert.get(id, picks.writerId, 'A benchmark comment: nice ride!', Date.now());
+      return JSON.stringify({ row, sender: sender.get(picks.writerId) });
+    },
+  };
+  return {
+    measure: (operation) => (operation === 'postRideComment' ? measure(operations[operation], 1500, 20_000) : measure(operations[operation], 1500)),
+    close: () => db.close(),
+  };
 }

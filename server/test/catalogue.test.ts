@@ -12,9 +12,12 @@ let owner: number;
 
 beforeAll(async () => {
   server = await buildTestServer();
-  volvo = await addTestMake(server.db, 'Volvo', ['P1800', '240', 'Amazon']);
+  volvo = await addTestMake(server.db, 'Volvo', ['P1800', '240', 'amazon', 'XC90']);
   audi = await addTestMake(server.db, 'Audi', ['TT', 'A4']);
   await addTestMake(server.db, 'Zastava', []);
+  // Upper case sorts before lower case byte by byte; the catalogue reads as a person would sort it.
+  await addTestMake(server.db, 'BMW', []);
+  await addTestMake(server.db, 'Bentley', []);
   owner = await addTestMember(server.db, 'Owner');
 });
 afterAll(() => server.close());
@@ -22,13 +25,15 @@ afterAll(() => server.close());
 const catalogue = async () => (await callOperation(server.app, 'fetchMakeCatalogue', {})).json().makes;
 
 describe('fetchMakeCatalogue', () => {
-  it('lists every make by name, with its id and ride count as texts', async () => {
+  it('lists every make by name, letter case aside, with its id and ride count as texts', async () => {
     await addTestRide(server.db, { owner_id: owner, make: 'Volvo', model: '240', make_id: volvo.id });
     await addTestRide(server.db, { owner_id: owner, make: 'Volvo', model: 'P1800', make_id: volvo.id });
     // A make typed by hand has no catalogue entry and counts for none.
     await addTestRide(server.db, { owner_id: owner, make: 'Homebuilt', model: 'Special', make_id: null });
     expect(await catalogue()).toEqual([
       { id: String(audi.id), name: 'Audi', rides: '0' },
+      { id: expect.any(String), name: 'Bentley', rides: '0' },
+      { id: expect.any(String), name: 'BMW', rides: '0' },
       { id: String(volvo.id), name: 'Volvo', rides: '2' },
       { id: expect.any(String), name: 'Zastava', rides: '0' },
     ]);
@@ -58,7 +63,7 @@ describe('fetchModels', () => {
   ])('lists the models in name order for %s', async (_, make) => {
     const reply = await models(make());
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ entries: [{ name: '240' }, { name: 'Amazon' }, { name: 'P1800' }] });
+    expect(reply.json()).toEqual({ entries: [{ name: '240' }, { name: 'amazon' }, { name: 'P1800' }, { name: 'XC90' }] });
   });
 
   it('answers a make without models with an empty list, an unknown make with 404', async () => {

@@ -57,7 +57,17 @@ afterAll(() => server.close());
 
 describe('fetchModelRides', () => {
   it("lists only the model's rides, newest first, as ride entries with the list picture", async () => {
-    const older = await addTestRide(server.db, { owner_id: owner, name: 'Older', year: '1988', make: 'BMW', model: 'Z4', created_at: T0 - HOUR });
+    // Without a thumbnail, the list shows the picture itself.
+    const older = await addTestRide(server.db, {
+      owner_id: owner,
+      name: 'Older',
+      year: '1988',
+      make: 'BMW',
+      model: 'Z4',
+      image: 'older_f.jpg',
+      thumb: '',
+      created_at: T0 - HOUR,
+    });
     const newer = await addTestRide(server.db, {
       owner_id: owner,
       name: 'Newer',
@@ -72,7 +82,7 @@ describe('fetchModelRides', () => {
     expect(reply.json()).toEqual({
       entries: [
         { id: String(newer), image: 'newer_t.jpg', name: 'Newer', year: '2004', make: 'BMW', model: 'Z4' },
-        expect.objectContaining({ id: String(older), name: 'Older', year: '1988' }),
+        { id: String(older), image: 'older_f.jpg', name: 'Older', year: '1988', make: 'BMW', model: 'Z4' },
       ],
     });
     expect((await callOperation(server.app, 'fetchModelRides', { model: 'Nothing' })).json()).toEqual({ entries: [] });

@@ -1,7 +1,9 @@
 // SQL of the make/model catalogue. The catalogue subsystem's routes read through here; the demo
 // seed writes through here.
 
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { MakeRow, ModelRow } from '../db/schema.js';
 
 export async function addMake(db: Db, name: string): Promise<number> {
@@ -13,12 +15,18 @@ export async function addModels(db: Db, makeId: number, names: readonly string[]
   if (names.length) await db.insertInto('models').values(names.map((name) => ({ make_id: makeId, name }))).execute();
 }
 
-export async function listMakes(db: Db): Promise<MakeRow[]> {
-  return db.selectFrom('makes').selectAll().orderBy('name').execute();
+// Names in the order a reader expects: "Bentley" before "BMW", "i3" beside "I-Pace".
+const byName = sql`lower(${sql.ref('name')})`;
+
+const makesByName = preparedQuery((db: Db) => db.selectFrom('makes').selectAll().orderBy(byName).orderBy('name'));
+
+/** Every make, by name; read on every catalogue request, hence compiled once. */
+export function listMakes(db: Db): Promise<MakeRow[]> {
+  return makesByName(db);
 }
 
 export async function listModels(db: Db, makeId: number): Promise<ModelRow[]> {
-  return db.selectFrom('models').selectAll().where('make_id', '=', makeId).orderBy('name').execute();
+  return db.selectFrom('models').selectAll().where('make_id', '=', makeId).orderBy(byName).orderBy('name').execute();
 }
 
 export async function countMakes(db: Db): Promise<number> {

@@ -3,10 +3,15 @@
 // synchronous=FULL is set on each connection after WAL mode: the binding's build defaults WAL
 // connections to NORMAL, under which the newest commits can be lost on power loss, and an
 // acknowledged write must never be lost. foreign_keys is also per connection in SQLite.
+//
+// Reads go through a memory map of the file (up to MMAP_BYTES): a page already in the operating
+// system's cache is then read without a system call, which keeps random reads (a ride page among
+// 50,000 rides) about as cheap as in a small database. Writes go through the write-ahead log as before.
 
 import BetterSqlite3 from 'better-sqlite3';
 
 export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+export const MMAP_BYTES = 256 * 1024 * 1024;
 
 export function openSqlite(file: string): BetterSqlite3.Database {
   const db = new BetterSqlite3(file);
@@ -15,6 +20,7 @@ export function openSqlite(file: string): BetterSqlite3.Database {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    db.pragma(`mmap_size = ${MMAP_BYTES}`);
   } catch (error) {
     db.close();
     throw error;

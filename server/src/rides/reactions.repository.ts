@@ -2,6 +2,7 @@
 // ride's count follows by trigger) and comments.
 
 import type { Db } from '../db/database.js';
+import { writeBatcher } from '../db/write-batch.js';
 
 export type FavoriteState = 'added' | 'removed';
 
@@ -43,13 +44,19 @@ export interface NewComment {
   createdAt: number;
 }
 
-export async function addComment(db: Db, comment: NewComment): Promise<number> {
-  const row = await db
+// Many members comment at once on a busy evening: their comments share commits.
+const insertComment = writeBatcher(async (trx, comment: NewComment) => {
+  const row = await trx
     .insertInto('ride_comments')
     .values({ ride_id: comment.rideId, member_id: comment.memberId, text: comment.text, created_at: comment.createdAt })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+});
+
+/** Stores the comment; resolves with its id once it is committed. */
+export function addComment(db: Db, comment: NewComment): Promise<number> {
+  return insertComment(db, comment);
 }
 
 export async function memberDisplayName(db: Db, memberId: number): Promise<string | undefined> {

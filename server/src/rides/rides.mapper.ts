@@ -2,7 +2,7 @@
 // records.ts). Every value leaves as text: the app shows them as they come.
 
 import { type FavoriteEntry, MEDIA, type ModsRecord, type PhotoEntry, type RideComment, type RideEntry, type RideRecord } from '@gearvine/protocol';
-import type { CommentRow, PhotoRow, RideListRow, RidePageRow } from './rides.repository.js';
+import type { CommentRow, ModelRideRow, PhotoRow, RideListRow, RidePageRow } from './rides.repository.js';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
@@ -27,6 +27,15 @@ export function toRideEntry(row: RideListRow): RideEntry {
     model: row.model,
   };
 }
+
+export const toModelRideEntry = (model: string) => (row: ModelRideRow): RideEntry => ({
+  id: String(row.id),
+  image: row.picture,
+  name: row.name,
+  year: row.year,
+  make: row.make,
+  model,
+});
 
 export const toFavoriteEntry = (row: RideListRow): FavoriteEntry => ({ ...toRideEntry(row), rideYear: row.year });
 

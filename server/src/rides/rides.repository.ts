@@ -1,7 +1,9 @@
 // SQL of rides as the catalogue and the ride page read them: a model's rides, one ride with its
 // owner, gallery and comments, a member's favourites. Also the inserts the demo seed uses.
 
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { NewRide, NewRidePhoto } from '../db/schema.js';
 
 /** Longest lists a read returns: a popular model or a long thread must not make a reply unbounded. */
@@ -46,33 +48,57 @@ export interface CommentRow {
 
 const LIST_COLUMNS = ['rides.id', 'rides.thumb', 'rides.image', 'rides.name', 'rides.year', 'rides.make', 'rides.model'] as const;
 
-/** The rides of a model (by name, as the catalogue spells it), newest first. */
-export async function listModelRides(db: Db, model: string, limit: number = LIST_LIMITS.modelRides): Promise<RideListRow[]> {
-  return db
+/** A row of a model's ride list: the model is the one asked for, so it is not read back. */
+export interface ModelRideRow {
+  id: number;
+  /** The thumbnail of the main picture, or the picture itself when it has none. */
+  picture: string;
+  name: string;
+  year: string;
+  make: string;
+}
+
+// The busiest list: every column it reads is in the rides_model_created index, and no more
+// columns are read than the list shows.
+const modelRides = preparedQuery((db: Db, model: string, limit: number) =>
+  db
     .selectFrom('rides')
-    .select(LIST_COLUMNS)
+    .select([
+      'rides.id',
+      sql<string>`coalesce(nullif(${sql.ref('rides.thumb')}, ''), ${sql.ref('rides.image')})`.as('picture'),
+      'rides.name',
+      'rides.year',
+      'rides.make',
+    ])
     .where('rides.model', '=', model)
     .orderBy('rides.created_at', 'desc')
     .orderBy('rides.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+/** The rides of a model (by name, as the catalogue spells it), newest first. */
+export function listModelRides(db: Db, model: string, limit: number = LIST_LIMITS.modelRides): Promise<ModelRideRow[]> {
+  return modelRides(db, model, limit);
 }
 
-/** A member's favourite rides, the latest marked first. */
-export async function listFavoriteRides(db: Db, memberId: number, limit: number = LIST_LIMITS.favorites): Promise<RideListRow[]> {
-  return db
+const favoriteRides = preparedQuery((db: Db, memberId: number, limit: number) =>
+  db
     .selectFrom('favorites')
     .innerJoin('rides', 'rides.id', 'favorites.ride_id')
     .select(LIST_COLUMNS)
     .where('favorites.member_id', '=', memberId)
     .orderBy('favorites.created_at', 'desc')
     .orderBy('rides.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+/** A member's favourite rides, the latest marked first. */
+export function listFavoriteRides(db: Db, memberId: number, limit: number = LIST_LIMITS.favorites): Promise<RideListRow[]> {
+  return favoriteRides(db, memberId, limit);
 }
 
-export async function findRidePage(db: Db, rideId: number): Promise<RidePageRow | undefined> {
-  return db
+const ridePage = preparedQuery((db: Db, rideId: number) =>
+  db
     .selectFrom('rides')
     .innerJoin('members', 'members.id', 'rides.owner_id')
     .select([
@@ -88,38 +114,48 @@ export async function findRidePage(db: Db, rideId: number): Promise<RidePageRow 
       'rides.mod_suspension',
       'rides.mod_av',
     ])
-    .where('rides.id', '=', rideId)
-    .executeTakeFirst();
+    .where('rides.id', '=', rideId),
+);
+
+export async function findRidePage(db: Db, rideId: number): Promise<RidePageRow | undefined> {
+  return (await ridePage(db, rideId))[0];
 }
+
+const rideIds = preparedQuery((db: Db, rideId: number) => db.selectFrom('rides').select('id').where('id', '=', rideId));
 
 export async function rideExists(db: Db, rideId: number): Promise<boolean> {
-  return (await db.selectFrom('rides').select('id').where('id', '=', rideId).executeTakeFirst()) !== undefined;
+  return (await rideIds(db, rideId)).length > 0;
 }
 
-/** A ride's gallery, in gallery order. */
-export async function listRidePhotos(db: Db, rideId: number, limit: number = LIST_LIMITS.photos): Promise<PhotoRow[]> {
-  return db
+const ridePhotos = preparedQuery((db: Db, rideId: number, limit: number) =>
+  db
     .selectFrom('ride_photos')
     .select(['image', 'thumb'])
     .where('ride_id', '=', rideId)
     .orderBy('position')
     .orderBy('id')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+/** A ride's gallery, in gallery order. */
+export function listRidePhotos(db: Db, rideId: number, limit: number = LIST_LIMITS.photos): Promise<PhotoRow[]> {
+  return ridePhotos(db, rideId, limit);
 }
 
-/** A ride's latest comments, oldest first. */
-export async function listRideComments(db: Db, rideId: number, limit: number = LIST_LIMITS.comments): Promise<CommentRow[]> {
-  const newest = await db
+const newestComments = preparedQuery((db: Db, rideId: number, limit: number) =>
+  db
     .selectFrom('ride_comments')
     .innerJoin('members', 'members.id', 'ride_comments.member_id')
     .select(['members.display_name as sender', 'ride_comments.text', 'ride_comments.created_at'])
     .where('ride_comments.ride_id', '=', rideId)
     .orderBy('ride_comments.created_at', 'desc')
     .orderBy('ride_comments.id', 'desc')
-    .limit(limit)
-    .execute();
-  return newest.reverse();
+    .limit(limit),
+);
+
+/** A ride's latest comments, oldest first. */
+export async function listRideComments(db: Db, rideId: number, limit: number = LIST_LIMITS.comments): Promise<CommentRow[]> {
+  return (await newestComments(db, rideId, limit)).reverse();
 }
 
 export async function addRide(db: Db, ride: Omit<NewRide, 'nickname_key'>): Promise<number> {

@@ -8,7 +8,7 @@ import { notFound } from '../http/errors.js';
 import { boundedText, parseId } from '../http/fields.js';
 import { requireMember } from '../http/guards.js';
 import { registerOperation } from '../http/operations.js';
-import { toComment, toFavoriteEntry, toMods, toPhotoEntry, toRideEntry, toRideRecord } from './rides.mapper.js';
+import { toComment, toFavoriteEntry, toModelRideEntry, toMods, toPhotoEntry, toRideRecord } from './rides.mapper.js';
 import { findRidePage, listFavoriteRides, listModelRides, listRideComments, listRidePhotos } from './rides.repository.js';
 
 /** Longest model name accepted; the catalogue's are far shorter. */
@@ -17,7 +17,7 @@ export const MAX_MODEL_NAME = 100;
 export function rideRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchModelRides', async ({ fields }) => {
     const model = boundedText('model', fields.model, MAX_MODEL_NAME, 1);
-    return { entries: (await listModelRides(app.db, model)).map(toRideEntry) };
+    return { entries: (await listModelRides(app.db, model)).map(toModelRideEntry(model)) };
   });
 
   registerOperation(app, 'fetchRide', async ({ form, fields }) => {

@@ -41,8 +41,13 @@ export const rides: Migration = {
       .addColumn('likes', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
-    // A model's rides, newest first, straight from the index.
-    await db.schema.createIndex('rides_model_created').on('rides').columns(['model', 'created_at', 'id']).execute();
+    // A model's rides, newest first, straight from the index: it also holds every column the
+    // list shows, so the list is read without visiting the table.
+    await db.schema
+      .createIndex('rides_model_created')
+      .on('rides')
+      .columns(['model', 'created_at', 'id', 'name', 'year', 'make', 'thumb', 'image'])
+      .execute();
     await db.schema.createIndex('rides_make_id').on('rides').column('make_id').execute();
     await db.schema.createIndex('rides_owner_id').on('rides').column('owner_id').execute();
 
