@@ -3,8 +3,8 @@
 import { MEDIA, WORDS, type FetchRideReply } from '@gearvine/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { run } from '../src/core/run.js';
-import { COMMENT, HOLD, MOD_HEADINGS, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../src/core/texts.js';
-import { startApp, type StartOptions, type TestApp } from './fakes.js';
+import { CATALOGUE_TEXTS, COMMENT, HOLD, MOD_HEADINGS, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../src/core/texts.js';
+import { logStoreWrites, startApp, type StartOptions, type TestApp } from './fakes.js';
 
 const RIDE: FetchRideReply = {
   ride: [
@@ -178,11 +178,13 @@ describe('ride page', () => {
     const app = startApp();
     await app.open('browse-cars?list=900&title=900');
     await app.open('view-car?id=12');
+    app.events.length = 0;
     await app.http.last('fetchRide').reply({ error: { code: 'not_found', message: 'No such ride.' } }, 404);
     await app.platform.view.idle();
     expect(app.kit.preloader.visible).toBe(false);
-    expect(app.kit.notices).toEqual([
-      expect.objectContaining({ kind: 'error', hold: HOLD.long, title: NOTICE.commonErrorTitle }),
+    expect(app.events.filter((e) => e.startsWith('preloader') || e.startsWith('notice'))).toEqual([
+      'preloader hide',
+      `notice error ${HOLD.long} ${NOTICE.commonErrorTitle}: ${CATALOGUE_TEXTS.rideLoadFailed}`,
     ]);
     expect(app.platform.view.current().name).toBe('browse-cars');
     expect(app.store.get('viewedItem')).toBeUndefined();
@@ -213,7 +215,13 @@ describe('ride page', () => {
 describe('reactions', () => {
   it('a like goes out once per device: marker and active look before the request, a second tap sends nothing', async () => {
     const app = await openRide({ entries: SIGNED_IN });
+    logStoreWrites(app);
+    app.events.length = 0;
     await app.tap(app.find('like_ride_icon'));
+    expect(app.events.filter((e) => !e.startsWith('debug '))).toEqual([
+      'store set rideLikeFlag12=on',
+      'http POST sendRideLike',
+    ]);
     await app.tap(app.find('like_ride_icon'));
     const likes = app.http.of('sendRideLike');
     expect(likes.map((r) => [r.method, [...r.fields]])).toEqual([
@@ -293,7 +301,12 @@ describe('reactions', () => {
     const app = await openRide({ entries: SIGNED_IN });
     const box = app.find<HTMLInputElement>('viewcarcommentBox');
     if (box) box.value = '  Nice & clean = yes ';
+    app.events.length = 0;
     await app.tap(app.find('messageBar')?.querySelector('[data-action="submitComment"]') ?? null);
+    expect(app.events).toEqual([
+      `debug ${CATALOGUE_TEXTS.commentTyped('  Nice & clean = yes ', '12')}`,
+      'http POST postRideComment',
+    ]);
     const post = app.http.last('postRideComment');
     expect([post.method, [...post.fields]]).toEqual([
       'POST',
@@ -304,7 +317,10 @@ describe('reactions', () => {
       ],
     ]);
 
+    app.events.length = 0;
     await post.reply({ sender: 'Ann', text: '  Nice & clean = yes ', time: 'just now' });
+    // The reply is logged first and the event sent last, after the notice.
+    expect(app.events.map((e) => e.split(' ')[0])).toEqual(['debug', 'notice', 'analytics']);
     const items = [...(app.find('commentList')?.querySelectorAll('li') ?? [])];
     expect(items.map((li) => li.firstElementChild?.textContent)).toEqual(['Ann', 'Cid', 'Ann']);
     expect(items.at(-1)?.querySelector('.comment-meta')?.textContent).toBe('just now');

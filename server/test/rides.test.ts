@@ -219,4 +219,11 @@ describe('fetchFavorites', () => {
     expect(anonymous.statusCode).toBe(401);
     expect(anonymous.json().error.code).toBe('session_expired');
   });
+
+  it('refuses an over-long member with a 400', async () => {
+    const headers = await loginAs(server, 'fan@example.org');
+    const reply = await callOperation(server.app, 'fetchFavorites', { member: 'x'.repeat(321) }, { headers });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error.code).toBe('bad_request');
+  });
 });
