@@ -1,10 +1,9 @@
-// Builds the community server: plugins, security headers, error replies, then the route modules
+// Builds the community server: security headers, plugins, error replies, then the route modules
 // of routes.ts, then the check that every operation of the protocol table has a route. It does
 // not listen, migrate or seed: main.ts does that for a real run, test/helpers.ts for tests.
 
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -13,7 +12,7 @@ import './http/context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { installErrorHandling } from './http/errors.js';
 import { answerNotAvailable, assertEveryOperationMounted } from './http/operations.js';
-import { CORS_OPTIONS, CSP_DIRECTIVES } from './http/security.js';
+import { CORS_OPTIONS, installSecurityHeaders } from './http/security.js';
 import { MULTIPART_LIMITS } from './http/uploads.js';
 import { mediaRoutes } from './media/media.routes.js';
 import { LocalMediaStore, type MediaStore } from './media/store.js';
@@ -68,11 +67,7 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   if (ownDb) app.addHook('onClose', async () => app.db.destroy());
 
   installErrorHandling(app);
-  app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
-    // The same as the policy's frame-ancestors 'none', for browsers that only know this header.
-    frameguard: { action: 'deny' },
-  });
+  installSecurityHeaders(app);
   app.register(fastifyCors, CORS_OPTIONS(settings.corsOrigins));
   app.register(fastifyRateLimit, { global: false });
   app.register(fastifyFormbody);

@@ -23,7 +23,7 @@ describe('security headers', () => {
     ['an operation reply', '/healthz'],
     ['an error reply', '/api/nothing'],
     ['the not-built page', '/'],
-  ])('%s carries the policy and nosniff', async (_, url) => {
+  ])('%s carries the policy and the other security headers', async (_, url) => {
     const reply = await server.app.inject({ url });
     const csp = String(reply.headers['content-security-policy']);
     for (const directive of [
@@ -41,6 +41,11 @@ describe('security headers', () => {
     }
     expect(csp).not.toContain('unsafe');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 });
 

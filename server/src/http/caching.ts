@@ -3,11 +3,12 @@
 // reply is never served stale, while an unchanged one costs a 304 without a body. Replies that must
 // never be kept (POSTs, no-store forms, GETs that change state) say `no-store`.
 
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export function etagOf(payload: string | Buffer): string {
-  return `"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`;
+  // The one-shot form: no Hash object per reply.
+  return `"${hash('sha256', payload, 'base64url').slice(0, 27)}"`;
 }
 
 /** Whether an If-None-Match header names this ETag (weak comparison, as RFC 9110 asks for GET). */

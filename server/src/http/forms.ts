@@ -71,6 +71,45 @@ export function matchForm(name: string, spec: OperationSpec, input: unknown): Ma
   }
   const values = given as Record<string, string>;
 
+  for (const form of compiledForms(spec)) {
+    if (
+      form.expected.every((k) => k in values) &&
+      keys.every((k) => form.expectedSet.has(k)) &&
+      form.tail.every(([k, v]) => values[k] === v)
+    ) {
+      const fields: Record<string, string> = {};
+      for (const k of form.fields) fields[k] = values[k]!;
+      return { form: form.name, fields };
+    }
+  }
+  throw badRequest(whyNoForm(name, spec, keys, values));
+}
+
+interface CompiledForm {
+  name: string;
+  fields: readonly string[];
+  expected: readonly string[];
+  expectedSet: ReadonlySet<string>;
+  tail: readonly (readonly [string, string])[];
+}
+
+const compiled = new WeakMap<OperationSpec, CompiledForm[]>();
+
+/** Every request is matched against its operation's forms: their key lists are worked out once. */
+function compiledForms(spec: OperationSpec): CompiledForm[] {
+  let forms = compiled.get(spec);
+  if (!forms) {
+    forms = Object.entries(spec.forms).map(([name, form]) => {
+      const expected = keysOf(spec, form);
+      return { name, fields: form.fields, expected, expectedSet: new Set(expected), tail: Object.entries(tailOf(spec, form)) };
+    });
+    compiled.set(spec, forms);
+  }
+  return forms;
+}
+
+/** The message for a request that is none of the forms: what the closest form misses or has too many of. */
+function whyNoForm(name: string, spec: OperationSpec, keys: string[], values: Record<string, string>): string {
   // Values a tail key takes across the forms, for a message that lists them all.
   const tailValues = new Map<string, string[]>();
   for (const form of Object.values(spec.forms)) {
@@ -84,9 +123,6 @@ export function matchForm(name: string, spec: OperationSpec, input: unknown): Ma
     const missing = expected.filter((k) => !(k in values));
     const unexpected = keys.filter((k) => !expected.includes(k));
     const wrongTail = Object.keys(tail).filter((k) => k in values && values[k] !== tail[k]);
-    if (!missing.length && !unexpected.length && !wrongTail.length) {
-      return { form: formName, fields: Object.fromEntries(form.fields.map((k) => [k, values[k]!])) };
-    }
     const problems = [
       ...(missing.length ? [`missing ${quoteList(missing)}`] : []),
       ...(unexpected.length ? [`unexpected ${quoteList(unexpected)}`] : []),
@@ -98,5 +134,5 @@ export function matchForm(name: string, spec: OperationSpec, input: unknown): Ma
   }
   const forms = Object.keys(spec.forms);
   const which = forms.length > 1 ? ` (closest form: ${best?.form})` : '';
-  throw badRequest(`Bad fields for ${name}${which}: ${best?.problems.join('; ')}.`);
+  return `Bad fields for ${name}${which}: ${best?.problems.join('; ')}.`;
 }

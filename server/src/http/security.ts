@@ -3,6 +3,7 @@
 // data: and blob: addresses (the camera path hands over blob: addresses).
 
 import type { FastifyCorsOptions } from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
 
 export const CSP_DIRECTIVES = {
   defaultSrc: ["'self'"],
@@ -16,6 +17,39 @@ export const CSP_DIRECTIVES = {
   baseUri: ["'none'"],
   formAction: ["'self'"],
 };
+
+const dashed = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/**
+ * The headers every reply carries, in the order browsers have always been sent them. The policy
+ * never changes while the server runs, so it is put together once rather than on every request.
+ */
+export const SECURITY_HEADERS: readonly (readonly [string, string])[] = [
+  ['Content-Security-Policy', Object.entries(CSP_DIRECTIVES).map(([name, values]) => `${dashed(name)} ${values.join(' ')}`).join(';')],
+  ['Cross-Origin-Opener-Policy', 'same-origin'],
+  ['Cross-Origin-Resource-Policy', 'same-origin'],
+  ['Origin-Agent-Cluster', '?1'],
+  ['Referrer-Policy', 'no-referrer'],
+  ['Strict-Transport-Security', 'max-age=31536000; includeSubDomains'],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['X-DNS-Prefetch-Control', 'off'],
+  ['X-Download-Options', 'noopen'],
+  // The same as the policy's frame-ancestors 'none', for browsers that only know this header.
+  ['X-Frame-Options', 'DENY'],
+  ['X-Permitted-Cross-Domain-Policies', 'none'],
+  // The old XSS auditors could be turned into a way to leak a page: keep them off.
+  ['X-XSS-Protection', '0'],
+];
+
+/** Sets the security headers on every reply, errors and unknown addresses included. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  // On the raw response, so that they come first and survive whatever the route does to its reply.
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of SECURITY_HEADERS) raw.setHeader(name, value);
+    done();
+  });
+}
 
 /** CORS for the listed origins only (a native shell's, say); an empty list allows none. */
 export const CORS_OPTIONS = (origins: readonly string[]): FastifyCorsOptions => ({
