@@ -1,0 +1,99 @@
+// Garages: feeds and feed comments, the own garage (rides, friends, profile) and public garages
+// with friendship.
+import { type EmptyReply, form, type OperationSpec } from '../table.js';
+
+export const GARAGE_OPERATIONS = {
+  fetchFeed: {
+    method: 'POST',
+    forms: {
+      own: form(['email', 'owner'], 'caller'),
+      public: form(['email', 'feedType', 'viewer']),
+    },
+    reply: ['feed', 'profile'],
+  },
+  postFeedEntry: { method: 'POST', forms: { main: form(['poster', 'receiver', 'message']) }, reply: [] },
+  sendPostLike: { method: 'POST', forms: { main: form(['email', 'postId']) }, reply: ['Likes', 'kind'] },
+  fetchPostComments: { method: 'GET', forms: { main: form(['email', 'postId']) }, reply: ['feed', 'comments'] },
+  postFeedComment: { method: 'POST', forms: { main: form(['poster', 'message', 'postId']) }, reply: [] },
+  fetchRideList: { method: 'GET', forms: { main: form(['email'], 'no-store') }, reply: ['rides'] },
+  fetchFriends: { method: 'POST', forms: { main: form(['email'], 'caller') }, reply: ['friends'] },
+  fetchProfile: { method: 'GET', forms: { main: form(['email'], 'caller') }, reply: ['profile'] },
+  updateProfile: {
+    method: 'POST',
+    forms: { main: form(['email', 'name', 'city', 'state', 'sex', 'age']) },
+    reply: ['status', 'message'],
+  },
+  removeFriend: { method: 'POST', forms: { main: form(['email', 'friend']) }, reply: [] },
+  uploadProfilePhoto: { method: 'POST', upload: true, forms: { main: form(['email']) }, reply: [] },
+  fetchFriendStatus: { method: 'GET', forms: { main: form(['email', 'owner']) }, reply: ['friendship'] },
+  requestFriend: { method: 'GET', forms: { main: form(['requester', 'friend']) }, reply: [] },
+} as const satisfies Record<string, OperationSpec>;
+
+/** One garage feed post (`fetchFeed` → `feed`). */
+export interface FeedEntry {
+  id: string;
+  picture: string;
+  senderEmail: string;
+  sender: string;
+  receiver: string;
+  time: string;
+  text: string;
+  likes: string;
+  comments: string;
+}
+
+/** One comment on a feed post (`fetchPostComments` → `comments`). */
+export interface FeedComment {
+  picture: string;
+  sender: string;
+  time: string;
+  text: string;
+}
+
+/** A member's profile (`fetchProfile` → `profile`, first entry; public form in `fetchFeed` →
+ * `profile`, first entry, which also carries `Sex` and the owner's `userId`). */
+export interface MemberProfile {
+  picture: string;
+  Name: string;
+  since: string;
+  City: string;
+  State: string;
+  Age: string;
+  Sex: string;
+  userId?: string;
+}
+
+/** One friend (`fetchFriends` → `friends`). */
+export interface FriendRecord {
+  id: string;
+  email: string;
+  picture: string;
+  name: string;
+}
+
+/** One ride of a garage (`fetchRideList` → `rides`). */
+export interface RideListRecord {
+  id: string;
+  picture: string;
+  label: string;
+}
+
+export interface GarageReplies {
+  fetchFeed: { feed: FeedEntry[]; profile: MemberProfile[] };
+  postFeedEntry: EmptyReply;
+  /** `Likes`: the entry's like count; `kind`: the liked or already-liked word. */
+  sendPostLike: { Likes: string; kind: string };
+  /** `feed`: the entry itself (one element); `comments`: oldest first. */
+  fetchPostComments: { feed: FeedEntry[]; comments: FeedComment[] };
+  postFeedComment: EmptyReply;
+  fetchRideList: { rides: RideListRecord[] };
+  fetchFriends: { friends: FriendRecord[] };
+  fetchProfile: { profile: MemberProfile[] };
+  /** `status`: the success or failure status; `message`: why, on failure. */
+  updateProfile: { status: string; message: string };
+  removeFriend: EmptyReply;
+  uploadProfilePhoto: EmptyReply;
+  /** One of the friends, not-friends and pending words. */
+  fetchFriendStatus: { friendship: string };
+  requestFriend: EmptyReply;
+}

@@ -1,0 +1,50 @@
+// Ride management: adding a ride, its details, its main picture and its gallery.
+import { type EmptyReply, form, type OperationSpec } from '../table.js';
+
+export const RIDES_OPERATIONS = {
+  fetchMakeChoices: { method: 'GET', forms: { main: form([], 'no-store') }, reply: ['choices'] },
+  fetchModelChoices: { method: 'GET', forms: { main: form(['makeId'], 'no-store') }, reply: ['choices'] },
+  checkNickname: { method: 'GET', forms: { main: form(['nickname']) }, reply: ['nicknameStatus'] },
+  uploadNewRide: {
+    method: 'POST',
+    upload: true,
+    forms: { main: form(['email', 'nickname', 'make', 'model', 'year']) },
+    reply: [],
+  },
+  saveRideDetails: {
+    method: 'POST',
+    forms: {
+      main: form(
+        ['rideId', 'name', 'description', 'performance', 'exterior', 'interior', 'suspension', 'av'],
+        'no-store',
+      ),
+    },
+    reply: [],
+  },
+  uploadRideImage: { method: 'POST', upload: true, forms: { main: form(['rideId']) }, reply: [] },
+  uploadRidePhoto: { method: 'POST', upload: true, forms: { main: form(['email', 'kind', 'rideId']) }, reply: [] },
+  deleteRidePhoto: { method: 'POST', forms: { main: form(['photo']) }, reply: ['Success'] },
+} as const satisfies Record<string, OperationSpec>;
+
+/** One make or model choice of the add-ride screen (`fetchMakeChoices`/`fetchModelChoices` → `choices`). */
+export interface Choice {
+  id: string;
+  name: string;
+}
+
+export interface RidesReplies {
+  fetchMakeChoices: { choices: Choice[] };
+  fetchModelChoices: { choices: Choice[] };
+  /** The success status when the nickname is free, the failure status when it is taken. */
+  checkNickname: { nicknameStatus: string };
+  uploadNewRide: EmptyReply;
+  saveRideDetails: EmptyReply;
+  uploadRideImage: EmptyReply;
+  uploadRidePhoto: EmptyReply;
+  /** The photo-deleted word under the key named like the success status. */
+  deleteRidePhoto: { Success: string };
+}
+
+/** How a gallery photo's name is cut from its thumbnail address: after the last `separator`, up to
+ * and including the last `marker`. Thumbnails are stored as `<name><rest>`, e.g. `3fa9c1_t.jpg`. */
+export const PHOTO_NAME = { separator: '/', marker: '_' } as const;
