@@ -1,5 +1,6 @@
 // The app's entry: the web platform and the load sequence. The UI kit's style sheets come in through
 // src/ui-kit.css, which the build links ahead of the app's own style sheet.
+import { SUBSYSTEMS } from './app.js';
 import { load } from './core/load.js';
 import { createScreenView } from './core/screens.js';
 import { SETTINGS } from './core/settings.js';
@@ -38,6 +39,7 @@ const http = createHttpClient({
 });
 
 load({
+  subsystems: SUBSYSTEMS,
   store,
   http,
   bridge,

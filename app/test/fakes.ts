@@ -11,6 +11,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SUBSYSTEMS } from '../src/app.js';
 import { load } from '../src/core/load.js';
 import { createScreenView } from '../src/core/screens.js';
 import { ENTRY } from '../src/core/store.js';
@@ -458,6 +459,7 @@ export function startApp(options: StartOptions = {}): TestApp {
   const bridge = createFakeBridge(events);
   if ('device' in options) bridge.device.setDetails(options.device);
   const parts = {
+    subsystems: SUBSYSTEMS,
     store,
     bridge: options.withoutAnalytics ? { ...bridge, analytics: undefined } : bridge,
     http: createHttpClient({ fetch: http.fetch, sessionToken: () => store.get(ENTRY.sessionToken), texts: HTTP_TEXTS }),

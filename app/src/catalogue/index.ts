@@ -1,12 +1,14 @@
 // The catalogue subsystem's set-up at load: the tap actions of the ride page.
 import { registerActions } from '../core/services.js';
+import type { Subsystem } from '../core/subsystem.js';
+import { CATALOGUE_HOOKS } from './hooks.js';
 import { favoriteRide, flagRide, likeRide, submitComment } from './reactions.js';
 import { loadSlideshow, showComments, showMods, showPhotos, showSpecs } from './ride-page.js';
 
 export { buildCarList, buildFavorites, buildMakeList, buildModelList } from './lists.js';
 export { buildRide } from './ride-page.js';
 
-export function installCatalogue(): void {
+function installCatalogue(): void {
   registerActions({
     showSpecs: () => showSpecs(),
     showMods: () => showMods(),
@@ -19,3 +21,5 @@ export function installCatalogue(): void {
     submitComment: () => submitComment(),
   });
 }
+
+export const catalogue: Subsystem = { name: 'catalogue', install: installCatalogue, hooks: CATALOGUE_HOOKS };

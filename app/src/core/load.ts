@@ -6,11 +6,12 @@ import type { HttpClient } from '../platform/http/index.js';
 import type { KeyValueStore } from '../platform/store/index.js';
 import type { UiKitSettings } from '../platform/ui/framework7.js';
 import { createTapHandler, type MainView, type UiKit } from '../platform/ui/index.js';
-import { FEATURE_INSTALLERS } from './features.js';
 import { registerScreenHooks } from './hooks.js';
+import { registerNavigationActions } from './navigation.js';
 import { run } from './run.js';
 import { SETTINGS, UI_KIT_SETTINGS } from './settings.js';
 import { onDeviceReady, unplugStartupSteps } from './startup.js';
+import type { Subsystem } from './subsystem.js';
 
 export interface LoadParts {
   store: KeyValueStore;
@@ -18,6 +19,8 @@ export interface LoadParts {
   bridge: Bridge;
   createKit(settings: UiKitSettings): UiKit;
   createView(kit: UiKit, options: { dynamicNavbar: true }): MainView;
+  /** The app's subsystems (src/app.ts). */
+  subsystems: readonly Subsystem[];
   /** Where taps are listened for; the document by default. */
   tapRoot?: Document | HTMLElement;
 }
@@ -45,8 +48,9 @@ export function load(parts: LoadParts): Platform {
   // 5.
   parts.bridge.device.onReady(onDeviceReady);
   // 6.
-  registerScreenHooks();
+  registerScreenHooks(parts.subsystems.flatMap((subsystem) => subsystem.hooks));
 
-  for (const install of FEATURE_INSTALLERS) install();
+  registerNavigationActions();
+  for (const subsystem of parts.subsystems) subsystem.install();
   return platform;
 }

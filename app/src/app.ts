@@ -1,0 +1,10 @@
+// The composition root: the subsystems of the app, in the order their set-up runs at load. Core
+// knows none of them; each brings its installer and its numbered screen hooks.
+import { accounts } from './accounts/index.js';
+import { catalogue } from './catalogue/index.js';
+import { community } from './community/index.js';
+import type { Subsystem } from './core/subsystem.js';
+import { garage } from './garage/index.js';
+import { rides } from './rides/index.js';
+
+export const SUBSYSTEMS: readonly Subsystem[] = [accounts, catalogue, garage, rides, community];

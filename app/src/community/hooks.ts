@@ -1,0 +1,18 @@
+// The community extras' screen hooks: the chat room.
+import { trackScreen } from '../core/analytics.js';
+import type { HookEntry } from '../core/subsystem.js';
+import { SCREEN_VIEWS } from '../core/texts.js';
+import { showBanner } from './banners.js';
+
+export const COMMUNITY_HOOKS: readonly HookEntry[] = [
+  {
+    n: 15,
+    screen: 'chat',
+    kind: 'appearance',
+    run: () => {
+      trackScreen(SCREEN_VIEWS.chat);
+      showBanner('banner-chat');
+      // Chat: loadChat().
+    },
+  },
+];
