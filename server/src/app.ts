@@ -64,6 +64,7 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   app.decorate('sessions', deps.sessions ?? noSessions);
   app.decorate('now', deps.now ?? Date.now);
   app.decorate('operations', new Map());
+  app.decorate('accessRules', new Map());
   if (ownDb) app.addHook('onClose', async () => app.db.destroy());
 
   installErrorHandling(app);

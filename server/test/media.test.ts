@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_NAME, UPLOAD, type OperationSpec } from '@gearvine/protocol';
 import { HttpError } from '../src/http/errors.js';
 import { mountOperation } from '../src/http/operations.js';
+import { PUBLIC } from '../src/http/access.js';
 import { storePicture } from '../src/media/pictures.js';
 import { ROUTE_MODULES } from '../src/routes.js';
 import { buildTestServer, multipartBody, type TestServer, uploadOperation } from './helpers.js';
@@ -57,7 +58,7 @@ beforeAll(async () => {
       routes: [
         ...ROUTE_MODULES,
         (app) =>
-          mountOperation(app, 'fixtureUpload', fixtureUpload, async ({ fields, file }) => {
+          mountOperation(app, 'fixtureUpload', fixtureUpload, PUBLIC, async ({ fields, file }) => {
             const stored = await storePicture(app.media, 'photos', file!.data);
             return { email: fields.email, thumb: app.media.url('photos', stored.thumb) };
           }),

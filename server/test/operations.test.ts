@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { OPERATION_NAMES, OPERATIONS, type OperationName, type OperationSpec, type RequestForm } from '@gearvine/protocol';
 import { buildServer } from '../src/app.js';
 import { mountOperation } from '../src/http/operations.js';
+import { PUBLIC } from '../src/http/access.js';
 import { NOT_YET_AVAILABLE, ROUTE_MODULES } from '../src/routes.js';
 import { buildTestServer, callOperation, createTestDatabase, testSettings, type TestServer, uploadOperation } from './helpers.js';
 
@@ -39,12 +40,12 @@ beforeAll(async () => {
         ...ROUTE_MODULES,
         (app) => {
           for (const [name, spec] of Object.entries(FIXTURES)) {
-            mountOperation(app, name, spec, (input) => {
+            mountOperation(app, name, spec, PUBLIC, (input) => {
               reads += 1;
               return { form: input.form, fields: input.fields };
             });
           }
-          mountOperation(app, 'fixtureFault', { method: 'GET', forms: { main: { fields: [], caching: 'default' } }, reply: [] }, () => {
+          mountOperation(app, 'fixtureFault', { method: 'GET', forms: { main: { fields: [], caching: 'default' } }, reply: [] }, PUBLIC, () => {
             throw new Error('connection to db-internal:5432 refused');
           });
         },

@@ -3,6 +3,7 @@
 // development identity provider's endpoints.
 
 import type { FastifyInstance } from 'fastify';
+import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { DevelopmentIdentityProvider } from '../identity/development.js';
@@ -33,23 +34,25 @@ export function accountRoutes(app: FastifyInstance): void {
     devIdentityRoutes(app, identity);
   }
 
-  registerOperation(app, 'loginRequest', async (input, request) => {
-    switch (input.form) {
-      case 'email':
-        return emailLogin(ctx, input.fields, request.ip);
-      case 'reset':
-        return requestReset(ctx, input.fields, request.ip);
-      case 'facebook':
-        return facebookLogin(ctx, input.fields, request.ip);
-    }
+  registerOperation(app, 'loginRequest', {
+    access: PUBLIC,
+    handler: async (input, request) => {
+      switch (input.form) {
+        case 'email':
+          return emailLogin(ctx, input.fields, request.ip);
+        case 'reset':
+          return requestReset(ctx, input.fields, request.ip);
+        case 'facebook':
+          return facebookLogin(ctx, input.fields, request.ip);
+      }
+    },
   });
 
-  registerOperation(
-    app,
-    'signupRequest',
-    async (input) => (input.form === 'email' ? emailSignup(ctx, input.fields) : facebookSignup(ctx, input.fields)),
-    { rateLimit: perAddress(settings.writeRateLimit) },
-  );
+  registerOperation(app, 'signupRequest', {
+    access: PUBLIC,
+    rateLimit: perAddress(settings.writeRateLimit),
+    handler: async (input) => (input.form === 'email' ? emailSignup(ctx, input.fields) : facebookSignup(ctx, input.fields)),
+  });
 
   resetPageRoutes(app, ctx);
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BannerEntry } from '@gearvine/protocol';
 import { notFound } from '../http/errors.js';
 import { optional, parseId } from '../http/fields.js';
+import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { countBanner, nextBanner } from './banners.repository.js';
@@ -14,32 +15,30 @@ import { countBanner, nextBanner } from './banners.repository.js';
 export function bannerRoutes(app: FastifyInstance): void {
   const rateLimit = perAddress(app.settings.writeRateLimit);
 
-  registerOperation(
-    app,
-    'fetchBanner',
-    async () => {
+  registerOperation(app, 'fetchBanner', {
+    access: PUBLIC,
+    rateLimit,
+    handler: async () => {
       const banner = await nextBanner(app.db);
       const banners: BannerEntry[] = banner
         ? [{ Id: String(banner.id), ImageURL: banner.image, TargetURL: banner.target_url, Image: banner.arrival_image }]
         : [];
       return { banners };
     },
-    { rateLimit },
-  );
+  });
 
   for (const [name, counter] of [
     ['reportBannerView', 'views'],
     ['reportBannerClick', 'clicks'],
   ] as const) {
-    registerOperation(
-      app,
-      name,
-      async ({ fields }) => {
+    registerOperation(app, name, {
+      access: PUBLIC,
+      rateLimit,
+      handler: async ({ fields }) => {
         const adId = optional(fields.adId);
         if (adId !== null && !(await countBanner(app.db, parseId('adId', adId), counter))) throw notFound('No such banner.');
         return {};
       },
-      { rateLimit },
-    );
+    });
   }
 }

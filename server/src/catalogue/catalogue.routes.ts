@@ -5,22 +5,29 @@ import type { FastifyInstance } from 'fastify';
 import type { MakeEntry, ModelEntry } from '@gearvine/protocol';
 import { notFound } from '../http/errors.js';
 import { boundedText, parseId } from '../http/fields.js';
+import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { findMake, findMakeByName, listMakes, listModels } from './catalogue.repository.js';
 
 const MAX_MAKE = 100;
 
 export function catalogueRoutes(app: FastifyInstance): void {
-  registerOperation(app, 'fetchMakeCatalogue', async () => {
-    const makes = await listMakes(app.db);
-    return { makes: makes.map((m): MakeEntry => ({ id: String(m.id), name: m.name, rides: String(m.ride_count) })) };
+  registerOperation(app, 'fetchMakeCatalogue', {
+    access: PUBLIC,
+    handler: async () => {
+      const makes = await listMakes(app.db);
+      return { makes: makes.map((m): MakeEntry => ({ id: String(m.id), name: m.name, rides: String(m.ride_count) })) };
+    },
   });
 
   // The app lists makes by id; a make's name is accepted as well.
-  registerOperation(app, 'fetchModels', async ({ fields }) => {
-    const value = boundedText('make', fields.make, MAX_MAKE, 1);
-    const make = /^\d+$/.test(value) ? await findMake(app.db, parseId('make', value)) : await findMakeByName(app.db, value);
-    if (!make) throw notFound('No such make.');
-    return { entries: (await listModels(app.db, make.id)).map((m): ModelEntry => ({ name: m.name })) };
+  registerOperation(app, 'fetchModels', {
+    access: PUBLIC,
+    handler: async ({ fields }) => {
+      const value = boundedText('make', fields.make, MAX_MAKE, 1);
+      const make = /^\d+$/.test(value) ? await findMake(app.db, parseId('make', value)) : await findMakeByName(app.db, value);
+      if (!make) throw notFound('No such make.');
+      return { entries: (await listModels(app.db, make.id)).map((m): ModelEntry => ({ name: m.name })) };
+    },
   });
 }

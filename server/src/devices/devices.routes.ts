@@ -5,19 +5,21 @@
 
 import type { FastifyInstance } from 'fastify';
 import { boundedText, optional } from '../http/fields.js';
-import { provenMember } from '../http/guards.js';
+import { MAX_EMAIL_LENGTH, normalizeEmail } from '@gearvine/protocol';
+import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { saveDevice } from './devices.repository.js';
 
 export function deviceRoutes(app: FastifyInstance): void {
-  registerOperation(
-    app,
-    'registerDevice',
-    async ({ fields }, request) => {
+  registerOperation(app, 'registerDevice', {
+    access: PUBLIC,
+    rateLimit: perAddress(app.settings.writeRateLimit),
+    handler: async ({ fields, session }) => {
       const deviceId = boundedText('deviceId', fields.deviceId, 200, 1);
       const pushToken = optional(boundedText('pushToken', fields.pushToken, 4096));
-      const member = await provenMember(request, boundedText('email', fields.email, 320));
+      const email = boundedText('email', fields.email, MAX_EMAIL_LENGTH);
+      const member = session && session.email === normalizeEmail(email) ? session : null;
       await saveDevice(app.db, {
         deviceId,
         pushToken: pushToken === '' ? null : pushToken,
@@ -27,6 +29,5 @@ export function deviceRoutes(app: FastifyInstance): void {
       });
       return {};
     },
-    { rateLimit: perAddress(app.settings.writeRateLimit) },
-  );
+  });
 }

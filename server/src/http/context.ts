@@ -2,6 +2,7 @@
 // store, the session resolver and the clock. buildServer decorates the root instance with them.
 
 import type { Db } from '../db/database.js';
+import type { Access } from './access.js';
 import type { MediaStore } from '../media/store.js';
 import type { SessionResolver } from '../sessions/session.js';
 import type { Settings } from '../settings.js';
@@ -16,6 +17,8 @@ declare module 'fastify' {
     now: () => number;
     /** Operations of the protocol table mounted so far, and how (see http/operations.ts). */
     operations: Map<string, 'registered' | 'not-available'>;
+    /** The access rule of each mounted operation. */
+    accessRules: Map<string, Access>;
   }
 }
 

@@ -1,16 +1,13 @@
 // Reading the texts of a form once, at the edge: what "null" means, e-mail comparison, ids and
 // bounded texts. Route code uses these instead of parsing fields by hand.
 
+import { ABSENT } from '@gearvine/protocol';
 import { badRequest } from './errors.js';
 
-/** The text the app sends for a value it does not have. */
-export const ABSENT = 'null';
+export { ABSENT, normalizeEmail } from '@gearvine/protocol';
 
 /** The value, or null when the app sent the absent marker. */
 export const optional = (value: string): string | null => (value === ABSENT ? null : value);
-
-/** The one e-mail normalisation, the same as the app's: surrounding blanks off, lower case. */
-export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
 /** A database id sent as text: digits only, within the integer range of both engines. */
 export function parseId(field: string, value: string): number {

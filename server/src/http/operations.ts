@@ -7,49 +7,65 @@
 // operation's forms: a missing, unknown or repeated key, or a wrong tail value, is a 400.
 
 import type { RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { API_PREFIX, OPERATION_NAMES, OPERATIONS, type OperationName, type OperationSpec } from '@gearvine/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  API_PREFIX,
+  type FormFields,
+  type FormName,
+  OPERATION_NAMES,
+  OPERATIONS,
+  type OperationName,
+  type OperationSpec,
+  type Replies,
+  type UploadOperation,
+} from '@gearvine/protocol';
+import type { SessionMember } from '../sessions/session.js';
+import { type Access, enforceFields, type SessionFor, sessionFirst } from './access.js';
 import { noStore, revalidate } from './caching.js';
 import { HttpError, methodNotAllowed, notAvailable } from './errors.js';
 import { assertFormsDistinct, formsSchema, type MatchedForm, matchForm } from './forms.js';
 import { readUpload, type UploadedFile } from './uploads.js';
 
-type Forms<N extends OperationName> = (typeof OPERATIONS)[N]['forms'];
-type FormNames<N extends OperationName> = keyof Forms<N> & string;
-
-/** The operations that carry a picture. */
-export type UploadOperation = {
-  [K in OperationName]: (typeof OPERATIONS)[K] extends { upload: true } ? K : never;
-}[OperationName];
-
-type FieldKeys<T> = T extends { readonly fields: readonly (infer K extends string)[] } ? K : never;
+export type { UploadOperation };
 
 /** The fields of one form, by key, as texts. */
-export type FieldsOf<N extends OperationName, F extends FormNames<N>> = {
-  readonly [K in FieldKeys<Forms<N>[F]>]: string;
+export type FieldsOf<N extends OperationName, F extends FormName<N>> = {
+  readonly [K in FormFields<N, F>]: string;
 };
 
-/** What a handler receives: which form the request is, its fields and, for uploads, the picture. */
-export type OperationInput<N extends OperationName> = {
-  [F in FormNames<N>]: { form: F; fields: FieldsOf<N, F> };
-}[FormNames<N>] &
-  (N extends UploadOperation ? { file: UploadedFile } : unknown);
+/** A field key that every form of the operation has: the only keys an access rule may name. */
+type CommonField<N extends OperationName> = { [F in FormName<N>]: FormFields<N, F> }[FormName<N>] extends infer U
+  ? U extends string
+    ? { [F in FormName<N>]: U extends FormFields<N, F> ? U : never }[FormName<N>]
+    : never
+  : never;
 
-export type OperationReply = Record<string, unknown>;
+/** The access rules an operation may declare (see access.ts). */
+export type AccessOf<N extends OperationName> = Access<CommonField<N>>;
 
-export type OperationHandler<N extends OperationName> = (
-  input: OperationInput<N>,
+/** What a handler receives: which form the request is, its fields, the session its access rule
+ * proved and, for uploads, the picture. */
+export type OperationInput<N extends OperationName, A extends Access = Access> = {
+  [F in FormName<N>]: { form: F; fields: FieldsOf<N, F> };
+}[FormName<N>] & { session: SessionFor<A> } & (N extends UploadOperation ? { file: UploadedFile } : unknown);
+
+export type OperationHandler<N extends OperationName, A extends Access = Access> = (
+  input: OperationInput<N, A>,
   request: FastifyRequest,
   reply: FastifyReply,
-) => Promise<OperationReply> | OperationReply;
+) => Promise<Replies[N]> | Replies[N];
 
 export interface OperationOptions {
   /** See http/rate-limits.ts for presets. */
   rateLimit?: RateLimitOptions;
-  /** Hooks run after the form is matched and before the handler (uploads: before the body is read). */
-  preHandler?: preHandlerAsyncHookHandler | preHandlerAsyncHookHandler[];
   /** Largest body in bytes, when an operation needs other than the server's default. */
   bodyLimit?: number;
+}
+
+export interface OperationDefinition<N extends OperationName, A extends AccessOf<N>> extends OperationOptions {
+  /** Who may call it: required, so that no operation is public by omission. */
+  access: A;
+  handler: OperationHandler<N, A>;
 }
 
 /** GETs that change state: their replies are never cached nor revalidated. */
@@ -60,10 +76,11 @@ export const STATE_CHANGING_GETS: ReadonlySet<OperationName> = new Set<Operation
   'fetchBanner',
 ]);
 
-type AnyInput = MatchedForm & { file?: UploadedFile };
-type AnyHandler = (input: AnyInput, request: FastifyRequest, reply: FastifyReply) => Promise<OperationReply> | OperationReply;
+type AnyInput = MatchedForm & { file?: UploadedFile; session: SessionMember | null };
+type AnyHandler = (input: AnyInput, request: FastifyRequest, reply: FastifyReply) => unknown;
 
 const matchedForms = new WeakMap<FastifyRequest, MatchedForm>();
+const sessions = new WeakMap<FastifyRequest, SessionMember | null>();
 
 function claim(app: FastifyInstance, name: OperationName, how: 'registered' | 'not-available'): void {
   const previous = app.operations.get(name);
@@ -72,17 +89,22 @@ function claim(app: FastifyInstance, name: OperationName, how: 'registered' | 'n
 }
 
 /** Mounts the handler of one operation of the protocol table. */
-export function registerOperation<N extends OperationName>(
+export function registerOperation<N extends OperationName, const A extends AccessOf<N>>(
   app: FastifyInstance,
   name: N,
-  handler: OperationHandler<N>,
-  options: OperationOptions = {},
+  definition: OperationDefinition<N, A>,
 ): void {
   claim(app, name, 'registered');
-  mountOperation(app, name, OPERATIONS[name], handler as unknown as AnyHandler, {
+  const { access, handler, ...options } = definition;
+  mountOperation(app, name, OPERATIONS[name], access, handler as unknown as AnyHandler, {
     ...options,
     changesState: STATE_CHANGING_GETS.has(name),
   });
+}
+
+/** The access rule each registered operation declared, by name (the access test walks it). */
+export function accessRules(app: FastifyInstance): ReadonlyMap<string, Access> {
+  return app.accessRules;
 }
 
 /** Mounts operations that are deliberately not answered yet: they check their input, then 501. */
@@ -93,6 +115,7 @@ export function answerNotAvailable(app: FastifyInstance, names: readonly Operati
       app,
       name,
       OPERATIONS[name],
+      { kind: 'public' },
       () => {
         throw notAvailable(name);
       },
@@ -119,10 +142,12 @@ export function mountOperation(
   app: FastifyInstance,
   name: string,
   spec: OperationSpec,
+  access: Access,
   handler: AnyHandler,
   options: OperationOptions & { changesState?: boolean } = {},
 ): void {
   assertFormsDistinct(name, spec);
+  app.accessRules.set(name, access);
   const url = API_PREFIX + name;
   const isGet = spec.method === 'GET';
   const schema = spec.upload ? undefined : formsSchema(spec);
@@ -148,7 +173,12 @@ export function mountOperation(
         matchedForms.set(request, matchForm(name, spec, request.body));
       }
     },
-    ...(options.preHandler ? { preHandler: options.preHandler } : {}),
+    // Uploads: the session is checked here, before the body is read; the rest of the rule once the
+    // parameters are in and before the picture is buffered.
+    preHandler: async (request) => {
+      if (spec.upload) await sessionFirst(request, access);
+      else sessions.set(request, await enforceFields(request, access, matchedForms.get(request)!.fields));
+    },
     onSend: async (request, reply, payload) => {
       const matched = matchedForms.get(request);
       const caching = matched ? spec.forms[matched.form]?.caching : undefined;
@@ -159,12 +189,16 @@ export function mountOperation(
     handler: async (request, reply) => {
       let input: AnyInput;
       if (spec.upload) {
-        const { fields, file } = await readUpload(request);
-        const matched = matchForm(name, spec, fields);
-        matchedForms.set(request, matched);
-        input = { ...matched, file };
+        let session: SessionMember | null = null;
+        let matched: MatchedForm | undefined;
+        const { file } = await readUpload(request, async (fields) => {
+          matched = matchForm(name, spec, fields);
+          matchedForms.set(request, matched);
+          session = await enforceFields(request, access, matched.fields);
+        });
+        input = { ...matched!, file, session };
       } else {
-        input = matchedForms.get(request)!;
+        input = { ...matchedForms.get(request)!, session: sessions.get(request) ?? null };
       }
       return handler(input, request, reply);
     },

@@ -28,14 +28,31 @@ export const MULTIPART_LIMITS = {
   headerPairs: 200,
 } as const;
 
-export async function readUpload(request: FastifyRequest): Promise<UploadParts> {
+/**
+ * Reads an upload. `beforeFile` sees the text parameters as soon as the picture's part begins (the
+ * app sends them first), so a refusal stops the upload before the picture is buffered.
+ */
+export async function readUpload(
+  request: FastifyRequest,
+  beforeFile: (fields: Record<string, string | string[]>) => Promise<void> = async () => {},
+): Promise<UploadParts> {
   if (!request.isMultipart()) {
     throw new HttpError(415, 'unsupported_media_type', 'An upload must be sent as multipart/form-data.');
   }
   const fields: Record<string, string | string[]> = Object.create(null);
   let file: UploadedFile | undefined;
+  let checked = false;
   for await (const part of request.parts()) {
     if (part.type === 'file') {
+      if (!checked) {
+        checked = true;
+        try {
+          await beforeFile(fields);
+        } catch (error) {
+          part.file.resume();
+          throw error;
+        }
+      }
       if (part.fieldname !== UPLOAD.fileKey) {
         part.file.resume();
         throw badRequest(`The picture must be sent under "${UPLOAD.fileKey}", not "${part.fieldname}".`);
@@ -53,6 +70,7 @@ export async function readUpload(request: FastifyRequest): Promise<UploadParts> 
         previous === undefined ? value : Array.isArray(previous) ? [...previous, value] : [previous, value];
     }
   }
+  if (!checked) await beforeFile(fields);
   if (!file) throw badRequest(`The upload carries no picture under "${UPLOAD.fileKey}".`);
   if (file.data.length === 0) throw badRequest('The uploaded picture is empty.');
   return { fields, file };

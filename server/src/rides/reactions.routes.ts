@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { WORDS } from '@gearvine/protocol';
 import { notFound } from '../http/errors.js';
 import { boundedText, parseId } from '../http/fields.js';
-import { requireMember } from '../http/guards.js';
+import { member } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { addComment, likeRide, memberDisplayName, toggleFavorite } from './reactions.repository.js';
@@ -14,7 +14,6 @@ import { formatTime } from './rides.mapper.js';
 import { rideExists } from './rides.repository.js';
 
 export const COMMENT_LENGTH = { min: 1, max: 2000 } as const;
-const MAX_EMAIL = 320;
 
 async function existingRide(app: FastifyInstance, field: string, value: string): Promise<number> {
   const rideId = parseId(field, value);
@@ -25,43 +24,37 @@ async function existingRide(app: FastifyInstance, field: string, value: string):
 export function reactionRoutes(app: FastifyInstance): void {
   const rateLimit = perAddress(app.settings.writeRateLimit);
 
-  registerOperation(
-    app,
-    'toggleFavorite',
-    async ({ fields }, request) => {
-      const member = await requireMember(request, boundedText('member', fields.member, MAX_EMAIL));
+  registerOperation(app, 'toggleFavorite', {
+    access: member('member'),
+    rateLimit,
+    handler: async ({ fields, session }) => {
       const rideId = await existingRide(app, 'favoriteRide', fields.favoriteRide);
-      const state = await toggleFavorite(app.db, member.memberId, rideId);
+      const state = await toggleFavorite(app.db, session.memberId, rideId);
       return { favorite: state === 'added' ? WORDS.favoriteAdded : WORDS.favoriteRemoved };
     },
-    { rateLimit },
-  );
+  });
 
-  registerOperation(
-    app,
-    'sendRideLike',
-    async ({ fields }, request) => {
-      const member = await requireMember(request, boundedText('member', fields.member, MAX_EMAIL));
+  registerOperation(app, 'sendRideLike', {
+    access: member('member'),
+    rateLimit,
+    handler: async ({ fields, session }) => {
       const rideId = await existingRide(app, 'likedRide', fields.likedRide);
-      return { likes: String(await likeRide(app.db, member.memberId, rideId)) };
+      return { likes: String(await likeRide(app.db, session.memberId, rideId)) };
     },
-    { rateLimit },
-  );
+  });
 
-  registerOperation(
-    app,
-    'postRideComment',
-    async ({ fields }, request) => {
-      const member = await requireMember(request, boundedText('commenter', fields.commenter, MAX_EMAIL));
+  registerOperation(app, 'postRideComment', {
+    access: member('commenter'),
+    rateLimit,
+    handler: async ({ fields, session }) => {
       const text = boundedText('comment', fields.comment, COMMENT_LENGTH.max, COMMENT_LENGTH.min);
       const rideId = await existingRide(app, 'commentRide', fields.commentRide);
-      const createdAt = Date.now();
+      const createdAt = app.now();
       const [sender] = await Promise.all([
-        memberDisplayName(app.db, member.memberId),
-        addComment(app.db, { rideId, memberId: member.memberId, text, createdAt }),
+        memberDisplayName(app.db, session.memberId),
+        addComment(app.db, { rideId, memberId: session.memberId, text, createdAt }),
       ]);
       return { sender: sender ?? '', text, time: formatTime(createdAt) };
     },
-    { rateLimit },
-  );
+  });
 }

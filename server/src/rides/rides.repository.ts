@@ -123,6 +123,12 @@ export async function findRidePage(db: Db, rideId: number): Promise<RidePageRow 
 
 const rideIds = preparedQuery((db: Db, rideId: number) => db.selectFrom('rides').select('id').where('id', '=', rideId));
 
+/** The ride's owner, or null when there is no such ride. */
+export async function rideOwnerId(db: Db, rideId: number): Promise<number | null> {
+  const row = await db.selectFrom('rides').select('owner_id').where('id', '=', rideId).executeTakeFirst();
+  return row ? row.owner_id : null;
+}
+
 export async function rideExists(db: Db, rideId: number): Promise<boolean> {
   return (await rideIds(db, rideId)).length > 0;
 }

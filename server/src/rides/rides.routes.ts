@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FetchRideReply } from '@gearvine/protocol';
 import { notFound } from '../http/errors.js';
 import { boundedText, parseId } from '../http/fields.js';
-import { requireMember } from '../http/guards.js';
+import { member, PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { toComment, toFavoriteEntry, toModelRideEntry, toMods, toPhotoEntry, toRideRecord } from './rides.mapper.js';
 import { findRidePage, listFavoriteRides, listModelRides, listRideComments, listRidePhotos } from './rides.repository.js';
@@ -15,12 +15,17 @@ import { findRidePage, listFavoriteRides, listModelRides, listRideComments, list
 export const MAX_MODEL_NAME = 100;
 
 export function rideRoutes(app: FastifyInstance): void {
-  registerOperation(app, 'fetchModelRides', async ({ fields }) => {
-    const model = boundedText('model', fields.model, MAX_MODEL_NAME, 1);
-    return { entries: (await listModelRides(app.db, model)).map(toModelRideEntry(model)) };
+  registerOperation(app, 'fetchModelRides', {
+    access: PUBLIC,
+    handler: async ({ fields }) => {
+      const model = boundedText('model', fields.model, MAX_MODEL_NAME, 1);
+      return { entries: (await listModelRides(app.db, model)).map(toModelRideEntry(model)) };
+    },
   });
 
-  registerOperation(app, 'fetchRide', async ({ form, fields }) => {
+  registerOperation(app, 'fetchRide', {
+    access: PUBLIC,
+    handler: async ({ form, fields }) => {
     const rideId = parseId('rideId', fields.rideId);
     // The photo manager only redraws the gallery: it gets the same reply form without the rest.
     const full = form !== 'photos';
@@ -36,10 +41,13 @@ export function rideRoutes(app: FastifyInstance): void {
       mods: full ? [toMods(ride)] : [],
       comments: comments.map(toComment),
     } satisfies FetchRideReply;
+    },
   });
 
-  registerOperation(app, 'fetchFavorites', async ({ fields }, request) => {
-    const member = await requireMember(request, boundedText('member', fields.member, 320));
-    return { favorites: (await listFavoriteRides(app.db, member.memberId)).map(toFavoriteEntry) };
+  registerOperation(app, 'fetchFavorites', {
+    access: member('member'),
+    handler: async ({ session }) => ({
+      favorites: (await listFavoriteRides(app.db, session.memberId)).map(toFavoriteEntry),
+    }),
   });
 }

@@ -1,0 +1,73 @@
+// Who may call an operation. Every operation declares one rule when it is registered, and the rule
+// is enforced before its handler runs (for an upload, the session before the body is read and the
+// named member or ride before the picture is): a forgotten guard cannot make a write public.
+//
+// - PUBLIC: anyone; the handler still gets the session when one came (or null).
+// - SESSION: any signed-in member.
+// - member(field): the session's member is the one the field names by e-mail (same normalisation).
+// - owner(field): the session's member owns the ride the field names (by id, or through `rideOf`).
+// Denials: 401 without a valid session (the app signs the member out), 403 for another member,
+// 404 for a ride that does not exist.
+
+import type { FastifyRequest } from 'fastify';
+import { MAX_EMAIL_LENGTH, normalizeEmail } from '@gearvine/protocol';
+import type { Db } from '../db/database.js';
+import { type SessionMember, sessionOf } from '../sessions/session.js';
+import { forbidden, notFound, unauthorized } from './errors.js';
+import { boundedText, parseId } from './fields.js';
+import { rideOwnerId } from '../rides/rides.repository.js';
+
+export type Access<K extends string = string> =
+  | { readonly kind: 'public' }
+  | { readonly kind: 'session' }
+  | { readonly kind: 'member'; readonly field: K }
+  | {
+      readonly kind: 'owner';
+      readonly field: K;
+      /** The ride a field value names; the value is a ride id when this is not given. Null: no such ride. */
+      readonly rideOf?: (db: Db, value: string) => Promise<number | null>;
+    };
+
+export const PUBLIC = { kind: 'public' } as const;
+export const SESSION = { kind: 'session' } as const;
+
+export const member = <const K extends string>(field: K) => ({ kind: 'member', field }) as const;
+
+export const owner = <const K extends string>(field: K, rideOf?: (db: Db, value: string) => Promise<number | null>) =>
+  (rideOf ? { kind: 'owner', field, rideOf } : { kind: 'owner', field }) as {
+    readonly kind: 'owner';
+    readonly field: K;
+    readonly rideOf?: (db: Db, value: string) => Promise<number | null>;
+  };
+
+/** What the handler of an operation with this rule receives as its session. */
+export type SessionFor<A extends Access> = A extends { kind: 'public' } ? SessionMember | null : SessionMember;
+
+/** The session for a rule that needs one, before anything of the request is read: 401 without. */
+export async function sessionFirst(request: FastifyRequest, access: Access): Promise<SessionMember | null> {
+  const session = await sessionOf(request);
+  if (access.kind !== 'public' && !session) throw unauthorized();
+  return session;
+}
+
+/** Checks the field-bound part of a rule once the fields are known; returns the session. */
+export async function enforceFields(
+  request: FastifyRequest,
+  access: Access,
+  fields: Readonly<Record<string, string | string[]>>,
+): Promise<SessionMember | null> {
+  const session = await sessionFirst(request, access);
+  if (access.kind === 'public' || access.kind === 'session') return session;
+  const raw = fields[access.field];
+  const value = typeof raw === 'string' ? raw : '';
+  if (access.kind === 'member') {
+    const named = boundedText(access.field, value, MAX_EMAIL_LENGTH);
+    if (normalizeEmail(named) !== session!.email) throw forbidden();
+    return session;
+  }
+  const rideId = access.rideOf ? await access.rideOf(request.server.db, value) : parseId(access.field, value);
+  const ownerId = rideId === null ? null : await rideOwnerId(request.server.db, rideId);
+  if (ownerId === null) throw notFound('No such ride.');
+  if (ownerId !== session!.memberId) throw forbidden('Only the ride’s owner can change it.');
+  return session;
+}
