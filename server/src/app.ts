@@ -16,6 +16,7 @@ import { CORS_OPTIONS, installSecurityHeaders } from './http/security.js';
 import { MULTIPART_LIMITS } from './http/uploads.js';
 import { mediaRoutes } from './media/media.routes.js';
 import { LocalMediaStore, type MediaStore } from './media/store.js';
+import { type CommunityEvents, createCommunityEvents } from './events/events.js';
 import { NOT_YET_AVAILABLE, ROUTE_MODULES, type RouteModule } from './routes.js';
 import { noSessions, type SessionResolver } from './sessions/session.js';
 import type { Settings } from './settings.js';
@@ -29,6 +30,8 @@ export interface ServerDeps {
   sessions?: SessionResolver;
   /** The clock, in milliseconds since the epoch; tests pass their own to step over expiries. */
   now?: () => number;
+  /** Where operations raise community events; a fresh bus whose listener errors are logged otherwise. */
+  events?: CommunityEvents;
   /** Replaces ROUTE_MODULES (tests of the base mechanism). */
   routes?: readonly RouteModule[];
   /** Replaces NOT_YET_AVAILABLE. */
@@ -63,6 +66,10 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   app.decorate('media', deps.media ?? new LocalMediaStore(settings.mediaDir));
   app.decorate('sessions', deps.sessions ?? noSessions);
   app.decorate('now', deps.now ?? Date.now);
+  app.decorate(
+    'events',
+    deps.events ?? createCommunityEvents((error, event) => app.log.error({ err: error, event: event.type }, 'event listener failed')),
+  );
   app.decorate('operations', new Map());
   app.decorate('accessRules', new Map());
   if (ownDb) app.addHook('onClose', async () => app.db.destroy());

@@ -2,6 +2,7 @@
 // store, the session resolver and the clock. buildServer decorates the root instance with them.
 
 import type { Db } from '../db/database.js';
+import type { CommunityEvents } from '../events/events.js';
 import type { Access } from './access.js';
 import type { MediaStore } from '../media/store.js';
 import type { SessionResolver } from '../sessions/session.js';
@@ -13,6 +14,8 @@ declare module 'fastify' {
     settings: Settings;
     media: MediaStore;
     sessions: SessionResolver;
+    /** Community events (friend requests, feed posts, comments, new rides, new members) for push. */
+    events: CommunityEvents;
     /** Milliseconds since the epoch: Date.now, unless a test set its own clock. */
     now: () => number;
     /** Operations of the protocol table mounted so far, and how (see http/operations.ts). */
