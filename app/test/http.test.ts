@@ -6,6 +6,15 @@ import { createFakeNetwork, startApp, type FakeRequest } from './fakes.js';
 import { createHttpClient } from '../src/platform/http/index.js';
 import { HTTP_TEXTS } from '../src/core/texts.js';
 
+/** `send` without its compile-time shape, for the tables below and for what the run-time check
+ * still refuses from a caller the types did not cover. */
+const sendUntyped = send as unknown as (
+  operation: string,
+  form: string,
+  values: Record<string, unknown>,
+  options?: object,
+) => void;
+
 describe('form encoding', () => {
   it.each([
     ['ampersand and equals', 'a&b=c'],
@@ -52,7 +61,7 @@ describe('form encoding', () => {
     ['a missing field', { email: 'a' }],
   ])('refuses %s instead of sending "null" for it', (_case, values) => {
     startApp();
-    expect(() => send('postChatMessage', 'main', values)).toThrow(/postChatMessage/);
+    expect(() => sendUntyped('postChatMessage', 'main', values)).toThrow(/postChatMessage/);
   });
 });
 
@@ -132,7 +141,7 @@ describe('request form', () => {
     '$op/$form (cache $cache): $method $url, fetch cache $fetchCache',
     ({ op, form, values, cache, url, method, fetchCache, body }) => {
       const app = startApp();
-      send(op as 'fetchModels', form, values, cache === undefined ? {} : { cache });
+      sendUntyped(op, form, values, cache === undefined ? {} : { cache });
       const request = app.http.last();
       expect({ url: request.url, method: request.method, cache: request.cache, body: request.body }).toEqual({
         url,

@@ -29,11 +29,17 @@ export interface OperationSpec {
 
 // Generic so that the table keeps each form's field keys as literal types: a handler or a request
 // builder that reads a key the form does not have fails to compile instead of drifting.
-export const form = <const K extends readonly string[], const T extends Readonly<Record<string, string>> = never>(
+// The caching rule stays literal too: the app's `send` asks for a `cache` choice exactly on the
+// forms whose caching is the caller's.
+export const form = <
+  const K extends readonly string[],
+  const C extends Caching = 'default',
+  const T extends Readonly<Record<string, string>> = never,
+>(
   fields: K,
-  caching: Caching = 'default',
+  caching: C = 'default' as C,
   tail?: T,
-): { readonly fields: K; readonly caching: Caching; readonly tail?: T } =>
+): { readonly fields: K; readonly caching: C; readonly tail?: T } =>
   tail ? { fields, caching, tail } : { fields, caching };
 
 /** A reply that carries nothing the app reads. */

@@ -9,34 +9,25 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { OperationName } from '@gearvine/protocol';
 import './http/context.js';
-import { type Db, openDatabase } from './db/database.js';
+import type { Dependencies } from './dependencies.js';
 import { installErrorHandling } from './http/errors.js';
 import { answerNotAvailable, assertEveryOperationMounted } from './http/operations.js';
 import { CORS_OPTIONS, installSecurityHeaders } from './http/security.js';
 import { MULTIPART_LIMITS } from './http/uploads.js';
 import { mediaRoutes } from './media/media.routes.js';
-import { LocalMediaStore, type MediaStore } from './media/store.js';
-import { type CommunityEvents, createCommunityEvents } from './events/events.js';
 import { NOT_YET_AVAILABLE, ROUTE_MODULES, type RouteModule } from './routes.js';
-import { noSessions, type SessionResolver } from './sessions/session.js';
 import type { Settings } from './settings.js';
 import { appRoutes } from './system/app.routes.js';
 
-export interface ServerDeps {
-  /** An open database; when given, the caller closes it. Otherwise one is opened and closed with the server. */
-  db?: Db;
-  media?: MediaStore;
-  /** How bearer tokens become members (the accounts subsystem provides it). */
-  sessions?: SessionResolver;
-  /** The clock, in milliseconds since the epoch; tests pass their own to step over expiries. */
-  now?: () => number;
-  /** Where operations raise community events; a fresh bus whose listener errors are logged otherwise. */
-  events?: CommunityEvents;
+export interface ServerOptions {
   /** Replaces ROUTE_MODULES (tests of the base mechanism). */
   routes?: readonly RouteModule[];
   /** Replaces NOT_YET_AVAILABLE. */
   notYetAvailable?: readonly OperationName[];
 }
+
+/** The services (built by main.ts or the test helper) and the options of one server. */
+export type ServerDeps = Dependencies & ServerOptions;
 
 /** Query strings can hold one-time tokens (reset links, push streams): log the path only. */
 const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
@@ -45,7 +36,7 @@ const requestSerializer = (request: { method: string; url: string; ip?: string }
   remoteAddress: request.ip,
 });
 
-export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyInstance {
+export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstance {
   const app = Fastify({
     logger: { level: settings.logLevel, serializers: { req: requestSerializer } },
     // A hop count trusts that many proxies in front, as proxy-addr counts them.
@@ -60,19 +51,21 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
     },
   });
 
-  const ownDb = !deps.db;
   app.decorate('settings', settings);
-  app.decorate('db', deps.db ?? openDatabase(settings.database));
-  app.decorate('media', deps.media ?? new LocalMediaStore(settings.mediaDir));
-  app.decorate('sessions', deps.sessions ?? noSessions);
-  app.decorate('now', deps.now ?? Date.now);
-  app.decorate(
-    'events',
-    deps.events ?? createCommunityEvents((error, event) => app.log.error({ err: error, event: event.type }, 'event listener failed')),
-  );
+  app.decorate('db', deps.db);
+  app.decorate('media', deps.media);
+  app.decorate('sessions', deps.sessions);
+  app.decorate('now', deps.now);
+  app.decorate('mailer', deps.mailer);
+  app.decorate('identity', deps.identity);
+  app.decorate('events', deps.events);
+  app.decorate('push', deps.push);
   app.decorate('operations', new Map());
   app.decorate('accessRules', new Map());
-  if (ownDb) app.addHook('onClose', async () => app.db.destroy());
+  // The database belongs to whoever built the dependencies; open push connections end with the server.
+  app.addHook('onClose', async () => {
+    await deps.push?.close();
+  });
 
   installErrorHandling(app);
   installSecurityHeaders(app);

@@ -4,11 +4,10 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { sessionResolver } from './accounts/sessions.js';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { openDatabase } from './db/database.js';
+import { buildDependencies, laterLogger } from './dependencies.js';
 import { migrateToLatest } from './db/migrator.js';
-import { LocalMediaStore } from './media/store.js';
 import { seedIfEmpty } from './seed/index.js';
 import { loadSettings, ROOT_DIR, type Settings, SettingsError } from './settings.js';
 
@@ -29,14 +28,17 @@ function settingsOrExit(): Settings {
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
-  const db = openDatabase(settings.database);
-  const media = new LocalMediaStore(settings.mediaDir);
-  const app = buildServer(settings, { db, media, sessions: sessionResolver() });
+  // The services report through the server's logger, which exists once the server is built.
+  const built: { app?: FastifyInstance } = {};
+  const deps = buildDependencies(settings, { log: laterLogger(() => built.app?.log) });
+  const { db, media } = deps;
+  const app = buildServer(settings, deps);
+  built.app = app;
   try {
     const applied = await migrateToLatest(db);
     if (applied.length) app.log.info(`applied migrations: ${applied.join(', ')}`);
     if (settings.demo) {
-      const seeded = await seedIfEmpty({ db, settings, media, log: (m) => app.log.info(m) });
+      const seeded = await seedIfEmpty({ db, settings, media, now: deps.now, log: (m) => app.log.info(m) });
       if (seeded) app.log.info('demo data seeded');
     }
     await app.listen({ port: settings.port, host: settings.host });

@@ -9,6 +9,8 @@ import { analyticsRoutes } from './analytics/analytics.routes.js';
 import { bannerRoutes } from './banners/banners.routes.js';
 import { catalogueRoutes } from './catalogue/catalogue.routes.js';
 import { deviceRoutes } from './devices/devices.routes.js';
+import { garageRoutes } from './garage/garage.routes.js';
+import { rideManagementRoutes } from './rides/manage.routes.js';
 import { reactionRoutes } from './rides/reactions.routes.js';
 import { rideRoutes } from './rides/rides.routes.js';
 import { healthRoutes } from './system/health.routes.js';
@@ -23,36 +25,15 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   catalogueRoutes,
   rideRoutes,
   reactionRoutes,
+  rideManagementRoutes,
   bannerRoutes,
+  garageRoutes,
 ];
 
 /** Operations that answer 501 "not available yet" (after checking their input), by owner. */
 export const NOT_YET_AVAILABLE: readonly OperationName[] = [
   // push
   'registerPushDevice',
-  // garages
-  'fetchFeed',
-  'postFeedEntry',
-  'sendPostLike',
-  'fetchPostComments',
-  'postFeedComment',
-  'fetchRideList',
-  'fetchFriends',
-  'fetchProfile',
-  'updateProfile',
-  'removeFriend',
-  'uploadProfilePhoto',
-  'fetchFriendStatus',
-  'requestFriend',
-  // ride management
-  'fetchMakeChoices',
-  'fetchModelChoices',
-  'checkNickname',
-  'uploadNewRide',
-  'saveRideDetails',
-  'uploadRideImage',
-  'uploadRidePhoto',
-  'deleteRidePhoto',
   // community extras
   'fetchChat',
   'postChatMessage',

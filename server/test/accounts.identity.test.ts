@@ -18,7 +18,7 @@ const [LINKED, UNLINKED] = DEMO_PROVIDER_USERS;
 let server: TestServer;
 beforeAll(async () => {
   server = await buildTestServer({ env: { IDENTITY_PROVIDER: 'development', IDENTITY_DEV_SECRET: SECRET }, deps: { now: () => clock.t } });
-  await accountsStep.run({ db: server.db, settings: server.settings, media: server.media, log: () => {} });
+  await accountsStep.run({ db: server.db, settings: server.settings, media: server.media, now: () => clock.t, log: () => {} });
 });
 afterAll(() => server.close());
 

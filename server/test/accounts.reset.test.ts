@@ -161,7 +161,7 @@ describe('the reset page', () => {
 
 describe('the outbox mailer', () => {
   it('refuses a header value with a line break instead of writing it', async () => {
-    const mailer = new OutboxMailer(outbox, 'Gearvine <no-reply@gearvine.example>', () => {});
+    const mailer = new OutboxMailer(outbox, 'Gearvine <no-reply@gearvine.example>', () => {}, () => clock.t);
     await expect(mailer.send({ to: 'a@example.org\r\nBcc: b@example.org', subject: 's', text: 't' })).rejects.toThrow(/line break/);
     expect(await mails()).toEqual([]);
   });

@@ -70,6 +70,7 @@ describe('demo seed', () => {
     db,
     settings: testSettings(database.dir, database.target),
     media: new LocalMediaStore(`${database.dir}/media`),
+    now: () => Date.now(),
     log: () => {},
   });
 

@@ -7,14 +7,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { API_PREFIX, OPERATIONS, type OperationName, operationPath, STATUS, UPLOAD } from '@gearvine/protocol';
 import { findMemberByEmail } from '../src/accounts/accounts.repository.js';
 import { createPasswordMember } from '../src/accounts/members.js';
-import { sessionResolver } from '../src/accounts/sessions.js';
-import { buildServer, type ServerDeps } from '../src/app.js';
+import { buildServer, type ServerOptions } from '../src/app.js';
+import { buildDependencies, type Dependencies, laterLogger } from '../src/dependencies.js';
 import { type Db, type Engine, openDatabase } from '../src/db/database.js';
 import { normalizeEmail } from '../src/http/fields.js';
 import { migrateToLatest } from '../src/db/migrator.js';
@@ -99,20 +99,35 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Settings as environment variables (e.g. `{ CORS_ORIGINS: 'https://a.example' }`). */
   env?: Record<string, string>;
-  deps?: Omit<ServerDeps, 'db' | 'media'>;
+  /** Services that replace the ones built from the settings (a clock, a resolver…), and server options. */
+  deps?: Partial<Omit<Dependencies, 'db' | 'media'>> & ServerOptions;
+}
+
+/**
+ * The server's set of services for a test: the same that main.ts builds from the settings, on the
+ * test's database and media folder, with `replace` taking the place of any of them.
+ */
+export function testDependencies(
+  settings: Settings,
+  db: Db,
+  replace: Partial<Dependencies> = {},
+  logger: () => FastifyBaseLogger | undefined = () => undefined,
+): Dependencies & { media: LocalMediaStore } {
+  const media = replace.media instanceof LocalMediaStore ? replace.media : new LocalMediaStore(settings.mediaDir);
+  const deps = buildDependencies(settings, { log: laterLogger(logger), replace: { ...replace, db, media } });
+  return { ...deps, media };
 }
 
 /** A server on a fresh database; call `close()` when done (afterAll). */
 export async function buildTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const database = await createTestDatabase();
   const settings = testSettings(database.dir, database.target, options.env);
-  const media = new LocalMediaStore(settings.mediaDir);
-  const app = buildServer(settings, {
-    ...options.deps,
-    sessions: options.deps?.sessions ?? sessionResolver(options.deps?.now),
-    db: database.db,
-    media,
-  });
+  const { routes, notYetAvailable, ...replace } = options.deps ?? {};
+  const built: { app?: FastifyInstance } = {};
+  const deps = testDependencies(settings, database.db, replace, () => built.app?.log);
+  const { media } = deps;
+  const app = buildServer(settings, { ...deps, routes, notYetAvailable });
+  built.app = app;
   await app.ready();
   return {
     app,
@@ -131,7 +146,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
  * Sends one operation as the app does: its method and address from the protocol table, the
  * fields form-URL-encoded (in the query for a GET, in the body for a POST), in the given order.
  */
-export function callOperation(
+export async function callOperation(
   app: FastifyInstance,
   name: OperationName,
   fields: Record<string, string>,
@@ -140,15 +155,40 @@ export function callOperation(
   const encoded = new URLSearchParams(fields).toString();
   const url = operationPath(name);
   if (OPERATIONS[name].method === 'GET') {
-    return app.inject({ method: 'GET', url: encoded ? `${url}?${encoded}` : url, ...extra });
+    return checkReplyKeys(name, await app.inject({ method: 'GET', url: encoded ? `${url}?${encoded}` : url, ...extra }));
   }
-  return app.inject({
+  const reply = await app.inject({
     method: 'POST',
     url,
     payload: encoded,
     ...extra,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...extra.headers },
   });
+  return checkReplyKeys(name, reply);
+}
+
+/**
+ * Fails the test when a successful reply carries a key its operation's row does not list: the
+ * app reads replies by those keys, so an extra or misspelt one is a fault the types cannot see
+ * once a value has passed through JSON.
+ */
+export function checkReplyKeys(name: string, reply: LightMyRequestResponse): LightMyRequestResponse {
+  if (reply.statusCode < 200 || reply.statusCode >= 300 || !Object.hasOwn(OPERATIONS, name)) return reply;
+  const allowed: readonly string[] = OPERATIONS[name as OperationName].reply;
+  let body: unknown;
+  try {
+    body = reply.body === '' ? {} : reply.json();
+  } catch {
+    throw new Error(`${name} answered ${reply.statusCode} with a body that is not JSON: ${reply.body.slice(0, 200)}`);
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new Error(`${name} answered ${reply.statusCode} with ${reply.body.slice(0, 200)}, not an object of reply keys`);
+  }
+  const extra = Object.keys(body).filter((key) => !allowed.includes(key));
+  if (extra.length) {
+    throw new Error(`${name} answered with keys its row does not list (${extra.join(', ')}); its reply keys are: ${allowed.join(', ') || 'none'}`);
+  }
+  return reply;
 }
 
 export interface UploadFile {
@@ -181,15 +221,22 @@ export function multipartBody(fields: Record<string, string>, file?: UploadFile)
 }
 
 /** Sends an upload operation as the app does: its parameters, then the marker parameter, then the picture. */
-export function uploadOperation(
+export async function uploadOperation(
   app: FastifyInstance,
   name: OperationName | (string & {}),
   fields: Record<string, string>,
   file: UploadFile | undefined,
-  extra: Pick<InjectOptions, 'headers'> = {},
+  extra: Pick<InjectOptions, 'headers' | 'remoteAddress'> = {},
 ): Promise<LightMyRequestResponse> {
   const body = multipartBody({ ...fields, [UPLOAD.markerKey]: UPLOAD.markerValue }, file);
-  return app.inject({ method: 'POST', url: API_PREFIX + name, payload: body.payload, headers: { ...body.headers, ...extra.headers } });
+  const reply = await app.inject({
+    method: 'POST',
+    url: API_PREFIX + name,
+    payload: body.payload,
+    ...extra,
+    headers: { ...body.headers, ...extra.headers },
+  });
+  return checkReplyKeys(name, reply);
 }
 
 export interface TestMember {

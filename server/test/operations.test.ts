@@ -8,7 +8,7 @@ import { buildServer } from '../src/app.js';
 import { mountOperation } from '../src/http/operations.js';
 import { PUBLIC } from '../src/http/access.js';
 import { NOT_YET_AVAILABLE, ROUTE_MODULES } from '../src/routes.js';
-import { buildTestServer, callOperation, createTestDatabase, testSettings, type TestServer, uploadOperation } from './helpers.js';
+import { buildTestServer, callOperation, createTestDatabase, testDependencies, testSettings, type TestServer, uploadOperation } from './helpers.js';
 
 // Fixture operations that exercise the mechanism with the table's shapes: a multi-form POST told
 // apart by a tail value (like loginRequest) and a GET with a cached and a no-store form (like fetchRide).
@@ -165,11 +165,12 @@ describe('operations not available yet', () => {
   });
 
   it.each([
-    ['an operation with no route', { notYetAvailable: NOT_YET_AVAILABLE.slice(1) }, /without a route: registerPushDevice/],
+    ['an operation with no route', { routes: [], notYetAvailable: OPERATION_NAMES.filter((n) => n !== 'fetchRide') }, /without a route: fetchRide\./],
     ['an operation both registered and listed', { notYetAvailable: [...NOT_YET_AVAILABLE, 'registerDevice' as const] }, /registerDevice is mounted twice/],
   ])('boot fails on %s', async (_, deps, message) => {
     const database = await createTestDatabase({ migrate: false });
-    const app: FastifyInstance = buildServer(testSettings(database.dir, database.target), { db: database.db, ...deps });
+    const settings = testSettings(database.dir, database.target);
+    const app: FastifyInstance = buildServer(settings, { ...testDependencies(settings, database.db), ...deps });
     await expect(app.ready()).rejects.toThrow(message);
     await app.close().catch(() => {});
     await database.drop();

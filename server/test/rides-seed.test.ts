@@ -13,7 +13,7 @@ let media: LocalMediaStore;
 beforeAll(async () => {
   database = await createTestDatabase();
   media = new LocalMediaStore(`${database.dir}/media`);
-  await seedIfEmpty({ db: database.db, settings: testSettings(database.dir, database.target), media, log: () => {} });
+  await seedIfEmpty({ db: database.db, settings: testSettings(database.dir, database.target), media, now: () => Date.now(), log: () => {} });
 });
 afterAll(() => database.drop());
 

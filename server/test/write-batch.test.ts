@@ -1,8 +1,13 @@
-// Group commit of comments: writes that arrive together are all stored and answered with their
-// own ids, and a write that cannot be stored fails alone.
+// Group commit: writes that arrive together are all stored and answered with their own results;
+// a write that cannot be stored fails alone, without the others being run twice; nobody is
+// answered before the commit that holds the write; inside a transaction the write is simply part
+// of it.
 
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addComment } from '../src/rides/reactions.repository.js';
+import type { Db } from '../src/db/database.js';
+import { writeBatcher } from '../src/db/write-batch.js';
+import { insertComment } from '../src/rides/reactions.repository.js';
 import { createTestDatabase, type TestDatabase } from './helpers.js';
 import { addTestMember, addTestRide } from './ride-fixtures.js';
 
@@ -14,10 +19,19 @@ beforeAll(async () => {
   database = await createTestDatabase();
   member = await addTestMember(database.db, 'Writer');
   ride = await addTestRide(database.db, { owner_id: member });
+  // A child's parent is checked only at commit; its note at once.
+  await sql`create table wb_parent (id integer primary key)`.execute(database.db);
+  await sql`create table wb_child (
+    id integer primary key,
+    parent integer not null references wb_parent (id) deferrable initially deferred,
+    note text not null check (note <> 'refused')
+  )`.execute(database.db);
+  await sql`insert into wb_parent (id) values (1)`.execute(database.db);
 });
 afterAll(() => database.drop());
 
-const comment = (text: string, rideId = ride) => addComment(database.db, { rideId, memberId: member, text, createdAt: Date.now() });
+const commitComment = writeBatcher(insertComment);
+const comment = (text: string, rideId = ride) => commitComment(database.db, { rideId, memberId: member, text, createdAt: Date.now() });
 
 describe('comments written together', () => {
   it('are each stored, with ids of their own', async () => {
@@ -33,5 +47,81 @@ describe('comments written together', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const stored = await database.db.selectFrom('ride_comments').select('text').where('text', 'in', ['good 1', 'orphan', 'good 2']).execute();
     expect(stored.map((r) => r.text).sort()).toEqual(['good 1', 'good 2']);
+  });
+});
+
+describe('a batch with a bad write', () => {
+  let nextId = 1000;
+  interface Child {
+    id: number;
+    parent: number;
+    note: string;
+  }
+  const child = (over: Partial<Child> = {}): Child => ({ id: ++nextId, parent: 1, note: 'fine', ...over });
+  const stored = async (ids: number[]) =>
+    (await sql<{ id: number }>`select id from wb_child`.execute(database.db)).rows.map((r) => Number(r.id)).filter((id) => ids.includes(id)).sort((a, b) => a - b);
+
+  /** A batcher of child rows that counts how often each was written and checks, as each caller
+   * is answered, that the row is already committed (a reply sent on that answer would be true). */
+  function counted() {
+    const runs = new Map<number, number>();
+    const seenAtAnswer: boolean[] = [];
+    const write = writeBatcher(async (db, c: Child) => {
+      runs.set(c.id, (runs.get(c.id) ?? 0) + 1);
+      await sql`insert into wb_child (id, parent, note) values (${c.id}, ${c.parent}, ${c.note})`.execute(db);
+      return c.id;
+    });
+    const send = (c: Child) =>
+      write(database.db, c).then(async (id) => {
+        seenAtAnswer.push((await stored([id])).length === 1);
+        return id;
+      });
+    return { runs, seenAtAnswer, send };
+  }
+
+  it('fails at its statement alone: the others are committed together and each written once', async () => {
+    const { runs, seenAtAnswer, send } = counted();
+    const children = [child(), child(), child({ note: 'refused' }), child(), child()];
+    const results = await Promise.allSettled(children.map(send));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect([...runs.values()]).toEqual([1, 1, 1, 1, 1]);
+    expect(seenAtAnswer).toEqual([true, true, true, true]);
+    expect(await stored(children.map((c) => c.id))).toEqual(children.filter((c) => c.note === 'fine').map((c) => c.id));
+  });
+
+  it('fails at the commit alone: its caller gets the error, never an answer before the commit, the others are stored', async () => {
+    const { runs, seenAtAnswer, send } = counted();
+    const children = [child(), child(), child(), child({ parent: 404 }), child(), child(), child()];
+    const results = await Promise.allSettled(children.map(send));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect(seenAtAnswer.every(Boolean)).toBe(true);
+    expect(await stored(children.map((c) => c.id))).toEqual(children.filter((c) => c.parent === 1).map((c) => c.id));
+    // The batch is split to find the bad write, not retried one commit per write.
+    expect(Math.max(...runs.values())).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('a batched write inside a transaction', () => {
+  const write = writeBatcher(insertComment);
+  const inTransaction = (text: string, after: () => void = () => {}) =>
+    database.db.transaction().execute(async (trx) => {
+      const id = await write(trx as Db, { rideId: ride, memberId: member, text, createdAt: Date.now() });
+      after();
+      return id;
+    });
+  const texts = async (text: string) =>
+    (await database.db.selectFrom('ride_comments').select('text').where('text', '=', text).execute()).length;
+
+  it('settles and is committed with the transaction', async () => {
+    await expect(inTransaction('kept')).resolves.toBeTypeOf('number');
+    expect(await texts('kept')).toBe(1);
+  });
+
+  it('is rolled back with the transaction', async () => {
+    const failing = inTransaction('undone', () => {
+      throw new Error('undo');
+    });
+    await expect(failing).rejects.toThrow('undo');
+    expect(await texts('undone')).toBe(0);
   });
 });

@@ -1,26 +1,13 @@
 // Login through the phone bridge's Facebook service: log in with the two permissions, query the
 // profile, and sign in with the provider's access token for the profile's address. The server
 // verifies the token with the provider; an address alone never signs anybody in.
-import { WORDS } from '@gearvine/protocol';
-import { normalizeEmail } from '../core/identity.js';
-import { debugLog, send, showErrorNotice } from '../core/services.js';
+import { normalizeEmail, WORDS } from '@gearvine/protocol';
+import { debugLog, facebookService, send, showErrorNotice } from '../core/services.js';
 import { ACCOUNT_DEBUG, ACCOUNT_NOTICES as N, FACEBOOK, HOLD } from '../core/texts.js';
-import type { FacebookService } from '../platform/bridge/index.js';
-import { platform } from '../platform/index.js';
 import { welcome } from './login.js';
 import { describeForLog } from './session.js';
 
 export type Profile = Readonly<Record<string, unknown>>;
-
-interface FacebookLoginReply {
-  result?: unknown;
-  token?: unknown;
-}
-
-/** The bridge's Facebook service; undefined when the phone has none (treated as a failed log-in). */
-export function facebookService(): FacebookService | undefined {
-  return platform().bridge.facebook;
-}
 
 /** A profile field as text; undefined when the profile does not carry it. */
 export function profileText(profile: Profile, field: string): string | undefined {
@@ -51,7 +38,7 @@ export function FacebookLogin(): void {
           const address = profileAddress(profile);
           if (address === undefined) return;
           debugLog(ACCOUNT_DEBUG.facebookAddressPrefix + address);
-          send<FacebookLoginReply>(
+          send(
             'loginRequest',
             'facebook',
             { fbEmail: normalizeEmail(address), fbToken: answer.accessToken },

@@ -1,15 +1,15 @@
 // Where each account function reads what was typed. The login-screen modal and the sign-up screen
 // each have a form `loginForm` with fields of the same ids (`email`, `password`), so a function
 // looks its fields up inside its own form only: the modal's, or the newest sign-up screen's.
-import { platform } from '../platform/index.js';
-import { byId } from '../platform/ui/index.js';
+import { loginScreenElement } from '../core/navigation.js';
 import { screenOf } from '../core/screens.js';
+import { byId } from '../platform/ui/index.js';
 
 const FORM_ID = 'loginForm';
 
 /** The modal's own form. */
 function modalForm(): HTMLElement | null {
-  const modal = platform().kit.loginScreenElement();
+  const modal = loginScreenElement();
   return modal ? byId(modal, FORM_ID) : null;
 }
 
@@ -47,6 +47,6 @@ export function readSignupPassword(): string {
 
 /** The modal's "Forgot your password?" link. */
 export function forgotPasswordLink(): HTMLElement | null {
-  const modal = platform().kit.loginScreenElement();
+  const modal = loginScreenElement();
   return modal ? byId(modal, 'forgot-password') : null;
 }

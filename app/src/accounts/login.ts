@@ -10,15 +10,6 @@ import { hide, show } from '../platform/ui/index.js';
 import { forgotPasswordLink, readLoginAddress, readLoginPassword } from './forms.js';
 import { describeForLog, signIn } from './session.js';
 
-interface LoginReply {
-  login?: unknown;
-  token?: unknown;
-}
-
-interface ResetReply {
-  result?: unknown;
-}
-
 /** Signs in, then welcomes, then lets the modal go: the identity is stored before anything the
  * member could react to. */
 export function welcome(address: string, token: unknown): void {
@@ -38,7 +29,7 @@ export function EmailLogin(): void {
     showErrorNotice(HOLD.long, N.noPasswordTitle, N.noPasswordMessage);
     return;
   }
-  send<LoginReply>(
+  send(
     'loginRequest',
     'email',
     { email, password },
@@ -66,7 +57,7 @@ export function EmailPassword(): void {
     showErrorNotice(HOLD.long, N.noAddressTitle, N.resetNoAddressMessage);
     return;
   }
-  send<ResetReply>(
+  send(
     'loginRequest',
     'reset',
     { email },

@@ -3,11 +3,10 @@
 // The app has no sign-out: the identity is dropped only when the server says the session has
 // ended, and then the login screen is raised so that the member is not left signed in with every
 // action refused.
-import { platform } from '../platform/index.js';
-import { normalizeEmail } from '../core/identity.js';
-import { raiseLoginScreen } from '../core/navigation.js';
+import { normalizeEmail } from '@gearvine/protocol';
+import { isLoginScreenOpen, raiseLoginScreen } from '../core/navigation.js';
 import { debugLog } from '../core/services.js';
-import { ENTRY, writeEntry } from '../core/store.js';
+import { clearCache, ENTRY, writeEntry } from '../core/store.js';
 import { ACCOUNT_DEBUG } from '../core/texts.js';
 
 /** Stores who is signed in. Called before the welcome notice, so that whatever the member taps next
@@ -16,18 +15,17 @@ export function signIn(address: string, token: unknown): void {
   writeEntry(ENTRY.userEmail, normalizeEmail(address));
   // A token always belongs to the address beside it: never keep an earlier member's.
   if (typeof token === 'string' && token !== '') writeEntry(ENTRY.sessionToken, token);
-  else platform().store.remove(ENTRY.sessionToken);
+  else clearCache(ENTRY.sessionToken);
 }
 
 /** The listener of the HTTP client's "session ended" report. */
 export function endSession(): void {
-  const { store, kit } = platform();
   // The one place where the identity is removed.
-  store.remove(ENTRY.userEmail);
-  store.remove(ENTRY.sessionToken);
+  clearCache(ENTRY.userEmail);
+  clearCache(ENTRY.sessionToken);
   debugLog(ACCOUNT_DEBUG.sessionEnded);
   // Several requests in flight may all report it; the modal is raised once.
-  if (!kit.isLoginScreenOpen()) raiseLoginScreen(true);
+  if (!isLoginScreenOpen()) raiseLoginScreen(true);
 }
 
 const SECRET_KEYS = new Set(['token', 'accessToken', 'fbToken']);

@@ -4,14 +4,20 @@
 //
 // The checks run in a fixed order and the first that fails leaves its notice pending; the pending
 // notice is shown at the end of the same run and cleared, so one tap shows at most one notice.
-import { STATUS } from '@gearvine/protocol';
+import { normalizeEmail, STATUS, type Replies } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
-import { normalizeEmail } from '../core/identity.js';
 import { goBack } from '../core/screens.js';
-import { debugLog, send, showErrorNotice, showSuccessNotice } from '../core/services.js';
+import {
+  debugLog,
+  facebookService,
+  send,
+  showErrorNotice,
+  showSuccessNotice,
+  type Received,
+} from '../core/services.js';
 import { ACCOUNT_ANALYTICS, ACCOUNT_DEBUG, ACCOUNT_NOTICES as N, FACEBOOK, HOLD } from '../core/texts.js';
 import { isValidEmail } from './email-rule.js';
-import { facebookService, profileAddress, profileText } from './facebook.js';
+import { profileAddress, profileText } from './facebook.js';
 import { readSignupAddress, readSignupPassword, readSignupUsername } from './forms.js';
 import { describeForLog } from './session.js';
 
@@ -47,12 +53,7 @@ function usernamePasses(username: string): boolean {
   return true;
 }
 
-interface SignupReply {
-  Signup?: unknown;
-  message?: unknown;
-}
-
-function onSignupReply(reply: SignupReply, routeLabel: string): void {
+function onSignupReply(reply: Received<Replies['signupRequest']>, routeLabel: string): void {
   if (reply.Signup === STATUS.failure) {
     showErrorNotice(HOLD.long, N.signupFailedTitle, typeof reply.message === 'string' ? reply.message : '');
   } else if (reply.Signup === STATUS.success) {
@@ -72,7 +73,7 @@ export function EmailSignup(): void {
     (isValidEmail(email) || failCheck(N.invalidAddressTitle, N.invalidAddressMessage)) &&
     (password !== '' || failCheck(N.noPasswordTitle, N.noPasswordMessage));
   if (passed) {
-    send<SignupReply>(
+    send(
       'signupRequest',
       'email',
       { signupEmail: email, username, password },
@@ -100,7 +101,7 @@ export function FacebookSignup(): void {
               debugLog(ACCOUNT_DEBUG.facebookProfilePrefix + describeForLog(profile));
               const address = profileAddress(profile);
               if (address === undefined) return;
-              send<SignupReply>(
+              send(
                 'signupRequest',
                 'facebook',
                 {

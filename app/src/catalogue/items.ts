@@ -3,36 +3,10 @@
 import { MEDIA, type FavoriteEntry, type MakeEntry, type ModelEntry, type RideEntry } from '@gearvine/protocol';
 import { addressOf, QUERY } from '../core/screens.js';
 import { RIDE_TEXTS } from '../core/texts.js';
+import { element, text } from '../shared/dom.js';
 
 /** Query keys of values an item carries that no hook reads. */
 export const CARRIED = { make: 'make', model: 'model' } as const;
-
-/** A server value as text; a missing one is the empty text. */
-export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/** The list under a reply key, or an empty list when the reply lacks it. */
-export function entriesOf<T>(reply: unknown, key: string): Partial<T>[] {
-  const list = (reply as Record<string, unknown> | null | undefined)?.[key];
-  return Array.isArray(list) ? (list as Partial<T>[]) : [];
-}
-
-export function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-  content?: string,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (className) el.className = className;
-  if (content !== undefined) el.textContent = content;
-  return el;
-}
-
-/** A list built in one pass: the opening, one item per entry, the closing. */
-export function buildList<T>(entries: readonly T[], item: (entry: T) => HTMLElement): HTMLUListElement {
-  const ul = element('ul');
-  for (const entry of entries) ul.append(item(entry));
-  return ul;
-}
 
 /** Year, make and model joined by the one separator (also the ride page's vehicle line). */
 export function vehicleLine(year: unknown, make: unknown, model: unknown): string {

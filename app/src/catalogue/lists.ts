@@ -1,35 +1,32 @@
 // The catalogue lists: makes (fetched once per device, then read from the local store), models,
 // the rides of a model and the member's favourites. Each builder captures its screen when it starts,
 // so a reply that comes after the screen was left fills that screen, out of sight.
-import { OPERATIONS, type FavoriteEntry, type MakeEntry, type ModelEntry, type RideEntry } from '@gearvine/protocol';
+import type { Replies } from '@gearvine/protocol';
 import { userEmail } from '../core/identity.js';
-import { screenOf } from '../core/screens.js';
-import { debugLog, hidePreloader, send, showAlert, showPreloader } from '../core/services.js';
+import { relayoutNavbar, screenOf } from '../core/screens.js';
+import { debugLog, hidePreloader, send, showAlert, showPreloader, type Received } from '../core/services.js';
 import { cacheJSON, ENTRY, isJSONCached, loadCachedJSON } from '../core/store.js';
 import { CATALOGUE_TEXTS } from '../core/texts.js';
-import { platform } from '../platform/index.js';
 import { show, type Screen } from '../platform/ui/index.js';
-import { buildList, entriesOf, favoriteListItem, makeItem, modelItem, rideListItem } from './items.js';
+import { buildList, listOf } from '../shared/dom.js';
+import { favoriteListItem, makeItem, modelItem, rideListItem } from './items.js';
 
-/** Reply list keys, as the protocol table names them. */
-const LIST = {
-  makes: OPERATIONS.fetchMakeCatalogue.reply[0],
-  entries: OPERATIONS.fetchModelRides.reply[0],
-  favorites: OPERATIONS.fetchFavorites.reply[0],
-} as const;
+type MakeCatalogue = Received<Replies['fetchMakeCatalogue']>;
 
 function place(screen: Screen | undefined, containerId: string, list: HTMLElement): void {
   screen?.find(containerId)?.replaceChildren(list);
 }
 
-function placeMakes(screen: Screen | undefined, catalogue: unknown): void {
-  place(screen, 'makeList', buildList(entriesOf<MakeEntry>(catalogue, LIST.makes), makeItem));
+/** The catalogue as the server sent it, or as it was stored from such a reply (damage reads as
+ * no catalogue at all). */
+function placeMakes(screen: Screen | undefined, catalogue: MakeCatalogue | undefined): void {
+  place(screen, 'makeList', buildList(listOf(catalogue, 'makes'), makeItem));
 }
 
 export function buildMakeList(): void {
   const screen = screenOf('browse');
   if (isJSONCached(ENTRY.makesCache)) {
-    placeMakes(screen, loadCachedJSON(ENTRY.makesCache));
+    placeMakes(screen, loadCachedJSON<MakeCatalogue>(ENTRY.makesCache));
     hidePreloader();
     return;
   }
@@ -64,7 +61,7 @@ export function buildModelList(make: string | undefined): void {
         place(
           screen,
           'modelList',
-          buildList(entriesOf<ModelEntry>(reply, LIST.entries), (entry) => modelItem(entry, make)),
+          buildList(listOf(reply, 'entries'), (entry) => modelItem(entry, make)),
         );
       },
     },
@@ -74,7 +71,7 @@ export function buildModelList(make: string | undefined): void {
 /** What both ride lists do once their list is in place: the navigation bar is laid out again (the
  * screen's content changed height under it), the container shown, the preloader hidden. */
 function revealList(screen: Screen | undefined, containerId: string): void {
-  if (screen) platform().view.relayoutNavbar(screen);
+  if (screen) relayoutNavbar(screen);
   show(screen?.find(containerId));
   hidePreloader();
 }
@@ -91,7 +88,7 @@ export function buildCarList(model: string | undefined): void {
         place(
           screen,
           'carsList',
-          buildList(entriesOf<RideEntry>(reply, LIST.entries), (entry) => rideListItem(entry)),
+          buildList(listOf(reply, 'entries'), (entry) => rideListItem(entry)),
         );
         revealList(screen, 'browseCars');
       },
@@ -112,7 +109,7 @@ export function buildFavorites(): void {
     {
       onSuccess: (reply) => {
         debugLog(CATALOGUE_TEXTS.favoritesReplyPrefix + JSON.stringify(reply));
-        place(screen, 'favoritesList', buildList(entriesOf<FavoriteEntry>(reply, LIST.favorites), favoriteListItem));
+        place(screen, 'favoritesList', buildList(listOf(reply, 'favorites'), favoriteListItem));
         revealList(screen, 'browseFavorites');
       },
       onFailure: () => hidePreloader(),

@@ -1,26 +1,23 @@
 // What the ride page's favourite, like and flag icons and its comment bar do, always to the ride on
 // view as the page last recorded it in `viewedItem`. A like is given once per ride per device and
 // never taken back; the favourite is a toggle the server keeps, and only its reply moves the icon.
-import { WORDS, type RideComment } from '@gearvine/protocol';
+import { WORDS } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
 import { userEmail } from '../core/identity.js';
 import { screenOf } from '../core/screens.js';
 import { debugLog, send, showSuccessNotice } from '../core/services.js';
 import { ENTRY, MARKER, readEntry, rideFavoriteFlag, rideLikeFlag, writeEntry } from '../core/store.js';
 import { CATALOGUE_TEXTS, COMMENT, HOLD, NOTICE } from '../core/texts.js';
-import { element } from './items.js';
-import { commentItem, setIconActive } from './ride-page.js';
-
-interface ToggleFavoriteReply {
-  favorite?: unknown;
-}
+import { element } from '../shared/dom.js';
+import { commentItem } from '../shared/ride-pieces.js';
+import { setIconActive } from './ride-page.js';
 
 export function favoriteRide(): void {
   const rideId = readEntry(ENTRY.viewedItem);
   const member = userEmail();
   if (member === undefined) return;
   const screen = screenOf('view-car');
-  send<ToggleFavoriteReply>(
+  send(
     'toggleFavorite',
     'main',
     { member, favoriteRide: rideId },
@@ -70,7 +67,7 @@ export function submitComment(): void {
   const rideId = readEntry(ENTRY.viewedItem);
   debugLog(CATALOGUE_TEXTS.commentTyped(comment, rideId));
   if (comment === '') return;
-  send<Partial<RideComment>>(
+  send(
     'postRideComment',
     'main',
     { commentRide: rideId, commenter: userEmail(), comment },

@@ -3,18 +3,17 @@
 // the next banner, but only when a banner screen was opened since the last fetch began, so a user who
 // stays on one screen sees at most one change and each change reports one view of the banner it
 // replaces.
-import { MEDIA, type BannerEntry } from '@gearvine/protocol';
+import { MEDIA } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
 import { run } from '../core/run.js';
-import { debugLog, registerActions, send } from '../core/services.js';
+import { screenOf, screensInHistory, type ScreenName } from '../core/screens.js';
+import { debugLog, fieldText, openInBrowser, registerActions, send } from '../core/services.js';
 import { SETTINGS } from '../core/settings.js';
 import { plugStartupStep } from '../core/startup.js';
 import { ENTRY, readEntry, writeEntry } from '../core/store.js';
 import { BANNER_TEXTS } from '../core/texts.js';
-import { fieldText } from '../platform/http/index.js';
-import { platform } from '../platform/index.js';
 import { show } from '../platform/ui/index.js';
-import type { ScreenName } from '../core/screens.js';
+import { text } from '../shared/dom.js';
 
 /** The five banner slots: the container a screen shows and the image inside it. */
 export const BANNER_SLOTS = {
@@ -27,16 +26,10 @@ export const BANNER_SLOTS = {
 
 export type BannerSlot = keyof typeof BANNER_SLOTS;
 
-interface FetchBannerReply {
-  banners?: Partial<BannerEntry>[];
-}
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** Every banner image that exists now, on every screen of the history, covered ones included. */
 function bannerImages(): HTMLImageElement[] {
   const images: HTMLImageElement[] = [];
-  for (const screen of platform().view.history()) {
+  for (const screen of screensInHistory()) {
     for (const { image } of Object.values(BANNER_SLOTS)) {
       const el = screen.find<HTMLImageElement>(image);
       if (el) images.push(el);
@@ -54,7 +47,7 @@ function pointBannerImages(imageName: string): void {
 /** Fetches the next banner, stores it and puts it on every banner image. */
 export function loadBanner(): void {
   run.bannerRefresh = false;
-  send<FetchBannerReply>(
+  send(
     'fetchBanner',
     'main',
     {},
@@ -77,7 +70,7 @@ export function showBanner(slot: BannerSlot): void {
   // Before any banner was ever stored on this device there is no picture to point at: the images
   // keep whatever they show.
   if (image !== undefined) pointBannerImages(image);
-  show(platform().view.newest(BANNER_SLOTS[slot].screen)?.find(slot));
+  show(screenOf(BANNER_SLOTS[slot].screen)?.find(slot));
   run.bannerRefresh = true;
 }
 
@@ -101,7 +94,7 @@ export function clickBanner(): void {
   // Only a web address opens: before any banner there is no target, and a stored text that is not
   // an http(s) address is not something to hand to a browser.
   if (target !== undefined && /^https?:\/\//i.test(target)) {
-    platform().bridge.browser.open(target, BANNER_TEXTS.browserTarget);
+    openInBrowser(target, BANNER_TEXTS.browserTarget);
   } else {
     debugLog(BANNER_TEXTS.targetNotOpenedPrefix + String(target));
   }

@@ -1,10 +1,8 @@
 // Who is signed in: the userEmail entry, written by a successful login and never removed by the app.
 import { ENTRY, readEntry } from './store.js';
 
-/** The app's one e-mail normalisation, used wherever an address is stored or compared. */
-export function normalizeEmail(address: string): string {
-  return address.trim().toLowerCase();
-}
+/** The one e-mail normalisation lives in the protocol, shared with the server. */
+export { normalizeEmail } from '@gearvine/protocol';
 
 /** The stored address, undefined when nobody is signed in. */
 export function userEmail(): string | undefined {

@@ -18,6 +18,16 @@ export function closeLoginScreen(animate: boolean): void {
   platform().kit.closeLoginScreen(animate);
 }
 
+export function isLoginScreenOpen(): boolean {
+  return platform().kit.isLoginScreenOpen();
+}
+
+/** The login-screen modal's own element, to look its fields up in (it is part of the app shell,
+ * not a screen). */
+export function loginScreenElement(): HTMLElement | null {
+  return platform().kit.loginScreenElement();
+}
+
 export function loadGarage(): void {
   if (!isSignedIn()) {
     raiseLoginScreen(true);

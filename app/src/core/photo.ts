@@ -1,9 +1,16 @@
 // The photo path: the photo source sheet, the camera settings of the four uses, the upload form and
 // the one failure handler of every upload.
-import { operationPath, SESSION_EXPIRED, UPLOAD, type OperationName } from '@gearvine/protocol';
+import {
+  operationPath,
+  SESSION_EXPIRED,
+  UPLOAD,
+  type FormFields,
+  type FormName,
+  type UploadOperation,
+} from '@gearvine/protocol';
 import { platform } from '../platform/index.js';
 import type { CameraRequest, SourceType, UploadFailure, UploadOptions } from '../platform/bridge/index.js';
-import { fieldText, requestForm, type FormValues } from '../platform/http/form.js';
+import { fieldText, requestForm, type FieldValue } from '../platform/http/form.js';
 import { debugLog, hidePreloader, showErrorNotice } from './services.js';
 import { SETTINGS } from './settings.js';
 import { DEBUG, HOLD, NOTICE, PHOTO_SHEET } from './texts.js';
@@ -61,7 +68,12 @@ export function attachPhotoSheet(control: Element | null, source: PhotoSource): 
   control.addEventListener('click', listener);
 }
 
-export type UploadOperation = 'uploadRideImage' | 'uploadRidePhoto' | 'uploadNewRide' | 'uploadProfilePhoto';
+export type { UploadOperation };
+
+/** The text parameters of an upload: exactly the fields of the operation's one form. */
+export type UploadValues<N extends UploadOperation> = {
+  readonly [K in FormFields<N, 'main' & FormName<N>>]: FieldValue;
+};
 
 /** The part of the local address after its last "/", or the whole address when it has none. */
 export function uploadFileName(localAddress: string): string {
@@ -69,13 +81,14 @@ export function uploadFileName(localAddress: string): string {
 }
 
 /** The upload form: the parameters in the table's order (absent values as "null"), then the marker. */
-export function uploadOptions(
-  operation: UploadOperation & OperationName,
+export function uploadOptions<N extends UploadOperation>(
+  operation: N,
   localAddress: string,
-  values: FormValues,
+  values: UploadValues<N>,
 ): UploadOptions {
   const form = requestForm(operation, 'main');
-  const params: [string, string][] = form.fields.map((key) => [key, fieldText(values[key])]);
+  const byKey = values as Readonly<Record<string, FieldValue>>;
+  const params: [string, string][] = form.fields.map((key) => [key, fieldText(byKey[key])]);
   params.push([UPLOAD.markerKey, UPLOAD.markerValue]);
   return {
     fileKey: UPLOAD.fileKey,
@@ -88,10 +101,10 @@ export function uploadOptions(
 }
 
 /** Uploads the picture at a local address. Completion counts as success; the answer is not read. */
-export function uploadPicture(
-  operation: UploadOperation,
+export function uploadPicture<N extends UploadOperation>(
+  operation: N,
   localAddress: string,
-  values: FormValues,
+  values: UploadValues<N>,
   onSuccess: () => void,
   onFailure: (failure: UploadFailure) => void,
 ): void {

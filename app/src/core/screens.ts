@@ -71,6 +71,16 @@ export function currentScreen(): Screen {
   return platform().view.current();
 }
 
+/** Every screen of the history, oldest first, covered ones included. */
+export function screensInHistory(): readonly Screen[] {
+  return platform().view.history();
+}
+
+/** Lays a screen's navigation bar out again (after its content changed height under it). */
+export function relayoutNavbar(screen?: Screen): void {
+  platform().view.relayoutNavbar(screen);
+}
+
 /** Sets the navigation bar title as plain text and lays the bar out again. Pass the screen the
  * caller captured; by default the screen on view. */
 export function setTitle(text: string, screen?: Screen): void {

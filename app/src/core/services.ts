@@ -1,25 +1,37 @@
 // The service conventions every feature uses: sending an operation of the protocol table, notices,
 // the confirmation dialog, the preloader, the plain alert, the debug log and tap actions.
-import type { OperationName } from '@gearvine/protocol';
+import type { FormName, OperationName } from '@gearvine/protocol';
+import type { FacebookService } from '../platform/bridge/index.js';
 import { platform } from '../platform/index.js';
-import type { FormValues, HttpFailure, Reply, SendOptions } from '../platform/http/index.js';
-import type { Action } from '../platform/ui/index.js';
+import type {
+  FieldValue,
+  FormValues,
+  HttpFailure,
+  OptionsArgument,
+  Received,
+  Reply,
+  SendOptions,
+  ValuesOf,
+} from '../platform/http/index.js';
+import type { Action, PhotoBrowser, PhotoBrowserSettings } from '../platform/ui/index.js';
 import { CONFIRM_QUESTION } from './texts.js';
 
-export type { FormValues, HttpFailure, Reply, SendOptions };
+export { ABSENT, fieldText } from '../platform/http/index.js';
+export type { FieldValue, FormValues, HttpFailure, OptionsArgument, Received, Reply, SendOptions, ValuesOf };
 
 /**
- * Sends one operation at once: `values` names every field of the form (undefined or null goes out
- * as "null"); the reply reaches `onSuccess`, a failure `onFailure` or nothing.
+ * Sends one operation at once: `values` names every field of the form, and only those (undefined or
+ * null goes out as "null"); the reply, typed by the operation, reaches `onSuccess`, a failure
+ * `onFailure` or nothing. Forms whose caching is the caller's take `cache` (and only those).
  * Example: `send('fetchModels', 'main', { make }, { onSuccess: (reply) => … })`.
  */
-export function send<R = Reply>(
-  operation: OperationName,
-  form: string,
-  values: FormValues,
-  options: SendOptions<R> = {},
+export function send<N extends OperationName, F extends FormName<N>>(
+  operation: N,
+  form: F,
+  values: ValuesOf<N, F>,
+  ...options: OptionsArgument<N, F>
 ): void {
-  platform().http.send<R>(operation, form, values, options);
+  platform().http.send(operation, form, values, ...options);
 }
 
 /** Registers what happens when the server says the stored session is unknown or expired. */
@@ -48,6 +60,21 @@ export function showPreloader(): void {
 
 export function hidePreloader(): void {
   platform().kit.hidePreloader();
+}
+
+/** A photo browser over these full-image addresses, in list order. */
+export function createPhotoBrowser(photos: readonly string[], settings: PhotoBrowserSettings): PhotoBrowser {
+  return platform().kit.createPhotoBrowser(photos, settings);
+}
+
+/** The phone's Facebook service; undefined when the phone has none. */
+export function facebookService(): FacebookService | undefined {
+  return platform().bridge.facebook;
+}
+
+/** Opens a web address in the phone's in-app browser. */
+export function openInBrowser(url: string, target: string): void {
+  platform().bridge.browser.open(url, target);
 }
 
 /** A plain system alert. */

@@ -1,5 +1,5 @@
 // The app's fixed settings: constants of the build, nothing changes them at run time.
-import type { UiKitSettings } from '../platform/ui/framework7.js';
+import type { UiKitSettings } from '../platform/ui/index.js';
 
 export const SETTINGS = {
   appVersion: '1.0.0',

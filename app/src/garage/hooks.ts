@@ -1,23 +1,36 @@
 // The garages' screen hooks: the own garage and public garages.
 import { trackScreen } from '../core/analytics.js';
 import { garageTitle } from '../core/navigation.js';
-import { setTitle } from '../core/screens.js';
+import { QUERY, setTitle } from '../core/screens.js';
+import { debugLog } from '../core/services.js';
 import type { HookEntry } from '../core/subsystem.js';
 import { SCREEN_VIEWS, TITLES } from '../core/texts.js';
+import { buildGarage, buildRideList, selectGarage } from './own.js';
+import { buildPublicGarage } from './public.js';
+import { GARAGE_DEBUG } from './texts.js';
 
 export const GARAGE_HOOKS: readonly HookEntry[] = [
   { n: 4, screen: 'public-garage', kind: 'appearance', run: (_query, screen) => setTitle(TITLES.garageFeed, screen) },
   { n: 8, screen: 'garage', kind: 'appearance', run: (_query, screen) => setTitle(garageTitle(screen), screen) },
-  // Public garage: a debug line; buildPublicGarage(query[QUERY.id]);
-  // trackScreen(SCREEN_VIEWS.publicGaragePrefix + query[QUERY.id]).
-  { n: 14, screen: 'public-garage', kind: 'init', run: () => {} },
+  {
+    n: 14,
+    screen: 'public-garage',
+    kind: 'init',
+    run: (query, screen) => {
+      debugLog(GARAGE_DEBUG.publicGarageOpened);
+      buildPublicGarage(query[QUERY.id], screen);
+      trackScreen(SCREEN_VIEWS.publicGaragePrefix + String(query[QUERY.id]));
+    },
+  },
   {
     n: 16,
     screen: 'garage',
     kind: 'appearance',
-    run: () => {
+    run: (_query, screen) => {
       trackScreen(SCREEN_VIEWS.garage);
-      // Own garage: buildRideList(); buildGarage(true); selectGarage().
+      buildRideList(screen);
+      buildGarage(true, screen);
+      selectGarage(screen);
     },
   },
 ];

@@ -29,6 +29,17 @@ export const GARAGE_OPERATIONS = {
   requestFriend: { method: 'GET', forms: { main: form(['requester', 'friend']) }, reply: [] },
 } as const satisfies Record<string, OperationSpec>;
 
+/** fetchFriendStatus's word when the viewer is the garage's owner: none of the three friendship
+ * words applies, so the screen offers no friendship control and the server sends no entries. */
+export const FRIENDSHIP_SELF = 'Self';
+
+/** The profile checks both sides make (lengths in UTF-16 code units, nothing trimmed). The server
+ * adds bounds of its own for city and state. */
+export const PROFILE_LIMITS = { maxAge: 2, maxName: 25, minName: 3, maxCity: 60, maxState: 40 } as const;
+
+/** The two values of the profile's sex choice; the empty text stands for no choice. */
+export const SEX_CHOICES = ['Male', 'Female'] as const;
+
 /** One garage feed post (`fetchFeed` → `feed`). */
 export interface FeedEntry {
   id: string;

@@ -45,6 +45,19 @@ export interface RidesReplies {
   deleteRidePhoto: { Success: string };
 }
 
+/** A nickname's length bounds, in UTF-16 code units, after normalizeNickname. */
+export const NICKNAME_LENGTH = { min: 4, max: 25 } as const;
+
+/** The one nickname normalisation, the same on both sides: the app checks lengths and asks
+ * `checkNickname` with it, the server makes nicknames unique by it. Surrounding spaces go, inner
+ * runs of spaces become one, letters are lower-cased: "  Red  Baron " and "red baron" are one name. */
+export function normalizeNickname(nickname: string): string {
+  return nickname.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+/** Largest number of gallery photos one ride may hold (the ride page lists them all). */
+export const MAX_RIDE_PHOTOS = 200;
+
 /** How a gallery photo's name is cut from its thumbnail address: after the last `separator`, up to
  * and including the last `marker`. Thumbnails are stored as `<name><rest>`, e.g. `3fa9c1_t.jpg`. */
 export const PHOTO_NAME = { separator: '/', marker: '_' } as const;

@@ -8,24 +8,16 @@ import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { DevelopmentIdentityProvider } from '../identity/development.js';
 import { devIdentityRoutes } from '../identity/development.routes.js';
-import { identityProviderFor } from '../identity/provider.js';
 import { type AccountsContext, emailLogin, facebookLogin, requestReset } from './login.js';
-import { OutboxMailer } from './mailer.js';
 import { resetPageRoutes } from './reset-page.js';
 import { emailSignup, facebookSignup } from './signup.js';
 
 export function accountRoutes(app: FastifyInstance): void {
   const { settings } = app;
   const now = () => app.now();
-  const identity = identityProviderFor(settings, { db: app.db, now });
-  const ctx: AccountsContext = {
-    db: app.db,
-    settings,
-    now,
-    identity,
-    mailer: new OutboxMailer(settings.outboxDir, settings.mailFrom, (line) => app.log.info(line), now),
-    log: app.log,
-  };
+  // The identity provider and the mailer are services of the server (dependencies.ts), never built here.
+  const { identity } = app;
+  const ctx: AccountsContext = { db: app.db, settings, now, identity, mailer: app.mailer, log: app.log };
 
   if (identity instanceof DevelopmentIdentityProvider) {
     if (!settings.demo) {

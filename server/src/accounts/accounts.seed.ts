@@ -25,8 +25,8 @@ export const DEMO_PROVIDER_USERS = [
 
 export const accountsStep: SeedStep = {
   name: 'members',
-  async run({ db, settings, media }) {
-    const now = Date.now();
+  async run({ db, settings, media, now: clock }) {
+    const now = clock();
     for (const [i, m] of DEMO_MEMBERS.entries()) {
       const jpeg = await renderJpeg(avatarSvg(200 + i, m.displayName.split(' ').map((w) => w[0]).join('')), 400);
       const picture = await storePicture(media, 'members', jpeg, { maxSide: 400, thumbSide: 128 });

@@ -32,7 +32,7 @@ export class OutboxMailer implements Mailer {
     private readonly dir: string,
     private readonly from: string,
     private readonly log: (message: string) => void,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {}
 
   async send(mail: Mail): Promise<void> {

@@ -27,7 +27,7 @@ export async function startSession(db: Db, memberId: number, now: number): Promi
 }
 
 /** The resolver the server's guards use: token hash → live session's member, sliding its expiry. */
-export function sessionResolver(now: () => number = Date.now): SessionResolver {
+export function sessionResolver(now: () => number): SessionResolver {
   return async (db, token) => {
     const session = await findSession(db, hashToken(token));
     if (!session) return null;

@@ -46,7 +46,7 @@ export function analyticsRoutes(app: FastifyInstance): void {
       config: { rateLimit: perAddress(app.settings.writeRateLimit) },
     },
     async (request, reply) => {
-      const receivedAt = Date.now();
+      const receivedAt = app.now();
       await addEvents(
         app.db,
         request.body.events.map((e) => ({

@@ -14,8 +14,8 @@ export const DEMO_BANNERS = [
 
 export const bannersStep: SeedStep = {
   name: 'banners',
-  async run({ db, media }) {
-    const now = Date.now();
+  async run({ db, media, now: clock }) {
+    const now = clock();
     const pictures = await Promise.all(DEMO_BANNERS.map((b, i) => renderJpeg(bannerSvg(100 + i, b.headline, b.line))));
     for (const [i, banner] of DEMO_BANNERS.entries()) {
       const image = `${newPictureName()}b.jpg`;

@@ -1,10 +1,18 @@
 // Group commit for a hot write: the same small write from many requests at once goes to the
 // database in one transaction, so one commit (one flush to disk) serves them all instead of one
 // each. Every caller is answered only after the commit that holds its write, so an acknowledged
-// write is as durable as before. Should the batch fail, each write is tried again on its own, so
-// one bad write (a ride deleted meanwhile) fails only its own request.
+// write is as durable as before.
+//
+// Each write runs under a savepoint of its own: a write that fails (a ride deleted meanwhile) is
+// rolled back alone and fails only its own caller, while the others stay in the batch and are
+// never run twice. Should the commit itself fail (a check deferred to the commit), nothing of the
+// batch was stored: it is split in halves and each half tried again, so the bad write is found in a
+// few commits and the good ones are stored. Writes must therefore only touch the database.
+//
+// Called with a transaction, the write simply runs in it: the caller's commit is the one that
+// counts, and there is nothing to group.
 
-import type { Transaction } from 'kysely';
+import type { ControlledTransaction, Kysely } from 'kysely';
 import type { Db } from './database.js';
 import type { Database } from './schema.js';
 
@@ -17,8 +25,49 @@ interface Pending<T, R> {
 /** Largest number of writes in one transaction; the rest wait for the next. */
 export const MAX_BATCH = 200;
 
-export function writeBatcher<T, R>(write: (trx: Transaction<Database>, item: T) => Promise<R>): (db: Db, item: T) => Promise<R> {
+type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
+
+export function writeBatcher<T, R>(write: (db: Kysely<Database>, item: T) => Promise<R>): (db: Db, item: T) => Promise<R> {
   const queues = new WeakMap<Db, Pending<T, R>[]>();
+
+  /** Runs the batch in one transaction; throws when the transaction as a whole fails. */
+  async function commitTogether(db: Db, batch: readonly Pending<T, R>[]): Promise<Outcome<R>[]> {
+    const trx: ControlledTransaction<Database> = await db.startTransaction().execute();
+    try {
+      const outcomes: Outcome<R>[] = [];
+      for (const { item } of batch) {
+        const point = await trx.savepoint('batched_write').execute();
+        try {
+          const value = await write(point, item);
+          await point.releaseSavepoint('batched_write').execute();
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          // Fails only when the engine ended the whole transaction: the batch as a whole is retried.
+          await point.rollbackToSavepoint('batched_write').execute();
+          outcomes.push({ ok: false, error });
+        }
+      }
+      await trx.commit().execute();
+      return outcomes;
+    } catch (error) {
+      await trx.rollback().execute().catch(() => {});
+      throw error;
+    }
+  }
+
+  async function settle(db: Db, batch: readonly Pending<T, R>[]): Promise<void> {
+    let outcomes: Outcome<R>[];
+    try {
+      outcomes = await commitTogether(db, batch);
+    } catch (error) {
+      if (batch.length === 1) return batch[0]!.reject(error);
+      const half = Math.ceil(batch.length / 2);
+      await settle(db, batch.slice(0, half));
+      await settle(db, batch.slice(half));
+      return;
+    }
+    outcomes.forEach((outcome, i) => (outcome.ok ? batch[i]!.resolve(outcome.value) : batch[i]!.reject(outcome.error)));
+  }
 
   async function flush(db: Db): Promise<void> {
     const queue = queues.get(db)!;
@@ -26,24 +75,16 @@ export function writeBatcher<T, R>(write: (trx: Transaction<Database>, item: T) 
     if (queue.length) setImmediate(() => void flush(db));
     else queues.delete(db);
     try {
-      const results = await db.transaction().execute(async (trx) => {
-        const out: R[] = [];
-        for (const { item } of batch) out.push(await write(trx, item));
-        return out;
-      });
-      batch.forEach((p, i) => p.resolve(results[i]!));
-    } catch {
-      for (const p of batch) {
-        await db
-          .transaction()
-          .execute((trx) => write(trx, p.item))
-          .then(p.resolve, p.reject);
-      }
+      await settle(db, batch);
+    } catch (error) {
+      // settle answers every caller itself; this is only a last guard against a caller left waiting.
+      for (const p of batch) p.reject(error);
     }
   }
 
-  return (db, item) =>
-    new Promise<R>((resolve, reject) => {
+  return (db, item) => {
+    if (db.isTransaction) return write(db, item);
+    return new Promise<R>((resolve, reject) => {
       let queue = queues.get(db);
       if (!queue) {
         queue = [];
@@ -53,4 +94,5 @@ export function writeBatcher<T, R>(write: (trx: Transaction<Database>, item: T) 
       }
       queue.push({ item, resolve, reject });
     });
+  };
 }

@@ -11,7 +11,7 @@ export interface DeviceRegistration {
   memberId: number | null;
 }
 
-export async function saveDevice(db: Db, device: DeviceRegistration, now = Date.now()): Promise<void> {
+export async function saveDevice(db: Db, device: DeviceRegistration, now: number): Promise<void> {
   const values = {
     push_token: device.pushToken,
     app_version: device.appVersion,

@@ -26,7 +26,7 @@ export function deviceRoutes(app: FastifyInstance): void {
         appVersion: boundedText('version', fields.version, 64),
         platform: boundedText('platform', fields.platform, 200),
         memberId: member?.memberId ?? null,
-      });
+      }, app.now());
       return {};
     },
   });

@@ -1,9 +1,13 @@
-// What every route can reach through its Fastify instance: the database, the settings, the media
-// store, the session resolver and the clock. buildServer decorates the root instance with them.
+// What every route can reach through its Fastify instance: the settings and the services of
+// dependencies.ts (database, media store, sessions, clock, mailer, identity provider, events, push).
+// buildServer decorates the root instance with them.
 
+import type { Mailer } from '../accounts/mailer.js';
 import type { Db } from '../db/database.js';
+import type { PushHub } from '../dependencies.js';
 import type { CommunityEvents } from '../events/events.js';
 import type { Access } from './access.js';
+import type { IdentityProvider } from '../identity/provider.js';
 import type { MediaStore } from '../media/store.js';
 import type { SessionResolver } from '../sessions/session.js';
 import type { Settings } from '../settings.js';
@@ -16,8 +20,13 @@ declare module 'fastify' {
     sessions: SessionResolver;
     /** Community events (friend requests, feed posts, comments, new rides, new members) for push. */
     events: CommunityEvents;
-    /** Milliseconds since the epoch: Date.now, unless a test set its own clock. */
+    /** Milliseconds since the epoch: the server's clock (a test may step its own). */
     now: () => number;
+    mailer: Mailer;
+    /** Who vouches for the Facebook forms' access tokens; null when none is configured. */
+    identity: IdentityProvider | null;
+    /** The push feature's live connections; null until it is installed. */
+    push: PushHub | null;
     /** Operations of the protocol table mounted so far, and how (see http/operations.ts). */
     operations: Map<string, 'registered' | 'not-available'>;
     /** The access rule of each mounted operation. */

@@ -49,11 +49,15 @@ export type OperationInput<N extends OperationName, A extends Access = Access> =
   [F in FormName<N>]: { form: F; fields: FieldsOf<N, F> };
 }[FormName<N>] & { session: SessionFor<A> } & (N extends UploadOperation ? { file: UploadedFile } : unknown);
 
-export type OperationHandler<N extends OperationName, A extends Access = Access> = (
+/** R with no key beyond T's: an object literal returned through a promise escapes TypeScript's
+ * excess-property check, so a misspelt reply key would otherwise compile. */
+export type Exact<T, R> = R & { readonly [K in Exclude<keyof R, keyof T>]: never };
+
+export type OperationHandler<N extends OperationName, A extends Access = Access, R extends Replies[N] = Replies[N]> = (
   input: OperationInput<N, A>,
   request: FastifyRequest,
   reply: FastifyReply,
-) => Promise<Replies[N]> | Replies[N];
+) => Promise<Exact<Replies[N], R>> | Exact<Replies[N], R>;
 
 export interface OperationOptions {
   /** See http/rate-limits.ts for presets. */
@@ -62,10 +66,12 @@ export interface OperationOptions {
   bodyLimit?: number;
 }
 
-export interface OperationDefinition<N extends OperationName, A extends AccessOf<N>> extends OperationOptions {
+export interface OperationDefinition<N extends OperationName, A extends AccessOf<N>, R extends Replies[N] = Replies[N]>
+  extends OperationOptions {
   /** Who may call it: required, so that no operation is public by omission. */
   access: A;
-  handler: OperationHandler<N, A>;
+  /** Returns exactly the operation's reply: a missing or an extra key does not compile. */
+  handler: OperationHandler<N, A, R>;
 }
 
 /** GETs that change state: their replies are never cached nor revalidated. */
@@ -89,10 +95,10 @@ function claim(app: FastifyInstance, name: OperationName, how: 'registered' | 'n
 }
 
 /** Mounts the handler of one operation of the protocol table. */
-export function registerOperation<N extends OperationName, const A extends AccessOf<N>>(
+export function registerOperation<N extends OperationName, const A extends AccessOf<N>, R extends Replies[N]>(
   app: FastifyInstance,
   name: N,
-  definition: OperationDefinition<N, A>,
+  definition: OperationDefinition<N, A, R>,
 ): void {
   claim(app, name, 'registered');
   const { access, handler, ...options } = definition;

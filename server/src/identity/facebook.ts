@@ -29,7 +29,7 @@ export class FacebookIdentityProvider implements IdentityProvider {
   constructor(
     private readonly app: { appId: string; appSecret: string },
     private readonly fetchFn: Fetch,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {}
 
   async verifyToken(token: string): Promise<VerifiedIdentity | null> {

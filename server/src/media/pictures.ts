@@ -12,8 +12,10 @@ import { PHOTO_NAME, UPLOAD } from '@gearvine/protocol';
 import { badRequest, HttpError } from '../http/errors.js';
 import type { MediaFolder, MediaStore } from './store.js';
 
-/** Decoders accepted for uploads: the raster formats phones and browsers produce. */
-const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
+/** Decoders accepted for uploads: the formats phone cameras and photo libraries produce. HEIF
+ * covers HEIC and AVIF, as far as this build of the decoder reads them; vector formats (SVG) and
+ * everything else are refused, whatever name or type the upload claims. */
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
 
 export interface PictureOptions {
   /** Longest side of the stored picture; smaller pictures are not enlarged. */
@@ -42,7 +44,7 @@ export interface StoredPicture {
 
 const DEFAULTS: Required<PictureOptions> = { maxSide: 1600, thumbSide: 256, quality: 85 };
 
-const notAPicture = () => badRequest('The upload is not a picture we can read (JPEG, PNG, WebP, GIF, AVIF, HEIF or TIFF).', 'not_a_picture');
+const notAPicture = () => badRequest('The upload is not a picture we can read (JPEG, PNG, WebP or HEIC).', 'not_a_picture');
 const tooManyPixels = () =>
   new HttpError(413, 'picture_too_large', `The picture has more than ${UPLOAD.maxPixels / 1_000_000} megapixels.`);
 

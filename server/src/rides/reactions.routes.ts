@@ -9,7 +9,8 @@ import { boundedText, parseId } from '../http/fields.js';
 import { member } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
-import { addComment, likeRide, memberDisplayName, toggleFavorite } from './reactions.repository.js';
+import { writeBatcher } from '../db/write-batch.js';
+import { addLike, insertComment, memberDisplayName, rideLikes, toggleFavorite } from './reactions.repository.js';
 import { formatTime } from './rides.mapper.js';
 import { rideExists } from './rides.repository.js';
 
@@ -21,6 +22,9 @@ async function existingRide(app: FastifyInstance, field: string, value: string):
   return rideId;
 }
 
+// Many members comment at once on a busy evening: their comments share commits.
+const commitComment = writeBatcher(insertComment);
+
 export function reactionRoutes(app: FastifyInstance): void {
   const rateLimit = perAddress(app.settings.writeRateLimit);
 
@@ -29,7 +33,8 @@ export function reactionRoutes(app: FastifyInstance): void {
     rateLimit,
     handler: async ({ fields, session }) => {
       const rideId = await existingRide(app, 'favoriteRide', fields.favoriteRide);
-      const state = await toggleFavorite(app.db, session.memberId, rideId);
+      const now = app.now();
+      const state = await app.db.transaction().execute((trx) => toggleFavorite(trx, session.memberId, rideId, now));
       return { favorite: state === 'added' ? WORDS.favoriteAdded : WORDS.favoriteRemoved };
     },
   });
@@ -39,7 +44,12 @@ export function reactionRoutes(app: FastifyInstance): void {
     rateLimit,
     handler: async ({ fields, session }) => {
       const rideId = await existingRide(app, 'likedRide', fields.likedRide);
-      return { likes: String(await likeRide(app.db, session.memberId, rideId)) };
+      const now = app.now();
+      const likes = await app.db.transaction().execute(async (trx) => {
+        await addLike(trx, session.memberId, rideId, now);
+        return rideLikes(trx, rideId);
+      });
+      return { likes: String(likes) };
     },
   });
 
@@ -52,7 +62,7 @@ export function reactionRoutes(app: FastifyInstance): void {
       const createdAt = app.now();
       const [sender] = await Promise.all([
         memberDisplayName(app.db, session.memberId),
-        addComment(app.db, { rideId, memberId: session.memberId, text, createdAt }),
+        commitComment(app.db, { rideId, memberId: session.memberId, text, createdAt }),
       ]);
       return { sender: sender ?? '', text, time: formatTime(createdAt) };
     },

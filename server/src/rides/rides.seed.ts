@@ -8,6 +8,7 @@
 
 import sharp from 'sharp';
 import { MOD_KEYS } from '@gearvine/protocol';
+import { findMemberByEmail, insertMember } from '../accounts/accounts.repository.js';
 import { listMakes, listModels } from '../catalogue/catalogue.repository.js';
 import type { Db } from '../db/database.js';
 import { imageFileOf, newPictureName, thumbFileOf } from '../media/pictures.js';
@@ -15,6 +16,7 @@ import type { MediaFolder, MediaStore } from '../media/store.js';
 import { rideSvg } from '../seed/pictures.js';
 import type { SeedStep } from '../seed/index.js';
 import { DEMO_OWNERS, demoRides, sequence } from './demo-rides.js';
+import { addFavorite, addLike, insertComment } from './reactions.repository.js';
 import { addRide, addRidePhotos } from './rides.repository.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -48,26 +50,21 @@ async function store(media: MediaStore, folder: MediaFolder, drawing: Drawing) {
 async function ownerIds(db: Db, now: number): Promise<number[]> {
   const ids: number[] = [];
   for (const owner of DEMO_OWNERS) {
-    const found = await db.selectFrom('members').select('id').where('email', '=', owner.email).executeTakeFirst();
+    const found = await findMemberByEmail(db, owner.email);
     if (found) {
       ids.push(found.id);
       continue;
     }
     const username = owner.name.toLowerCase();
-    const created = await db
-      .insertInto('members')
-      .values({ email: owner.email, username, username_key: username, display_name: owner.name, created_at: now - 400 * DAY })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.push(created.id);
+    ids.push(await insertMember(db, { email: owner.email, username, username_key: username, display_name: owner.name }, now - 400 * DAY));
   }
   return ids;
 }
 
 export const ridesStep: SeedStep = {
   name: 'rides',
-  async run({ db, media }) {
-    const now = Date.now();
+  async run({ db, media, now: clock }) {
+    const now = clock();
     const members = await ownerIds(db, now);
     const makes = await listMakes(db);
     const catalogue = await Promise.all(
@@ -111,26 +108,16 @@ export const ridesStep: SeedStep = {
         photos.map((photo, position) => ({ ride_id: rideId, position, ...photo, created_at: createdAt + position * 1000 })),
       );
 
-      if (ride.comments.length) {
-        await db
-          .insertInto('ride_comments')
-          .values(
-            ride.comments.map((c, n) => ({
-              ride_id: rideId,
-              member_id: members[c.memberIndex]!,
-              text: c.text,
-              // Never in the future, however young the ride; still in order.
-              created_at: Math.min(createdAt + c.hoursAfter * HOUR, now - (ride.comments.length - n) * 60_000),
-            })),
-          )
-          .execute();
+      for (const [n, c] of ride.comments.entries()) {
+        await insertComment(db, {
+          rideId,
+          memberId: members[c.memberIndex]!,
+          text: c.text,
+          // Never in the future, however young the ride; still in order.
+          createdAt: Math.min(createdAt + c.hoursAfter * HOUR, now - (ride.comments.length - n) * 60_000),
+        });
       }
-      if (ride.likedBy.length) {
-        await db
-          .insertInto('ride_likes')
-          .values(ride.likedBy.map((m) => ({ ride_id: rideId, member_id: members[m]!, created_at: createdAt + HOUR })))
-          .execute();
-      }
+      for (const m of ride.likedBy) await addLike(db, members[m]!, rideId, createdAt + HOUR);
     }
 
     // The four accounts' demo members each keep a few favourites of other members' rides.
@@ -140,12 +127,7 @@ export const ridesStep: SeedStep = {
         .filter(({ ride }) => ride.ownerIndex !== m)
         .filter((_, n) => (n + m * 3) % 9 === 0)
         .slice(0, 5);
-      if (chosen.length) {
-        await db
-          .insertInto('favorites')
-          .values(chosen.map(({ id }, n) => ({ member_id: members[m]!, ride_id: id, created_at: now - (n + 1) * HOUR })))
-          .execute();
-      }
+      for (const [n, { id }] of chosen.entries()) await addFavorite(db, members[m]!, id, now - (n + 1) * HOUR);
     }
   },
 };

@@ -17,6 +17,8 @@ export interface SeedContext {
   db: Db;
   settings: Settings;
   media: MediaStore;
+  /** The server's clock: the demo data is dated back from it. */
+  now: () => number;
   log: (message: string) => void;
 }
 

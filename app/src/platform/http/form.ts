@@ -1,12 +1,12 @@
 // Request building from the protocol table: which address, which method, which caching, and the
 // form-encoded body with its fields in the table's order and the fixed tail after them.
-import { operationPath, operationSpec, type OperationName, type RequestForm } from '@gearvine/protocol';
+import { ABSENT, operationPath, operationSpec, type OperationName, type RequestForm } from '@gearvine/protocol';
 
 export type FieldValue = string | number | boolean | null | undefined;
 export type FormValues = Readonly<Record<string, FieldValue>>;
 
-/** What an absent value is sent as: the field is never dropped. */
-export const ABSENT = 'null';
+/** What an absent value is sent as (the protocol's word): the field is never dropped. */
+export { ABSENT };
 
 /** application/x-www-form-urlencoded encoding of one key or value: spaces become "+", and
  * "&", "=", "+" and every character outside ASCII are percent-encoded. */

@@ -1,8 +1,15 @@
 // The HTTP client every server exchange goes through. One operation of the protocol table is sent at
 // once, never retried, without a time-out of our own; its reply reaches the success handler when it
 // is a 2xx JSON reply and the failure handler (when there is one) in every other case.
-import { SESSION_EXPIRED, type OperationName } from '@gearvine/protocol';
-import { buildRequest, type FormValues } from './form.js';
+import {
+  SESSION_EXPIRED,
+  type FormFields,
+  type FormName,
+  type OPERATIONS,
+  type OperationName,
+  type Replies,
+} from '@gearvine/protocol';
+import { buildRequest, type FieldValue, type FormValues } from './form.js';
 
 export { ABSENT, buildRequest, encodeBody, encodeFormComponent, fieldText } from './form.js';
 export type { BuiltRequest, FieldValue, FormValues } from './form.js';
@@ -17,15 +24,43 @@ export interface HttpFailure {
 
 export type Reply = Record<string, unknown>;
 
+/** A reply as it reaches the app: shaped by the protocol, but outside input all the same, so any of
+ * its keys may be missing and a feature checks what it reads. */
+export type Received<R> = Partial<R>;
+
 export interface SendOptions<R = Reply> {
   /** Only for forms whose caching the caller chooses (true: ordinary caching, false: fresh). */
   cache?: boolean;
-  onSuccess?: (reply: R) => void;
+  onSuccess?: (reply: Received<R>) => void;
   onFailure?: (failure: HttpFailure) => void;
 }
 
+/** The values of one form: exactly its field keys (a misspelt or missing key does not compile). */
+export type ValuesOf<N extends OperationName, F extends FormName<N>> = {
+  readonly [K in FormFields<N, F>]: FieldValue;
+};
+
+type CachingOf<N extends OperationName, F extends FormName<N>> = (typeof OPERATIONS)[N]['forms'][F] extends {
+  readonly caching: infer C;
+}
+  ? C
+  : never;
+
+/** The options of one send: only a form whose caching is the caller's takes `cache` (left out, the
+ * ordinary caching applies); any other form's rule is fixed in the table, so a `cache` there would
+ * be a choice that silently does nothing. */
+export type OptionsArgument<N extends OperationName, F extends FormName<N>> = [
+  options?: Omit<SendOptions<Replies[N]>, 'cache'> &
+    ([CachingOf<N, F>] extends ['caller'] ? { cache?: boolean } : { cache?: never }),
+];
+
 export interface HttpClient {
-  send<R = Reply>(operation: OperationName, form: string, values: FormValues, options?: SendOptions<R>): void;
+  send<N extends OperationName, F extends FormName<N>>(
+    operation: N,
+    form: F,
+    values: ValuesOf<N, F>,
+    ...options: OptionsArgument<N, F>
+  ): void;
   /** Called when the server says that the stored session is unknown or has expired. */
   onSessionEnded(listener: () => void): void;
   /** The headers every request carries; uploads send them too. */
@@ -85,7 +120,13 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     for (const listener of listeners) listener();
   }
 
-  function send<R>(operation: OperationName, form: string, values: FormValues, opts: SendOptions<R> = {}): void {
+  // The typed signature is the interface's; at run time one send is the same for every operation.
+  function sendAny(
+    operation: OperationName,
+    form: string,
+    values: FormValues,
+    opts: SendOptions<Record<string, unknown>> = {},
+  ): void {
     const request = buildRequest(operation, form, values, opts.cache, options.origin ?? '');
     const sent = headers();
     const init: RequestInit = {
@@ -119,7 +160,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
           isJson = false;
         }
         if (response.ok && isJson) {
-          opts.onSuccess?.(json as R);
+          opts.onSuccess?.(json as Record<string, unknown>);
           return;
         }
         const { code, message } = isJson ? errorOf(json) : {};
@@ -142,7 +183,8 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   }
 
   return {
-    send,
+    send: (operation, form, values, ...options) =>
+      sendAny(operation, form, values, options[0] as SendOptions<Record<string, unknown>> | undefined),
     onSessionEnded: (listener) => void listeners.push(listener),
     headers,
     sessionRefused,

@@ -10,22 +10,11 @@ import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Swiper from 'swiper';
 import { Keyboard, Navigation, Virtual, Zoom } from 'swiper/modules';
-import { escapeMarkup, type PhotoBrowser, type UiKit } from './kit.js';
+import { escapeMarkup, type PhotoBrowser, type UiKit, type UiKitSettings } from './kit.js';
+
+export type { UiKitSettings };
 
 Framework7.use([Dialog, Actions, Notification, Preloader, Popup, LoginScreen, PhotoBrowserComponent]);
-
-export interface UiKitSettings {
-  theme: 'ios' | 'md';
-  /** Layouts loaded by navigation are kept for reuse, for `cacheDuration` milliseconds. */
-  cache: boolean;
-  cacheDuration: number;
-  /** Framework7 9 has no fast-click layer any more: taps are already immediate in current web views
-   * (with a device-width viewport), so this setting has nothing left to switch. */
-  fastClicks: boolean;
-  tapHold: boolean;
-  tapHoldDelay: number;
-  tapHoldPreventClicks: boolean;
-}
 
 const ICONS = {
   success: '<i class="f7-icons notice-icon-success">checkmark_circle_fill</i>',

@@ -35,6 +35,20 @@ export interface PhotoBrowser {
   readonly activeIndex: number;
 }
 
+/** How the UI kit is set up at load, whichever kit implements it. */
+export interface UiKitSettings {
+  theme: 'ios' | 'md';
+  /** Layouts loaded by navigation are kept for reuse, for `cacheDuration` milliseconds. */
+  cache: boolean;
+  cacheDuration: number;
+  /** The kit of today has no fast-click layer any more: taps are already immediate in current web
+   * views (with a device-width viewport), so this setting has nothing left to switch. */
+  fastClicks: boolean;
+  tapHold: boolean;
+  tapHoldDelay: number;
+  tapHoldPreventClicks: boolean;
+}
+
 export interface UiKit {
   notify(notice: Notice): void;
   /** Only accept acts; declining closes the dialog. */

@@ -7,10 +7,12 @@ import { base } from './001_base.js';
 import { members } from './002_members.js';
 import { accounts } from './003_accounts.js';
 import { rides } from './004_rides.js';
+import { garage } from './005_garage.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_base': base,
   '002_members': members,
   '003_accounts': accounts,
   '004_rides': rides,
+  '005_garage': garage,
 };

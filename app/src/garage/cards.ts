@@ -1,0 +1,125 @@
+// The one card renderer of feed entries: the own and public variants of the feeds, the head card
+// and the comment cards of the comments view. Everything from an entry is put in as text; the only
+// markup a card takes from an entry is the one image of the image-marker rule, and only when its
+// address is http(s) or relative.
+import type { FeedComment, FeedEntry } from '@gearvine/protocol';
+import { normalizeEmail } from '../core/identity.js';
+import { addressOf, QUERY } from '../core/screens.js';
+import { ENTRY, readEntry } from '../core/store.js';
+import { acceptedImageAddress } from '../platform/ui/index.js';
+import { element, image, memberPicture, text } from './dom.js';
+import { FEED_DISPLAY } from './texts.js';
+
+export type CardVariant = 'own' | 'public' | 'head';
+
+/** The pieces of a text around its first marked image, or undefined when the rule leaves the text
+ * unchanged (no opening marker, or no closing marker after it). */
+export function markedImage(value: string): { before: string; address: string; after: string } | undefined {
+  const { openMarker, closeMarker } = FEED_DISPLAY;
+  const start = value.indexOf(openMarker);
+  if (start < 0) return undefined;
+  const contentStart = start + 5;
+  const end = value.indexOf(closeMarker, contentStart);
+  if (end < 0) return undefined;
+  // The first opening marker begins the first occurrence of the whole marked segment, so the
+  // segment replaced is the one found here; later segments stay text.
+  return { before: value.slice(0, start), address: value.slice(contentStart, end), after: value.slice(end + closeMarker.length) };
+}
+
+/** Fills the element with the text after the image-marker rule. */
+export function fillMarkedText(target: HTMLElement, value: string): void {
+  const marked = markedImage(value);
+  if (!marked || acceptedImageAddress(marked.address) === undefined) {
+    target.textContent = value;
+    return;
+  }
+  const img = element('img', 'feed-image');
+  img.alt = '';
+  img.setAttribute('src', marked.address);
+  target.replaceChildren(marked.before, img, marked.after);
+}
+
+/** The names line: one name when the two are exactly equal, else both around the separator. */
+export function namesLine(sender: string, receiver: string): string {
+  return sender === receiver ? sender : sender + FEED_DISPLAY.namesSeparator + receiver;
+}
+
+/** A tappable element carrying a member's e-mail: a tap opens that member's public garage. */
+export function garageLink(email: string): HTMLAnchorElement {
+  const a = element('a', 'garage-link');
+  a.dataset.open = addressOf('public-garage', { [QUERY.id]: email });
+  return a;
+}
+
+function links(entry: Partial<FeedEntry>, variant: CardVariant): boolean {
+  if (variant === 'public') return true;
+  if (variant === 'head') return false;
+  return normalizeEmail(text(entry.senderEmail)) !== readEntry(ENTRY.userEmail);
+}
+
+function count(value: unknown, label: string, tie?: { key: 'likesOf' | 'commentsOf'; id: string }): HTMLElement {
+  const wrap = element('span', 'feed-count');
+  const number = element('span', tie ? `feed-${tie.key === 'likesOf' ? 'likes' : 'comments'}` : undefined, text(value));
+  if (tie) number.dataset[tie.key] = tie.id;
+  wrap.append(number, label);
+  return wrap;
+}
+
+function control(action: string, id: string, label: string): HTMLAnchorElement {
+  const a = element('a', 'link', label);
+  a.dataset.action = action;
+  a.dataset.arg = id;
+  return a;
+}
+
+/** One card of a feed entry: header (picture, names, garage link, time), content, counts, footer. */
+export function feedCard(entry: Partial<FeedEntry>, variant: CardVariant): HTMLElement {
+  const id = text(entry.id);
+  const card = element('div', 'card feed-card');
+  if (variant !== 'head') card.dataset.postId = id;
+
+  const head = element('div', 'feed-card-head');
+  const who = links(entry, variant) ? garageLink(text(entry.senderEmail)) : element('div', 'feed-who');
+  const sender = text(entry.sender);
+  const names = variant === 'head' ? sender : namesLine(sender, text(entry.receiver));
+  who.append(image('member-thumb', memberPicture(entry.picture)), element('div', 'feed-names', names));
+  head.append(who, element('div', 'feed-time', text(entry.time)));
+
+  const content = element('div', 'feed-text');
+  fillMarkedText(content, text(entry.text));
+
+  const counts = element('div', 'feed-counts');
+  const tied = variant !== 'head';
+  counts.append(
+    count(entry.likes, FEED_DISPLAY.likesLabel, tied ? { key: 'likesOf', id } : undefined),
+    count(entry.comments, FEED_DISPLAY.commentsLabel, tied ? { key: 'commentsOf', id } : undefined),
+  );
+  card.append(head, content, counts);
+
+  if (variant !== 'head') {
+    const footer = element('div', 'feed-actions');
+    footer.append(
+      control('likeFeedPost', id, FEED_DISPLAY.likeControl),
+      control('commentFeedPost', id, FEED_DISPLAY.commentControl),
+    );
+    card.append(footer);
+  }
+  return card;
+}
+
+/** One comment: picture, sender, time and the text as plain text (no image marker). */
+export function commentCard(comment: Partial<FeedComment>): HTMLElement {
+  const card = element('div', 'card feed-card feed-comment');
+  const head = element('div', 'feed-card-head');
+  const who = element('div', 'feed-who');
+  who.append(image('member-thumb', memberPicture(comment.picture)), element('div', 'feed-names', text(comment.sender)));
+  head.append(who, element('div', 'feed-time', text(comment.time)));
+  card.append(head, element('div', 'feed-text', text(comment.text)));
+  return card;
+}
+
+/** The likes display of an entry inside a screen, found by the entry id. */
+export function likesDisplay(scope: ParentNode | undefined, id: string): HTMLElement | undefined {
+  if (!scope) return undefined;
+  return [...scope.querySelectorAll<HTMLElement>('[data-likes-of]')].find((el) => el.dataset.likesOf === id);
+}

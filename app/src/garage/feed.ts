@@ -1,0 +1,133 @@
+// What a member does with feed entries: posting on the own feed, liking an entry, and the comments
+// view of one entry. The comments view works on the panels of the screen whose card was tapped
+// (the own garage, or a public garage with its own comments panel), and a comment goes only to
+// the entry for which the view was last opened: opening the view clears its list, entry id
+// holder included, so until the reply arrives there is no entry to comment on.
+import { WORDS, type FeedComment, type FeedEntry } from '@gearvine/protocol';
+import { userEmail } from '../core/identity.js';
+import { currentScreen, screenOf } from '../core/screens.js';
+import { hidePreloader, send, showErrorNotice, showSuccessNotice } from '../core/services.js';
+import { COMMENT, HOLD, NOTICE } from '../core/texts.js';
+import { hide, show, type Screen } from '../platform/ui/index.js';
+import { commentCard, feedCard, likesDisplay } from './cards.js';
+import { element, entriesOf, fieldOf, relayout, replaceContent, text } from './dom.js';
+import { buildGarage } from './own.js';
+import { GARAGE_NOTICES } from './texts.js';
+
+/** The panels of the comments view on each screen that has one. */
+const COMMENT_VIEWS = {
+  garage: { feed: 'viewFeed', comments: 'viewFeedPostComments', list: 'feedPostCommentList' },
+  'public-garage': { feed: 'viewPublicFeed', comments: 'viewPublicFeedPostComments', list: 'publicfeedPostCommentList' },
+} as const;
+
+type CommentScreen = keyof typeof COMMENT_VIEWS;
+
+const viewOf = (screen: Screen | undefined) =>
+  screen && screen.name in COMMENT_VIEWS ? COMMENT_VIEWS[screen.name as CommentScreen] : undefined;
+
+/** The hidden element at the top of the comments list that holds the id of the entry on view. */
+const HOLDER_CLASS = 'feed-post-id';
+
+export function feedPost(screen = screenOf('garage')): void {
+  const box = screen?.find<HTMLTextAreaElement>('newPost');
+  const message = box?.value ?? '';
+  const member = userEmail();
+  if (message.length === 0) return;
+  send(
+    'postFeedEntry',
+    'main',
+    { poster: member, receiver: member, message },
+    {
+      // The reply is not read: a refusal in it still rebuilds the garage from fresh replies.
+      onSuccess: () => buildGarage(false),
+      onFailure: () => showErrorNotice(HOLD.long, NOTICE.commonErrorTitle, GARAGE_NOTICES.postFailed),
+    },
+  );
+}
+
+export function likeFeedPost(postId: string | undefined, screen: Screen | undefined = currentScreen()): void {
+  send(
+    'sendPostLike',
+    'main',
+    { email: userEmail(), postId },
+    {
+      onSuccess: (reply) => {
+        const display = likesDisplay(screen?.el, text(postId));
+        if (display) display.textContent = fieldOf(reply, 'Likes');
+        if (fieldOf(reply, 'kind') === WORDS.postLiked) {
+          showSuccessNotice(HOLD.medium, GARAGE_NOTICES.likeTitle, GARAGE_NOTICES.likeMessage);
+        }
+      },
+    },
+  );
+}
+
+/** Opens (or refreshes) the comments view of the entry on the screen. */
+export function commentFeedPost(postId: string | undefined, screen: Screen | undefined = currentScreen()): void {
+  const view = viewOf(screen);
+  if (!screen || !view) return;
+  const list = screen.find(view.list);
+  hide(screen.find(view.feed));
+  show(screen.find(view.comments));
+  hide(screen.find('refreshIcon'));
+  show(screen.find('cancelFeedPostComment'));
+  relayout(screen);
+  replaceContent(list);
+  send(
+    'fetchPostComments',
+    'main',
+    { email: userEmail(), postId },
+    {
+      onSuccess: (reply) => {
+        const holder = element('div', `${HOLDER_CLASS} is-hidden`, text(postId));
+        const [entry] = entriesOf<FeedEntry>(reply, 'feed');
+        const content: Node[] = [holder];
+        if (entry) content.push(feedCard(entry, 'head'));
+        for (const comment of entriesOf<FeedComment>(reply, 'comments')) content.push(commentCard(comment));
+        replaceContent(list, ...content);
+        show(list);
+        hidePreloader();
+      },
+    },
+  );
+}
+
+export function feedPostComment(screen: Screen | undefined = currentScreen()): void {
+  const view = viewOf(screen);
+  if (!screen || !view) return;
+  const box = screen.find<HTMLTextAreaElement>('newFeedPostComment');
+  const message = box?.value ?? '';
+  const holder = screen.find(view.list)?.querySelector(`.${HOLDER_CLASS}`);
+  if (message.length === 0 || !holder) return;
+  const postId = holder.textContent ?? '';
+  send(
+    'postFeedComment',
+    'main',
+    { poster: userEmail(), message, postId },
+    {
+      onSuccess: () => {
+        if (box) box.value = '';
+        commentFeedPost(postId, screen);
+        showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, COMMENT.postedMessage);
+      },
+    },
+  );
+}
+
+export function cancelFeedPostComment(screen: Screen | undefined = currentScreen()): void {
+  const view = viewOf(screen);
+  if (!screen || !view) return;
+  show(screen.find('refreshIcon'));
+  hide(screen.find('cancelFeedPostComment'));
+  show(screen.find(view.feed));
+  hide(screen.find(view.comments));
+  relayout(screen);
+}
+
+/** Closes the comments view without touching the refresh control (the tab functions set it). */
+export function closeComments(screen: Screen): void {
+  const view = viewOf(screen);
+  if (!view) return;
+  hide(screen.find('cancelFeedPostComment'));
+  hide(screen.find(view.comments));
+}

@@ -1,0 +1,89 @@
+// The pieces of a ride drawn both by the ride page and by the edit screen: the link to a member's
+// garage, the photo grid and the one photo browser over its photos, the modification sections and a
+// comment item. Every server text goes in as text.
+import { MEDIA, MOD_KEYS, type ModsRecord, type PhotoEntry, type RideComment } from '@gearvine/protocol';
+import { run } from '../core/run.js';
+import { addressOf, QUERY } from '../core/screens.js';
+import { createPhotoBrowser } from '../core/services.js';
+import { MOD_HEADINGS } from '../core/texts.js';
+import { acceptedImageAddress, setImage, type PhotoBrowser, type PhotoBrowserSettings } from '../platform/ui/index.js';
+import { element, text } from './dom.js';
+
+/** The one photo browser's settings, for every ride's photos. */
+export const PHOTO_BROWSER_SETTINGS: PhotoBrowserSettings = { zoom: 400, theme: 'dark', type: 'standalone' };
+
+/** A ride's main image: the ride image prefix and the record's image name. */
+export function rideImageAddress(imageName: unknown): string {
+  return MEDIA.rides + text(imageName);
+}
+
+/** A tappable element carrying a member's e-mail: a tap opens that member's public garage. */
+export function garageLink(email: string, label: string): HTMLAnchorElement {
+  const a = element('a', 'garage-link', label);
+  a.dataset.open = addressOf('public-garage', { [QUERY.id]: email });
+  return a;
+}
+
+/** One thumb per photo, each a quarter of the screen's width wide and 0.85 of that high, exactly,
+ * carrying its position for `loadSlideshow`. */
+export function photoGrid(photos: readonly Partial<PhotoEntry>[], screenWidth = window.screen.width): DocumentFragment {
+  const width = screenWidth / 4;
+  const height = width * 0.85;
+  const grid = document.createDocumentFragment();
+  photos.forEach((photo, position) => {
+    const thumb = element('img', 'photo-thumb');
+    thumb.alt = '';
+    setImage(thumb, text(photo.thumb));
+    thumb.style.width = `${width}px`;
+    thumb.style.height = `${height}px`;
+    thumb.dataset.action = 'loadSlideshow';
+    thumb.dataset.arg = String(position);
+    grid.append(thumb);
+  });
+  return grid;
+}
+
+/** The app's one photo browser, over these photos' full images in list order. An address that is
+ * not accepted stays in the list as the empty text, so positions still match the thumbs. */
+export function replacePhotoBrowser(photos: readonly Partial<PhotoEntry>[]): PhotoBrowser {
+  const addresses = photos.map((photo) => acceptedImageAddress(text(photo.image)) ?? '');
+  run.myPhotoBrowser = createPhotoBrowser(addresses, PHOTO_BROWSER_SETTINGS);
+  return run.myPhotoBrowser;
+}
+
+/** Opens the photo browser that the last load built, on the photo at this position. */
+export function loadSlideshow(position: number): void {
+  run.myPhotoBrowser?.open(position);
+}
+
+/** A text whose newlines are kept, as line-break elements between its lines. */
+function withLineBreaks(target: HTMLElement, value: string): void {
+  value.split(/\r\n|\r|\n/).forEach((line, i) => {
+    if (i > 0) target.append(element('br'));
+    target.append(line);
+  });
+}
+
+/** The five modification sections, each heading shown also above an empty text. */
+export function modSections(mods: Partial<ModsRecord> | undefined): DocumentFragment {
+  const sections = document.createDocumentFragment();
+  for (const key of MOD_KEYS) {
+    const section = element('div', 'mod-section');
+    const body = element('div', 'mod-text');
+    withLineBreaks(body, text(mods?.[key]));
+    section.append(element('div', 'mod-heading', MOD_HEADINGS[key]), body);
+    sections.append(section);
+  }
+  return sections;
+}
+
+/** The author, then the text and the time, each in an element of its own. */
+export function commentItem(comment: Partial<RideComment>): HTMLLIElement {
+  const li = element('li', 'comment-item');
+  li.append(
+    element('div', 'comment-author', text(comment.sender)),
+    element('div', 'comment-text', text(comment.text)),
+    element('div', 'comment-meta', text(comment.time)),
+  );
+  return li;
+}

@@ -1,0 +1,75 @@
+// The outside services the server works with, as one set: main.ts builds the real ones from the
+// settings and hands them to buildServer; the test helper builds the same set and replaces what a
+// test needs (a clock it steps, a resolver it counts). Routes reach them through the Fastify
+// instance (http/context.ts), never by building one themselves.
+
+import type { FastifyBaseLogger } from 'fastify';
+import type { Mailer } from './accounts/mailer.js';
+import { OutboxMailer } from './accounts/mailer.js';
+import { sessionResolver } from './accounts/sessions.js';
+import { type Db, openDatabase } from './db/database.js';
+import { type CommunityEvent, type CommunityEvents, createCommunityEvents } from './events/events.js';
+import { identityProviderFor, type IdentityProvider } from './identity/provider.js';
+import { LocalMediaStore, type MediaStore } from './media/store.js';
+import type { SessionResolver } from './sessions/session.js';
+import type { Settings } from './settings.js';
+
+/**
+ * The live connections members' devices keep open for notices. The push feature fills the slot
+ * (and adds what its routes call to this interface by declaration merging); the server closes it
+ * when it closes.
+ */
+export interface PushHub {
+  close(): Promise<void> | void;
+}
+
+export interface Dependencies {
+  /** The caller owns it: buildServer never closes it. */
+  db: Db;
+  media: MediaStore;
+  /** How bearer tokens become members (the accounts subsystem's resolver). */
+  sessions: SessionResolver;
+  /** The clock, in milliseconds since the epoch: the only way server code reads the time. */
+  now: () => number;
+  mailer: Mailer;
+  /** Who vouches for the Facebook forms' access tokens; null when none is configured. */
+  identity: IdentityProvider | null;
+  /** Where operations raise community events after their writes commit. */
+  events: CommunityEvents;
+  push: PushHub | null;
+}
+
+export interface DependencyOptions {
+  /** Where the mailer and the event bus report (the server's logger once it exists). */
+  log: {
+    info(message: string): void;
+    error(error: unknown, event: CommunityEvent): void;
+  };
+  /** Replaces any of the services built from the settings. */
+  replace?: Partial<Dependencies>;
+}
+
+/** Reports to the server's logger, which exists only once the server is built from the services. */
+export function laterLogger(logger: () => FastifyBaseLogger | undefined): DependencyOptions['log'] {
+  return {
+    info: (message) => logger()?.info(message),
+    error: (error, event) => logger()?.error({ err: error, event: event.type }, 'event listener failed'),
+  };
+}
+
+/** The set of services for these settings, with `replace` taking the place of any of them. */
+export function buildDependencies(settings: Settings, { log, replace = {} }: DependencyOptions): Dependencies {
+  // Read by the services through a closure, so a replaced clock is the one they all follow.
+  const now = replace.now ?? (() => Date.now());
+  const db = replace.db ?? openDatabase(settings.database);
+  return {
+    db,
+    media: replace.media ?? new LocalMediaStore(settings.mediaDir),
+    sessions: replace.sessions ?? sessionResolver(now),
+    now,
+    mailer: replace.mailer ?? new OutboxMailer(settings.outboxDir, settings.mailFrom, (line) => log.info(line), now),
+    identity: replace.identity !== undefined ? replace.identity : identityProviderFor(settings, { db, now }),
+    events: replace.events ?? createCommunityEvents((error, event) => log.error(error, event)),
+    push: replace.push ?? null,
+  };
+}

@@ -1,0 +1,298 @@
+// SQL of garages: members' profiles as garages show them, friendships (one request each way), feed
+// posts with their likes and comments, and a garage's ride list. Functions take the database or a
+// transaction and never open one: the route owns the transaction.
+
+import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
+
+/** Longest lists a read returns: a busy feed or a long thread must not make a reply unbounded. */
+export const GARAGE_LIMITS = { feed: 50, comments: 500, friends: 500, rides: 200 } as const;
+
+export interface ProfileRow {
+  id: number;
+  email: string;
+  display_name: string;
+  picture: string;
+  city: string;
+  state: string;
+  sex: string;
+  age: string;
+  created_at: number;
+}
+
+const PROFILE_COLUMNS = [
+  'members.id',
+  'members.email',
+  'members.display_name',
+  'members.picture',
+  'members.city',
+  'members.state',
+  'members.sex',
+  'members.age',
+  'members.created_at',
+] as const;
+
+/** By the normalised address. */
+export function findProfileByEmail(db: Db, email: string): Promise<ProfileRow | undefined> {
+  return db.selectFrom('members').select(PROFILE_COLUMNS).where('members.email', '=', email).executeTakeFirst();
+}
+
+export function findProfileById(db: Db, id: number): Promise<ProfileRow | undefined> {
+  return db.selectFrom('members').select(PROFILE_COLUMNS).where('members.id', '=', id).executeTakeFirst();
+}
+
+export interface ProfileChange {
+  display_name: string;
+  city: string;
+  state: string;
+  sex: string;
+  age: string;
+}
+
+export async function updateProfile(db: Db, memberId: number, change: ProfileChange): Promise<void> {
+  await db.updateTable('members').set(change).where('id', '=', memberId).execute();
+}
+
+/** Sets the member's picture; returns the one it replaced ('' for none), or null when there is no such member. */
+export async function replacePicture(db: Db, memberId: number, picture: string): Promise<string | null> {
+  const before = await db.selectFrom('members').select('picture').where('id', '=', memberId).executeTakeFirst();
+  if (!before) return null;
+  await db.updateTable('members').set({ picture }).where('id', '=', memberId).execute();
+  return before.picture;
+}
+
+// --- friendships ---
+
+export interface Requests {
+  /** `a` asked `b`. */
+  sent: boolean;
+  /** `b` asked `a`. */
+  received: boolean;
+}
+
+export async function requestsBetween(db: Db, a: number, b: number): Promise<Requests> {
+  const rows = await db
+    .selectFrom('friend_requests')
+    .select(['from_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]),
+        eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
+      ]),
+    )
+    .execute();
+  return { sent: rows.some((r) => r.from_id === a), received: rows.some((r) => r.from_id === b) };
+}
+
+const friendsCheck = preparedQuery((db: Db, a: number, b: number) =>
+  db
+    .selectFrom('friend_requests as f')
+    .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
+    .select('f.from_id')
+    .where('f.from_id', '=', a)
+    .where('f.to_id', '=', b),
+);
+
+export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
+  if (a === b) return false;
+  return (await friendsCheck(db, a, b)).length > 0;
+}
+
+/** Records that `from` asked `to`; false when that request was there already. */
+export async function insertFriendRequest(db: Db, from: number, to: number, now: number): Promise<boolean> {
+  const result = await db
+    .insertInto('friend_requests')
+    .values({ from_id: from, to_id: to, created_at: now })
+    .onConflict((oc) => oc.columns(['from_id', 'to_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Ends a friendship or withdraws a request, whichever way it was asked. */
+export async function deleteFriendship(db: Db, a: number, b: number): Promise<void> {
+  await db
+    .deleteFrom('friend_requests')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]),
+        eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
+      ]),
+    )
+    .execute();
+}
+
+export interface FriendRow {
+  id: number;
+  email: string;
+  display_name: string;
+  picture: string;
+}
+
+/** The member's friends (both asked), by name. */
+export function listFriends(db: Db, memberId: number, limit: number = GARAGE_LIMITS.friends): Promise<FriendRow[]> {
+  return db
+    .selectFrom('friend_requests as f')
+    .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
+    .innerJoin('members', 'members.id', 'f.to_id')
+    .select(['members.id', 'members.email', 'members.display_name', 'members.picture'])
+    .where('f.from_id', '=', memberId)
+    .orderBy('members.display_name')
+    .orderBy('members.id')
+    .limit(limit)
+    .execute();
+}
+
+// --- feed posts ---
+
+export interface PostRow {
+  id: number;
+  owner_id: number;
+  poster_id: number;
+  text: string;
+  likes: number;
+  comments: number;
+  created_at: number;
+  poster_email: string;
+  poster_name: string;
+  poster_picture: string;
+  owner_name: string;
+}
+
+const postQuery = (db: Db) =>
+  db
+    .selectFrom('feed_posts')
+    .innerJoin('members as poster', 'poster.id', 'feed_posts.poster_id')
+    .innerJoin('members as owner', 'owner.id', 'feed_posts.owner_id')
+    .select([
+      'feed_posts.id',
+      'feed_posts.owner_id',
+      'feed_posts.poster_id',
+      'feed_posts.text',
+      'feed_posts.likes',
+      'feed_posts.comments',
+      'feed_posts.created_at',
+      'poster.email as poster_email',
+      'poster.display_name as poster_name',
+      'poster.picture as poster_picture',
+      'owner.display_name as owner_name',
+    ]);
+
+// The garage feed of a member: what others wrote on it and what the member wrote anywhere.
+const ownFeed = preparedQuery((db: Db, memberId: number, alsoPoster: number, limit: number) =>
+  postQuery(db)
+    .where((eb) => eb.or([eb('feed_posts.owner_id', '=', memberId), eb('feed_posts.poster_id', '=', alsoPoster)]))
+    .orderBy('feed_posts.created_at', 'desc')
+    .orderBy('feed_posts.id', 'desc')
+    .limit(limit),
+);
+
+// What a friend sees of a garage: the posts its feed received.
+const ownerFeed = preparedQuery((db: Db, ownerId: number, limit: number) =>
+  postQuery(db)
+    .where('feed_posts.owner_id', '=', ownerId)
+    .orderBy('feed_posts.created_at', 'desc')
+    .orderBy('feed_posts.id', 'desc')
+    .limit(limit),
+);
+
+/** The member's own feed, newest first. */
+export function listOwnFeed(db: Db, memberId: number, limit: number = GARAGE_LIMITS.feed): Promise<PostRow[]> {
+  return ownFeed(db, memberId, memberId, limit);
+}
+
+/** The posts on the owner's feed, newest first. */
+export function listOwnerFeed(db: Db, ownerId: number, limit: number = GARAGE_LIMITS.feed): Promise<PostRow[]> {
+  return ownerFeed(db, ownerId, limit);
+}
+
+export function findPost(db: Db, postId: number): Promise<PostRow | undefined> {
+  return postQuery(db).where('feed_posts.id', '=', postId).executeTakeFirst();
+}
+
+export async function insertPost(
+  db: Db,
+  post: { ownerId: number; posterId: number; text: string; createdAt: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('feed_posts')
+    .values({ owner_id: post.ownerId, poster_id: post.posterId, text: post.text, created_at: post.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Records the member's like of the post unless it is there already; says whether it was new. */
+export async function insertLike(db: Db, postId: number, memberId: number, now: number): Promise<boolean> {
+  const result = await db
+    .insertInto('feed_likes')
+    .values({ post_id: postId, member_id: memberId, created_at: now })
+    .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function postLikes(db: Db, postId: number): Promise<number> {
+  const row = await db.selectFrom('feed_posts').select('likes').where('id', '=', postId).executeTakeFirstOrThrow();
+  return row.likes;
+}
+
+export async function insertComment(
+  db: Db,
+  comment: { postId: number; memberId: number; text: string; createdAt: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('feed_comments')
+    .values({ post_id: comment.postId, member_id: comment.memberId, text: comment.text, created_at: comment.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface CommentRow {
+  text: string;
+  created_at: number;
+  sender_name: string;
+  sender_picture: string;
+}
+
+/** The post's comments, oldest first. */
+export function listComments(db: Db, postId: number, limit: number = GARAGE_LIMITS.comments): Promise<CommentRow[]> {
+  return db
+    .selectFrom('feed_comments')
+    .innerJoin('members', 'members.id', 'feed_comments.member_id')
+    .select([
+      'feed_comments.text',
+      'feed_comments.created_at',
+      'members.display_name as sender_name',
+      'members.picture as sender_picture',
+    ])
+    .where('feed_comments.post_id', '=', postId)
+    .orderBy('feed_comments.created_at')
+    .orderBy('feed_comments.id')
+    .limit(limit)
+    .execute();
+}
+
+// --- a garage's rides ---
+
+export interface GarageRideRow {
+  id: number;
+  name: string;
+  image: string;
+  thumb: string;
+  year: string;
+  make: string;
+  model: string;
+}
+
+/** The member's rides, newest first. */
+export function listGarageRides(db: Db, ownerId: number, limit: number = GARAGE_LIMITS.rides): Promise<GarageRideRow[]> {
+  return db
+    .selectFrom('rides')
+    .select(['id', 'name', 'image', 'thumb', 'year', 'make', 'model'])
+    .where('owner_id', '=', ownerId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

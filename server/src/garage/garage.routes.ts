@@ -1,0 +1,296 @@
+// Garages: feeds and their comments and likes, profiles, rides lists, friendships. The server
+// decides every friendship itself: a public feed shows its entries only to a signed-in friend of
+// its owner, whatever `feedType` says, and a post lands only on the poster's own feed or a
+// friend's. Every e-mail field that names the acting member must be the session's member.
+//
+// Friendship: a request from A to B is pending; B asking A back makes them friends (the app has no
+// separate accept control); `removeFriend` ends a friendship or withdraws a request.
+
+import type { FastifyInstance } from 'fastify';
+import {
+  FRIENDSHIP_SELF,
+  MAX_EMAIL_LENGTH,
+  PROFILE_LIMITS,
+  SEX_CHOICES,
+  STATUS,
+  WORDS,
+} from '@gearvine/protocol';
+import type { Db } from '../db/database.js';
+import { member, PUBLIC } from '../http/access.js';
+import { badRequest, forbidden, notFound, unauthorized } from '../http/errors.js';
+import { boundedText, normalizeEmail, optional, parseId } from '../http/fields.js';
+import { registerOperation } from '../http/operations.js';
+import { perAddress } from '../http/rate-limits.js';
+import { imageFileOf, storePicture, thumbFileOf } from '../media/pictures.js';
+import type { SessionMember } from '../sessions/session.js';
+import { toFeedComment, toFeedEntry, toFriendRecord, toProfile, toRideListRecord } from './garage.mapper.js';
+import {
+  areFriends,
+  deleteFriendship,
+  findPost,
+  findProfileByEmail,
+  findProfileById,
+  insertComment,
+  insertFriendRequest,
+  insertLike,
+  insertPost,
+  listComments,
+  listFriends,
+  listGarageRides,
+  listOwnerFeed,
+  listOwnFeed,
+  postLikes,
+  type PostRow,
+  type ProfileRow,
+  replacePicture,
+  requestsBetween,
+  updateProfile,
+} from './garage.repository.js';
+import { GARAGE_ERRORS, PROFILE_REFUSALS } from './garage.texts.js';
+
+/** Longest post and comment accepted. */
+export const FEED_TEXT_LENGTH = { min: 1, max: 2000 } as const;
+
+/** Stored member pictures: small, since they are shown as round thumbnails and on the profile. */
+export const MEMBER_PICTURE = { maxSide: 400, thumbSide: 128 } as const;
+
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** The member a garage's e-mail field names; 'null' or an unknown address names nobody. */
+async function garageOwner(db: Db, field: string, value: string): Promise<ProfileRow | undefined> {
+  const named = optional(boundedText(field, value, MAX_EMAIL_LENGTH));
+  return named === null ? undefined : findProfileByEmail(db, normalizeEmail(named));
+}
+
+/** The viewer an optional e-mail field names, proven by the session; 'null' names nobody. */
+function provenViewer(field: string, value: string, session: SessionMember | null): SessionMember | null {
+  const named = optional(boundedText(field, value, MAX_EMAIL_LENGTH));
+  if (named === null) return null;
+  if (!session) throw unauthorized();
+  if (normalizeEmail(named) !== session.email) throw forbidden();
+  return session;
+}
+
+/** A post the member may see: on the member's own feed, written by the member, or on a friend's feed. */
+async function visiblePost(db: Db, field: string, value: string, memberId: number): Promise<PostRow> {
+  const post = await findPost(db, parseId(field, value));
+  // A post the member may not see answers as one that does not exist.
+  const visible =
+    post && (post.owner_id === memberId || post.poster_id === memberId || (await areFriends(db, memberId, post.owner_id)));
+  if (!post || !visible) throw notFound(GARAGE_ERRORS.noPost);
+  return post;
+}
+
+/** The first refusal of a profile change, in the app's order (age, then name), or null. */
+export function profileRefusal(p: { name: string; city: string; state: string; sex: string; age: string }): string | null {
+  if (p.age.length > PROFILE_LIMITS.maxAge) return PROFILE_REFUSALS.ageLong;
+  if (p.name.length > PROFILE_LIMITS.maxName) return PROFILE_REFUSALS.nameLong;
+  if (p.name.length < PROFILE_LIMITS.minName) return PROFILE_REFUSALS.nameShort;
+  if (p.city.length > PROFILE_LIMITS.maxCity) return PROFILE_REFUSALS.cityLong;
+  if (p.state.length > PROFILE_LIMITS.maxState) return PROFILE_REFUSALS.stateLong;
+  if (p.sex !== '' && !(SEX_CHOICES as readonly string[]).includes(p.sex)) return PROFILE_REFUSALS.sexUnknown;
+  if ([p.name, p.city, p.state, p.age].some((value) => CONTROL.test(value))) return PROFILE_REFUSALS.control;
+  return null;
+}
+
+/** The picture and thumbnail files of a stored member picture name (`<name>f.jpg`). */
+function pictureFiles(picture: string): string[] {
+  const suffix = imageFileOf('');
+  if (!picture.endsWith(suffix)) return [picture];
+  const name = picture.slice(0, -suffix.length);
+  return [imageFileOf(name), thumbFileOf(name)];
+}
+
+export function garageRoutes(app: FastifyInstance): void {
+  const rateLimit = perAddress(app.settings.writeRateLimit);
+
+  async function removePictureFiles(picture: string): Promise<void> {
+    for (const file of pictureFiles(picture)) {
+      try {
+        await app.media.remove('members', file);
+      } catch (error) {
+        app.log.warn({ err: error, file }, 'member picture not removed');
+      }
+    }
+  }
+
+  registerOperation(app, 'fetchFeed', {
+    // The two forms name different members by `email`: each form checks its own below.
+    access: PUBLIC,
+    handler: async (input) => {
+      const { session } = input;
+      if (input.form === 'own') {
+        if (!session) throw unauthorized();
+        for (const field of ['email', 'owner'] as const) {
+          if (normalizeEmail(boundedText(field, input.fields[field], MAX_EMAIL_LENGTH)) !== session.email) throw forbidden();
+        }
+        const [feed, profile] = await Promise.all([listOwnFeed(app.db, session.memberId), findProfileById(app.db, session.memberId)]);
+        return { feed: feed.map(toFeedEntry), profile: profile ? [toProfile(profile)] : [] };
+      }
+      const { fields } = input;
+      boundedText('feedType', fields.feedType, 40);
+      const viewer = provenViewer('viewer', fields.viewer, session);
+      const owner = await garageOwner(app.db, 'email', fields.email);
+      if (!owner) throw notFound(GARAGE_ERRORS.noMember);
+      const friends = viewer !== null && (await areFriends(app.db, viewer.memberId, owner.id));
+      return {
+        feed: friends ? (await listOwnerFeed(app.db, owner.id)).map(toFeedEntry) : [],
+        profile: [toProfile(owner, true)],
+      };
+    },
+  });
+
+  registerOperation(app, 'postFeedEntry', {
+    access: member('poster'),
+    rateLimit,
+    handler: async ({ fields, session }) => {
+      const text = boundedText('message', fields.message, FEED_TEXT_LENGTH.max, FEED_TEXT_LENGTH.min);
+      const receiver = await garageOwner(app.db, 'receiver', fields.receiver);
+      if (!receiver) throw notFound(GARAGE_ERRORS.noMember);
+      const postId = await app.db.transaction().execute(async (trx) => {
+        if (receiver.id !== session.memberId && !(await areFriends(trx, session.memberId, receiver.id))) {
+          throw forbidden(GARAGE_ERRORS.notFriends);
+        }
+        return insertPost(trx, { ownerId: receiver.id, posterId: session.memberId, text, createdAt: app.now() });
+      });
+      void app.events.raise({ type: 'feedPost', ownerId: receiver.id, posterId: session.memberId, postId });
+      return {};
+    },
+  });
+
+  registerOperation(app, 'sendPostLike', {
+    access: member('email'),
+    rateLimit,
+    handler: async ({ fields, session }) => {
+      const post = await visiblePost(app.db, 'postId', fields.postId, session.memberId);
+      const { added, likes } = await app.db.transaction().execute(async (trx) => {
+        const added = await insertLike(trx, post.id, session.memberId, app.now());
+        return { added, likes: await postLikes(trx, post.id) };
+      });
+      return { Likes: String(likes), kind: added ? WORDS.postLiked : WORDS.postAlreadyLiked };
+    },
+  });
+
+  registerOperation(app, 'fetchPostComments', {
+    access: member('email'),
+    handler: async ({ fields, session }) => {
+      const post = await visiblePost(app.db, 'postId', fields.postId, session.memberId);
+      const comments = await listComments(app.db, post.id);
+      return { feed: [toFeedEntry(post)], comments: comments.map(toFeedComment) };
+    },
+  });
+
+  registerOperation(app, 'postFeedComment', {
+    access: member('poster'),
+    rateLimit,
+    handler: async ({ fields, session }) => {
+      const text = boundedText('message', fields.message, FEED_TEXT_LENGTH.max, FEED_TEXT_LENGTH.min);
+      const post = await visiblePost(app.db, 'postId', fields.postId, session.memberId);
+      await insertComment(app.db, { postId: post.id, memberId: session.memberId, text, createdAt: app.now() });
+      return {};
+    },
+  });
+
+  registerOperation(app, 'fetchRideList', {
+    access: PUBLIC,
+    handler: async ({ fields }) => {
+      const owner = await garageOwner(app.db, 'email', fields.email);
+      return { rides: owner ? (await listGarageRides(app.db, owner.id)).map(toRideListRecord) : [] };
+    },
+  });
+
+  registerOperation(app, 'fetchFriends', {
+    access: PUBLIC,
+    handler: async ({ fields, session }) => {
+      const owner = await garageOwner(app.db, 'email', fields.email);
+      // Addresses are how members reach each other's garages; they are not handed to strangers.
+      return { friends: owner ? (await listFriends(app.db, owner.id)).map(toFriendRecord(session !== null)) : [] };
+    },
+  });
+
+  registerOperation(app, 'fetchProfile', {
+    access: member('email'),
+    handler: async ({ session }) => {
+      const profile = await findProfileById(app.db, session.memberId);
+      return { profile: profile ? [toProfile(profile)] : [] };
+    },
+  });
+
+  registerOperation(app, 'updateProfile', {
+    access: member('email'),
+    rateLimit,
+    handler: async ({ fields, session }) => {
+      const change = { name: fields.name, city: fields.city, state: fields.state, sex: optional(fields.sex) ?? '', age: fields.age };
+      const refusal = profileRefusal(change);
+      if (refusal) return { status: STATUS.failure, message: refusal };
+      await updateProfile(app.db, session.memberId, {
+        display_name: change.name,
+        city: change.city,
+        state: change.state,
+        sex: change.sex,
+        age: change.age,
+      });
+      return { status: STATUS.success, message: '' };
+    },
+  });
+
+  registerOperation(app, 'removeFriend', {
+    access: member('email'),
+    rateLimit,
+    handler: async ({ fields, session }) => {
+      const friendId = parseId('friend', fields.friend);
+      await deleteFriendship(app.db, session.memberId, friendId);
+      return {};
+    },
+  });
+
+  registerOperation(app, 'uploadProfilePhoto', {
+    access: member('email'),
+    rateLimit,
+    handler: async ({ file, session }) => {
+      const stored = await storePicture(app.media, 'members', file.data, MEMBER_PICTURE);
+      let previous: string | null;
+      try {
+        previous = await app.db.transaction().execute((trx) => replacePicture(trx, session.memberId, stored.image));
+      } catch (error) {
+        // The row kept its picture: the new files would be orphans.
+        await removePictureFiles(stored.image);
+        throw error;
+      }
+      if (previous === null) {
+        await removePictureFiles(stored.image);
+        throw notFound(GARAGE_ERRORS.noPicture);
+      }
+      if (previous !== '') await removePictureFiles(previous);
+      return {};
+    },
+  });
+
+  registerOperation(app, 'fetchFriendStatus', {
+    access: PUBLIC,
+    handler: async ({ fields, session }) => {
+      const viewer = provenViewer('email', fields.email, session);
+      const owner = await garageOwner(app.db, 'owner', fields.owner);
+      if (!owner) throw notFound(GARAGE_ERRORS.noMember);
+      if (viewer === null) return { friendship: WORDS.notFriends };
+      if (viewer.memberId === owner.id) return { friendship: FRIENDSHIP_SELF };
+      const { sent, received } = await requestsBetween(app.db, viewer.memberId, owner.id);
+      // A request the owner sent waits for the viewer to ask back: to the viewer that is "not friends".
+      return { friendship: sent && received ? WORDS.friends : sent ? WORDS.pending : WORDS.notFriends };
+    },
+  });
+
+  registerOperation(app, 'requestFriend', {
+    access: member('requester'),
+    rateLimit,
+    handler: async ({ fields, session }) => {
+      const friendId = parseId('friend', fields.friend);
+      if (friendId === session.memberId) throw badRequest(GARAGE_ERRORS.selfRequest);
+      if (!(await findProfileById(app.db, friendId))) throw notFound(GARAGE_ERRORS.noMember);
+      const added = await insertFriendRequest(app.db, session.memberId, friendId, app.now());
+      if (added) void app.events.raise({ type: 'friendRequest', memberId: friendId, requesterId: session.memberId });
+      return {};
+    },
+  });
+}

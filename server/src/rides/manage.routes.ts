@@ -1,0 +1,269 @@
+// Ride management: the add-ride form's choices and nickname check, creating a ride with its
+// picture, saving its texts, replacing its main picture and adding or deleting gallery photos.
+//
+// Every write acts for the member its session proves: a new ride belongs to that member, and only
+// a ride's owner changes it (access rules, enforced before a handler runs). Pictures are decoded
+// and re-encoded before anything is stored; their files are written before the row that names them
+// commits and removed again when it does not, and files a row no longer names are removed after
+// the commit, so neither a failed write nor a replaced picture leaves an orphan behind.
+
+import type { FastifyInstance } from 'fastify';
+import {
+  MAX_RIDE_PHOTOS,
+  MOD_KEYS,
+  NICKNAME_LENGTH,
+  normalizeEmail,
+  normalizeNickname,
+  STATUS,
+  UPLOAD,
+  WORDS,
+} from '@gearvine/protocol';
+import { isUniqueViolation } from '../accounts/accounts.repository.js';
+import { member, owner, PUBLIC, SESSION } from '../http/access.js';
+import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
+import { boundedText, parseId } from '../http/fields.js';
+import { registerOperation } from '../http/operations.js';
+import { perAddress } from '../http/rate-limits.js';
+import { storePicture, type StoredPicture } from '../media/pictures.js';
+import type { MediaFolder, MediaStore } from '../media/store.js';
+import {
+  appendRidePhoto,
+  countRidePhotos,
+  deleteRidePhotoRow,
+  findCatalogueModel,
+  listMakeChoices,
+  listModelChoices,
+  makeExists,
+  nicknameKeyTaken,
+  type PictureFiles,
+  replaceRideImage,
+  rideOfPhotoName,
+  updateRideDetails,
+} from './manage.repository.js';
+import { addRide } from './rides.repository.js';
+
+/** Longest texts accepted: a description or a modification list is a few paragraphs at most. */
+export const TEXT_LIMITS = { label: 100, rawNickname: 200, description: 4000, mod: 4000, photoName: 120 } as const;
+
+/** The oldest model year offered (the add-ride form's year list ends there). */
+export const FIRST_YEAR = 1925;
+
+export const MANAGE_ERRORS = {
+  nicknameTaken: 'That nickname is already taken. Choose another one.',
+  nicknameLength: `A nickname needs ${NICKNAME_LENGTH.min} to ${NICKNAME_LENGTH.max} characters.`,
+  year: `The year must be a model year between ${FIRST_YEAR} and next year.`,
+  unknownModel: 'Choose a make and a model from the list.',
+  noMake: 'No such make.',
+  wrongKind: `Gallery photos are sent with the kind "${UPLOAD.kindGallery}".`,
+  tooManyPhotos: `A ride holds at most ${MAX_RIDE_PHOTOS} photos. Delete one to add another.`,
+  noPhoto: 'This ride has no such photo.',
+  notYou: 'The photo must be sent by the signed-in member.',
+} as const;
+
+const nicknameTaken = () => new HttpError(409, 'nickname_taken', MANAGE_ERRORS.nicknameTaken);
+
+/** A nickname as stored (spaces tidied, letter case kept) and the key that makes it unique. */
+export function nicknameOf(value: string): { nickname: string; key: string } {
+  const raw = boundedText('nickname', value, TEXT_LIMITS.rawNickname);
+  const key = normalizeNickname(raw);
+  if (key.length < NICKNAME_LENGTH.min || key.length > NICKNAME_LENGTH.max) {
+    throw badRequest(MANAGE_ERRORS.nicknameLength, 'bad_nickname');
+  }
+  return { nickname: raw.trim().replace(/\s+/g, ' '), key };
+}
+
+/** A model year from 1925 to next year, next year counted from the earliest time zone's calendar. */
+export function modelYearOf(value: string, now: number): string {
+  const latest = new Date(now + 14 * 3_600_000).getUTCFullYear() + 1;
+  const year = /^\d{4}$/.test(value) ? Number(value) : NaN;
+  if (!(year >= FIRST_YEAR && year <= latest)) throw badRequest(MANAGE_ERRORS.year, 'bad_year');
+  return value;
+}
+
+async function removeFiles(media: MediaStore, folder: MediaFolder, files: PictureFiles): Promise<void> {
+  await Promise.all([files.image, files.thumb].filter((name) => name !== '').map((name) => media.remove(folder, name)));
+}
+
+/** Files that no row names any more: a failure to remove them must not fail the write that committed. */
+async function removeStale(app: FastifyInstance, folder: MediaFolder, files: PictureFiles): Promise<void> {
+  try {
+    await removeFiles(app.media, folder, files);
+  } catch (error) {
+    app.log.warn({ err: error, folder, files }, 'stale picture files were not removed');
+  }
+}
+
+/**
+ * Stores a picture, then runs the write that names it. When the write fails, the new files go
+ * again and the failure is passed on (`translate` may turn it into the answer the client gets).
+ */
+async function withStoredPicture<T>(
+  app: FastifyInstance,
+  folder: MediaFolder,
+  data: Buffer,
+  write: (stored: StoredPicture) => Promise<T>,
+  translate: (error: unknown) => unknown = (error) => error,
+): Promise<T> {
+  const stored = await storePicture(app.media, folder, data);
+  try {
+    return await write(stored);
+  } catch (error) {
+    await removeFiles(app.media, folder, stored);
+    throw translate(error);
+  }
+}
+
+/** The ride that a photo name names: the rule of deleteRidePhoto's owner check. */
+async function rideOfPhoto(db: FastifyInstance['db'], name: string): Promise<number | null> {
+  if (name.length < 1 || name.length > TEXT_LIMITS.photoName) return null;
+  return rideOfPhotoName(db, name);
+}
+
+export function rideManagementRoutes(app: FastifyInstance): void {
+  const rateLimit = perAddress(app.settings.writeRateLimit);
+
+  registerOperation(app, 'fetchMakeChoices', {
+    access: PUBLIC,
+    handler: async () => ({
+      choices: (await listMakeChoices(app.db)).map((make) => ({ id: String(make.id), name: make.name })),
+    }),
+  });
+
+  registerOperation(app, 'fetchModelChoices', {
+    access: PUBLIC,
+    handler: async ({ fields }) => {
+      const makeId = parseId('makeId', fields.makeId);
+      if (!(await makeExists(app.db, makeId))) throw notFound(MANAGE_ERRORS.noMake);
+      return {
+        choices: (await listModelChoices(app.db, makeId)).map((model) => ({ id: String(model.id), name: model.name })),
+      };
+    },
+  });
+
+  // Only members add rides, so only a session may ask.
+  registerOperation(app, 'checkNickname', {
+    access: SESSION,
+    handler: async ({ fields }) => {
+      const { key } = nicknameOf(fields.nickname);
+      return { nicknameStatus: (await nicknameKeyTaken(app.db, key)) ? STATUS.failure : STATUS.success };
+    },
+  });
+
+  registerOperation(app, 'uploadNewRide', {
+    access: member('email'),
+    rateLimit,
+    handler: async ({ fields, file, session }) => {
+      const { nickname, key } = nicknameOf(fields.nickname);
+      const year = modelYearOf(fields.year, app.now());
+      const choice = await findCatalogueModel(
+        app.db,
+        boundedText('make', fields.make, TEXT_LIMITS.label, 1),
+        boundedText('model', fields.model, TEXT_LIMITS.label, 1),
+      );
+      if (!choice) throw badRequest(MANAGE_ERRORS.unknownModel, 'unknown_model');
+      // Saves decoding a picture for a name already known to be taken; the unique key below is
+      // what decides when two members (or one double tap) race for the same nickname.
+      if (await nicknameKeyTaken(app.db, key)) throw nicknameTaken();
+      const createdAt = app.now();
+      const rideId = await withStoredPicture(
+        app,
+        'rides',
+        file.data,
+        (stored) =>
+          app.db.transaction().execute((trx) =>
+            addRide(trx, {
+              owner_id: session.memberId,
+              nickname,
+              name: nickname,
+              year,
+              make: choice.make,
+              model: choice.model,
+              make_id: choice.makeId,
+              model_id: choice.modelId,
+              image: stored.image,
+              thumb: stored.thumb,
+              created_at: createdAt,
+            }),
+          ),
+        (error) => (isUniqueViolation(error) ? nicknameTaken() : error),
+      );
+      void app.events.raise({ type: 'rideAdded', ownerId: session.memberId, rideId });
+      return {};
+    },
+  });
+
+  registerOperation(app, 'saveRideDetails', {
+    access: owner('rideId'),
+    rateLimit,
+    handler: async ({ fields }) => {
+      const rideId = parseId('rideId', fields.rideId);
+      // The edit screen edits the nickname under the ride's name: one text for both.
+      const { nickname, key } = nicknameOf(fields.name);
+      const description = boundedText('description', fields.description, TEXT_LIMITS.description);
+      const mods = Object.fromEntries(MOD_KEYS.map((k) => [k, boundedText(k, fields[k], TEXT_LIMITS.mod)])) as Record<
+        (typeof MOD_KEYS)[number],
+        string
+      >;
+      if (await nicknameKeyTaken(app.db, key, rideId)) throw nicknameTaken();
+      let updated: boolean;
+      try {
+        updated = await app.db.transaction().execute((trx) =>
+          updateRideDetails(trx, rideId, { nickname, nicknameKey: key, name: nickname, description, ...mods }),
+        );
+      } catch (error) {
+        throw isUniqueViolation(error) ? nicknameTaken() : error;
+      }
+      if (!updated) throw notFound('No such ride.');
+      return {};
+    },
+  });
+
+  registerOperation(app, 'uploadRideImage', {
+    access: owner('rideId'),
+    rateLimit,
+    handler: async ({ fields, file }) => {
+      const rideId = parseId('rideId', fields.rideId);
+      const previous = await withStoredPicture(app, 'rides', file.data, async (stored) => {
+        const files = await app.db.transaction().execute((trx) => replaceRideImage(trx, rideId, stored));
+        if (!files) throw notFound('No such ride.');
+        return files;
+      });
+      await removeStale(app, 'rides', previous);
+      return {};
+    },
+  });
+
+  registerOperation(app, 'uploadRidePhoto', {
+    access: owner('rideId'),
+    rateLimit,
+    handler: async ({ fields, file, session }) => {
+      const rideId = parseId('rideId', fields.rideId);
+      if (normalizeEmail(fields.email) !== session.email) throw forbidden(MANAGE_ERRORS.notYou);
+      if (fields.kind !== UPLOAD.kindGallery) throw badRequest(MANAGE_ERRORS.wrongKind, 'bad_kind');
+      const full = () => new HttpError(409, 'too_many_photos', MANAGE_ERRORS.tooManyPhotos);
+      if ((await countRidePhotos(app.db, rideId)) >= MAX_RIDE_PHOTOS) throw full();
+      const createdAt = app.now();
+      await withStoredPicture(app, 'photos', file.data, (stored) =>
+        app.db.transaction().execute(async (trx) => {
+          if ((await countRidePhotos(trx, rideId)) >= MAX_RIDE_PHOTOS) throw full();
+          await appendRidePhoto(trx, { rideId, name: stored.name, image: stored.image, thumb: stored.thumb, createdAt });
+        }),
+      );
+      return {};
+    },
+  });
+
+  registerOperation(app, 'deleteRidePhoto', {
+    access: owner('photo', rideOfPhoto),
+    rateLimit,
+    handler: async ({ fields }) => {
+      const name = fields.photo;
+      const rideId = await rideOfPhoto(app.db, name);
+      if (rideId === null) throw notFound(MANAGE_ERRORS.noPhoto);
+      const files = await app.db.transaction().execute((trx) => deleteRidePhotoRow(trx, rideId, name));
+      if (!files) throw notFound(MANAGE_ERRORS.noPhoto);
+      await removeStale(app, 'photos', files);
+      return { Success: WORDS.photoDeleted };
+    },
+  });
+}
