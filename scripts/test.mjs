@@ -8,10 +8,12 @@ ensureInstalled();
 run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);
 run('npx', ['vitest', 'run'], { cwd: new URL('../app', import.meta.url).pathname });
-// The server suite runs on SQLite always, and once more on PostgreSQL when a test database is set.
+// The server suite runs on SQLite always, and once more on PostgreSQL when a test database is set;
+// shuffled, so that a test that leans on another's leftovers fails here rather than some day.
 const serverDir = new URL('../server', import.meta.url).pathname;
 const { TEST_DATABASE_URL, ...sqliteEnv } = process.env;
-run('npx', ['vitest', 'run'], { cwd: serverDir, env: sqliteEnv });
-if (TEST_DATABASE_URL) run('npx', ['vitest', 'run'], { cwd: serverDir, env: process.env });
+const serverSuite = ['vitest', 'run', '--sequence.shuffle'];
+run('npx', serverSuite, { cwd: serverDir, env: sqliteEnv });
+if (TEST_DATABASE_URL) run('npx', serverSuite, { cwd: serverDir, env: process.env });
 run('npm', ['run', 'build']);
 run('npx', ['playwright', 'test'], { cwd: new URL('../e2e', import.meta.url).pathname });

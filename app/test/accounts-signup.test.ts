@@ -3,7 +3,7 @@
 import { STATUS, WORDS } from '@gearvine/protocol';
 import { describe, expect, it } from 'vitest';
 import { isValidEmail } from '../src/accounts/email-rule.js';
-import { ACCOUNT_ANALYTICS as A, ACCOUNT_NOTICES as N, FACEBOOK } from '../src/core/texts.js';
+import { ACCOUNT_ANALYTICS as A, ACCOUNT_NOTICES as N, FACEBOOK } from '../src/accounts/texts.js';
 import type { Bridge } from '../src/platform/bridge/index.js';
 import type { Screen } from '../src/platform/ui/index.js';
 import { logStoreWrites, startApp, type TestApp } from './fakes.js';

@@ -3,7 +3,8 @@
 import { STATUS, WORDS } from '@gearvine/protocol';
 import { describe, expect, it } from 'vitest';
 import { profilephotofail, uploadPicture } from '../src/core/photo.js';
-import { ACCOUNT_ANALYTICS, ACCOUNT_NOTICES as N, NOTICE } from '../src/core/texts.js';
+import { NOTICE } from '../src/core/texts.js';
+import { ACCOUNT_ANALYTICS, ACCOUNT_NOTICES as N } from '../src/accounts/texts.js';
 import { logStoreWrites, startApp, type TestApp } from './fakes.js';
 
 const modal = (): HTMLElement => document.querySelector<HTMLElement>('.login-screen')!;

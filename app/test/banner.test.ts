@@ -3,7 +3,7 @@
 import { MEDIA } from '@gearvine/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../src/core/run.js';
-import { BANNER_TEXTS } from '../src/core/texts.js';
+import { BANNER_TEXTS } from '../src/community/banner-texts.js';
 import { startApp, type TestApp } from './fakes.js';
 
 const PERIOD = 30_000;

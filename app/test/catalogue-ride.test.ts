@@ -3,7 +3,8 @@
 import { MEDIA, WORDS, type FetchRideReply } from '@gearvine/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { run } from '../src/core/run.js';
-import { CATALOGUE_TEXTS, COMMENT, HOLD, MOD_HEADINGS, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../src/core/texts.js';
+import { COMMENT, MOD_HEADINGS, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../src/core/texts.js';
+import { CATALOGUE_TEXTS } from '../src/catalogue/texts.js';
 import { logStoreWrites, startApp, type StartOptions, type TestApp } from './fakes.js';
 
 const RIDE: FetchRideReply = {
@@ -184,10 +185,38 @@ describe('ride page', () => {
     expect(app.kit.preloader.visible).toBe(false);
     expect(app.events.filter((e) => e.startsWith('preloader') || e.startsWith('notice'))).toEqual([
       'preloader hide',
-      `notice error ${HOLD.long} ${NOTICE.commonErrorTitle}: ${CATALOGUE_TEXTS.rideLoadFailed}`,
+      `notice error 5000 ${NOTICE.commonErrorTitle}: ${CATALOGUE_TEXTS.rideLoadFailed}`,
     ]);
     expect(app.platform.view.current().name).toBe('browse-cars');
     expect(app.store.get('viewedItem')).toBeUndefined();
+  });
+
+  it.each([
+    {
+      case: 'another screen was opened over the ride page',
+      leave: (app: TestApp) => app.open('info'),
+      history: ['index', 'browse-cars', 'view-car', 'info'],
+    },
+    {
+      case: 'the ride page was already left',
+      leave: (app: TestApp) => app.back(),
+      history: ['index', 'browse-cars'],
+    },
+  ])('a load failing once $case shows its notice but goes back from nothing', async ({ leave, history }) => {
+    const app = startApp();
+    await app.open('browse-cars?list=900&title=900');
+    await app.open('view-car?id=12');
+    const request = app.http.last('fetchRide');
+    await leave(app);
+    await request.reply({ error: { code: 'not_found', message: 'No such ride.' } }, 404);
+    await app.platform.view.idle();
+    expect(app.kit.notices.at(-1)).toEqual({
+      kind: 'error',
+      hold: 5000,
+      title: NOTICE.commonErrorTitle,
+      message: CATALOGUE_TEXTS.rideLoadFailed,
+    });
+    expect(app.platform.view.history().map((screen) => screen.name)).toEqual(history);
   });
 
   it.each<{ case: string; entries: Record<string, string>; like: string; favorite: string }>([
@@ -325,7 +354,7 @@ describe('reactions', () => {
     expect(items.map((li) => li.firstElementChild?.textContent)).toEqual(['Ann', 'Cid', 'Ann']);
     expect(items.at(-1)?.querySelector('.comment-meta')?.textContent).toBe('just now');
     expect(app.kit.notices).toEqual([
-      { kind: 'success', hold: HOLD.medium, title: NOTICE.commonSuccessTitle, message: COMMENT.postedMessage },
+      { kind: 'success', hold: 3000, title: NOTICE.commonSuccessTitle, message: COMMENT.postedMessage },
     ]);
     expect(box?.value).toBe('');
     expect(app.bridge.analytics.calls).toContainEqual([

@@ -162,14 +162,22 @@ describe('layout cache', () => {
 
 describe('taps', () => {
   it('runs the registered action of a data-action control with its data-arg', async () => {
-    const app = startApp({ entries: { userEmail: 'ann@example.com' } });
-    const buildGarage = vi.fn();
-    app.platform.taps.register('buildGarage', buildGarage);
-    await app.tap(app.index.find('showGarage'));
-    // The icon holds a glyph; a tap lands on it and belongs to the control around it.
-    await app.tap(app.find('refreshIcon')?.querySelector('i') ?? null);
-    expect(buildGarage).toHaveBeenCalledTimes(1);
-    expect(buildGarage.mock.calls[0]?.[0]).toBe('false');
+    const app = startApp();
+    const probe = vi.fn();
+    app.platform.taps.register('probe', probe);
+    // A control as the layouts draw their icon buttons: the icon holds a glyph, a tap lands on the
+    // glyph and belongs to the control around it.
+    const control = document.createElement('a');
+    control.dataset.action = 'probe';
+    control.dataset.arg = 'false';
+    const glyph = document.createElement('i');
+    glyph.className = 'f7-icons';
+    glyph.textContent = 'arrow_clockwise';
+    control.append(glyph);
+    app.index.el.append(control);
+    await app.tap(glyph);
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(probe.mock.calls[0]?.[0]).toBe('false');
   });
 
   it('writes a debug line for an action nobody registered, and opens nothing', async () => {

@@ -99,22 +99,26 @@ describe('garage title by the active tab', () => {
   ])('tabs $active active → "$title"', async ({ active, title }) => {
     const app = startApp({ entries: signedIn });
     const garage = await app.open('garage');
+    // Every appearance selects the feed tab; the rule is read over exactly the tabs of each case.
+    for (const tab of garage.el.querySelectorAll(`.${TAB_ACTIVE_CLASS}`)) tab.classList.remove(TAB_ACTIVE_CLASS);
     for (const id of active) garage.find(id)?.classList.add(TAB_ACTIVE_CLASS);
     expect(garageTitle(garage)).toBe(title);
   });
 
-  it('is set each time the garage comes into view, from the tab active then', async () => {
+  it('every appearance of the garage ends on the feed tab with the feed title, whichever tab was left', async () => {
     const app = startApp({ entries: signedIn });
     await app.tap(app.index.find('showGarage'));
     const garage = app.platform.view.current();
     const title = (): string | null | undefined => garage.el.querySelector('.navbar .title')?.textContent;
-    expect(title()).toBe('');
+    expect(title()).toBe(TITLES.garageFeed);
 
-    garage.find('ridesIcon')?.classList.add(TAB_ACTIVE_CLASS);
+    await app.tap(garage.find('ridesIcon'));
+    expect(title()).toBe(TITLES.garageRides);
     await app.tap(garage.find('addRideIcon'));
     expect(app.platform.view.current().name).toBe('garage-add-ride');
     await app.back();
-    expect(title()).toBe(TITLES.garageRides);
+    expect(title()).toBe(TITLES.garageFeed);
+    expect(garage.find('garageIcon')?.classList.contains(TAB_ACTIVE_CLASS)).toBe(true);
   });
 });
 

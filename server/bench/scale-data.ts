@@ -11,7 +11,7 @@ import { addMake, addModels } from '../src/catalogue/catalogue.repository.js';
 import { createPasswordMember } from '../src/accounts/members.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrator.js';
-import { CATALOGUE } from '../src/seed/catalogue.js';
+import { CATALOGUE } from '../src/catalogue/demo-catalogue.js';
 
 export interface ScaleOptions {
   rides: number;

@@ -15,6 +15,7 @@ import { answerNotAvailable, assertEveryOperationMounted } from './http/operatio
 import { CORS_OPTIONS, installSecurityHeaders } from './http/security.js';
 import { MULTIPART_LIMITS } from './http/uploads.js';
 import { mediaRoutes } from './media/media.routes.js';
+import { createPushHub } from './push/push.hub.js';
 import { NOT_YET_AVAILABLE, ROUTE_MODULES, type RouteModule } from './routes.js';
 import type { Settings } from './settings.js';
 import { appRoutes } from './system/app.routes.js';
@@ -59,7 +60,7 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
   app.decorate('mailer', deps.mailer);
   app.decorate('identity', deps.identity);
   app.decorate('events', deps.events);
-  app.decorate('push', deps.push);
+  app.decorate('push', deps.push ?? createPushHub());
   app.decorate('operations', new Map());
   app.decorate('accessRules', new Map());
   // The database belongs to whoever built the dependencies; open push connections end with the server.

@@ -8,11 +8,13 @@ import { accountRoutes } from './accounts/accounts.routes.js';
 import { analyticsRoutes } from './analytics/analytics.routes.js';
 import { bannerRoutes } from './banners/banners.routes.js';
 import { catalogueRoutes } from './catalogue/catalogue.routes.js';
+import { communityRoutes } from './community/community.routes.js';
 import { deviceRoutes } from './devices/devices.routes.js';
 import { garageRoutes } from './garage/garage.routes.js';
 import { rideManagementRoutes } from './rides/manage.routes.js';
 import { reactionRoutes } from './rides/reactions.routes.js';
 import { rideRoutes } from './rides/rides.routes.js';
+import { pushRoutes } from './push/push.routes.js';
 import { healthRoutes } from './system/health.routes.js';
 
 export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
@@ -28,14 +30,10 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   rideManagementRoutes,
   bannerRoutes,
   garageRoutes,
+  communityRoutes,
+  pushRoutes,
 ];
 
 /** Operations that answer 501 "not available yet" (after checking their input), by owner. */
 export const NOT_YET_AVAILABLE: readonly OperationName[] = [
-  // push
-  'registerPushDevice',
-  // community extras
-  'fetchChat',
-  'postChatMessage',
-  'sendFeedback',
 ];

@@ -1,12 +1,13 @@
-// loginRequest's e-mail form, the sessions it starts (hashed, sliding, resolved by the guards)
+// loginRequest's e-mail form, the sessions it starts (hashed, sliding, resolved for the operations' access rules)
 // and the throttling of failed log-ins per account and per client address.
 
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { STATUS } from '@gearvine/protocol';
+import { form, type OperationSpec, STATUS } from '@gearvine/protocol';
 import { SESSION_TTL_MS, SLIDE_WRITE_MS } from '../src/accounts/sessions.js';
-import { requireMember } from '../src/http/guards.js';
+import { member } from '../src/http/access.js';
+import { mountOperation } from '../src/http/operations.js';
 import { ROUTE_MODULES } from '../src/routes.js';
 import { buildTestServer, callOperation, createMember, loginAs, type TestServer } from './helpers.js';
 
@@ -14,13 +15,10 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const clock = { t: Date.UTC(2030, 0, 1) };
 
-// A guarded route of the kind every member operation has: it acts for the member named by e-mail.
-const probe = (app: FastifyInstance) => {
-  app.post<{ Body: { email: string } }>('/test/acting-member', async (request) => {
-    const member = await requireMember(request, request.body.email);
-    return { memberId: member.memberId };
-  });
-};
+// An operation of the kind every member operation is: it acts for the member named by e-mail.
+const ACTING_MEMBER: OperationSpec = { method: 'POST', forms: { main: form(['email']) }, reply: [] };
+const probe = (app: FastifyInstance) =>
+  mountOperation(app, 'fixtureActingMember', ACTING_MEMBER, member('email'), ({ session }) => ({ memberId: session!.memberId }));
 
 let server: TestServer;
 let password: string;
@@ -34,7 +32,7 @@ const login = (email: string, pass: string, remoteAddress = '10.0.0.1') =>
   callOperation(server.app, 'loginRequest', { email, password: pass }, { remoteAddress });
 
 const actAs = (email: string, headers: Record<string, string> = {}) =>
-  server.app.inject({ method: 'POST', url: '/test/acting-member', payload: { email }, headers });
+  server.app.inject({ method: 'POST', url: '/api/fixtureActingMember', payload: { email }, headers });
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 

@@ -5,10 +5,11 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { SERVICES, STATUS, WORDS } from '@gearvine/protocol';
+import { form, SERVICES, STATUS, WORDS } from '@gearvine/protocol';
 import { RESET_PAGE } from '../src/accounts/accounts.texts.js';
 import { OutboxMailer } from '../src/accounts/mailer.js';
-import { requireSession } from '../src/http/guards.js';
+import { SESSION } from '../src/http/access.js';
+import { mountOperation } from '../src/http/operations.js';
 import { ROUTE_MODULES } from '../src/routes.js';
 import { buildTestServer, callOperation, createMember, loginAs, type TestServer } from './helpers.js';
 
@@ -16,7 +17,9 @@ const MINUTE = 60_000;
 const clock = { t: Date.UTC(2030, 5, 1) };
 
 const probe = (app: FastifyInstance) => {
-  app.get('/test/session', async (request) => ({ memberId: (await requireSession(request)).memberId }));
+  mountOperation(app, 'fixtureSession', { method: 'GET', forms: { main: form([]) }, reply: [] }, SESSION, ({ session }) => ({
+    memberId: session!.memberId,
+  }));
 };
 
 let server: TestServer;
@@ -119,7 +122,7 @@ describe('the reset page', () => {
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain(RESET_PAGE.doneTitle);
 
-    expect((await server.app.inject({ url: '/test/session', headers: session })).statusCode).toBe(401);
+    expect((await server.app.inject({ url: '/api/fixtureSession', headers: session })).statusCode).toBe(401);
     expect((await login('forgetful@example.org', oldPassword)).json()).toEqual({ login: STATUS.failure });
     expect((await login('forgetful@example.org', 'brand-new-password')).json().login).toBe(STATUS.success);
 

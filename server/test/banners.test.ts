@@ -1,12 +1,12 @@
 // fetchBanner hands out the active banners in turn (weighted, never from a cache);
 // reportBannerView and reportBannerClick count per banner, and count nothing for the app's "null".
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addBanner, findBanner } from '../src/banners/banners.repository.js';
 import { buildTestServer, callOperation, type TestServer } from './helpers.js';
 
+// Every test has a server and banners of its own: the rotation and the counters start afresh.
 let server: TestServer;
-let ids: { a: number; b: number; off: number };
 
 const banner = (name: string, weight: number, position: number, active = 1) =>
   addBanner(server.db, {
@@ -19,10 +19,13 @@ const banner = (name: string, weight: number, position: number, active = 1) =>
     created_at: Date.now(),
   });
 
-beforeAll(async () => {
+beforeEach(async () => {
   server = await buildTestServer();
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
+
+/** An inactive banner and two active ones, b placed after a and shown half as often. */
+const threeBanners = async () => ({ off: await banner('off', 5, 0, 0), b: await banner('b', 1, 2), a: await banner('a', 2, 1) });
 
 const fetchBanner = () => callOperation(server.app, 'fetchBanner', {});
 
@@ -32,7 +35,7 @@ describe('fetchBanner', () => {
   });
 
   it('advances on every request through the active banners, by weight, never cached', async () => {
-    ids = { off: await banner('off', 5, 0, 0), b: await banner('b', 1, 2), a: await banner('a', 2, 1) };
+    const ids = await threeBanners();
     const first = await fetchBanner();
     expect(first.headers['cache-control']).toBe('no-store');
     expect(first.headers.etag).toBeUndefined();
@@ -56,6 +59,7 @@ describe('reportBannerView and reportBannerClick', () => {
   };
 
   it('count each banner on its own', async () => {
+    const ids = await threeBanners();
     const before = { a: await counters(ids.a), b: await counters(ids.b) };
     expect((await report('reportBannerView', String(ids.a))).json()).toEqual({});
     await report('reportBannerView', String(ids.a));
@@ -65,6 +69,7 @@ describe('reportBannerView and reportBannerClick', () => {
   });
 
   it('accept the absent id "null" and count nothing', async () => {
+    const ids = await threeBanners();
     const before = [await counters(ids.a), await counters(ids.b)];
     for (const name of ['reportBannerView', 'reportBannerClick'] as const) {
       const reply = await report(name, 'null');

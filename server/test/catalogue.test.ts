@@ -1,7 +1,7 @@
 // fetchMakeCatalogue and fetchModels: the catalogue in name order with each make's ride count
 // (kept by the database as rides come, go and change make), and a make's models by id or name.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestServer, callOperation, type TestServer } from './helpers.js';
 import { addTestMake, addTestMember, addTestRide } from './ride-fixtures.js';
 
@@ -10,7 +10,8 @@ let volvo: Awaited<ReturnType<typeof addTestMake>>;
 let audi: Awaited<ReturnType<typeof addTestMake>>;
 let owner: number;
 
-beforeAll(async () => {
+// Every test has a catalogue of its own: rides a test adds change the counts.
+beforeEach(async () => {
   server = await buildTestServer();
   volvo = await addTestMake(server.db, 'Volvo', ['P1800', '240', 'amazon', 'XC90']);
   audi = await addTestMake(server.db, 'Audi', ['TT', 'A4']);
@@ -20,7 +21,7 @@ beforeAll(async () => {
   await addTestMake(server.db, 'Bentley', []);
   owner = await addTestMember(server.db, 'Owner');
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 
 const catalogue = async () => (await callOperation(server.app, 'fetchMakeCatalogue', {})).json().makes;
 
@@ -42,15 +43,16 @@ describe('fetchMakeCatalogue', () => {
   it('keeps the counts right when a ride changes make or is removed', async () => {
     const ride = await addTestRide(server.db, { owner_id: owner, make: 'Audi', model: 'TT', make_id: audi.id });
     const counts = async () => Object.fromEntries((await catalogue()).map((m: { name: string; rides: string }) => [m.name, m.rides]));
-    expect(await counts()).toMatchObject({ Audi: '1', Volvo: '2' });
+    await addTestRide(server.db, { owner_id: owner, make: 'Volvo', model: '240', make_id: volvo.id });
+    expect(await counts()).toMatchObject({ Audi: '1', Volvo: '1' });
 
     await server.db.updateTable('rides').set({ make: 'Volvo', make_id: volvo.id }).where('id', '=', ride).execute();
-    expect(await counts()).toMatchObject({ Audi: '0', Volvo: '3' });
+    expect(await counts()).toMatchObject({ Audi: '0', Volvo: '2' });
     await server.db.updateTable('rides').set({ name: 'Renamed', make_id: volvo.id }).where('id', '=', ride).execute();
-    expect(await counts()).toMatchObject({ Audi: '0', Volvo: '3' });
+    expect(await counts()).toMatchObject({ Audi: '0', Volvo: '2' });
 
     await server.db.deleteFrom('rides').where('id', '=', ride).execute();
-    expect(await counts()).toMatchObject({ Audi: '0', Volvo: '2' });
+    expect(await counts()).toMatchObject({ Audi: '0', Volvo: '1' });
   });
 });
 

@@ -1,21 +1,22 @@
 // The database layer on the engine under test: migrations, connection settings, the demo seed.
 
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../src/db/migrations/index.js';
 import { migrateToLatest } from '../src/db/migrator.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { countMakes, listMakes, listModels } from '../src/catalogue/catalogue.repository.js';
 import { LocalMediaStore } from '../src/media/store.js';
-import { catalogueStep } from '../src/seed/catalogue.seed.js';
+import { catalogueStep } from '../src/catalogue/catalogue.seed.js';
 import { seedIfEmpty, type SeedContext } from '../src/seed/index.js';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase, testSettings } from './helpers.js';
 
+// Every test has a database of its own, not yet migrated.
 let database: TestDatabase;
-beforeAll(async () => {
+beforeEach(async () => {
   database = await createTestDatabase({ migrate: false });
 });
-afterAll(() => database.drop());
+afterEach(() => database.drop());
 
 describe('migrations', () => {
   it('run once, and a second run is a no-op', async () => {
@@ -33,6 +34,7 @@ describe('migrations', () => {
   });
 
   it('enforce foreign keys and unique names', async () => {
+    await migrateToLatest(database.db);
     await expect(database.db.insertInto('models').values({ make_id: 999_999, name: 'Ghost' }).execute()).rejects.toThrow();
     const { id } = await database.db.insertInto('makes').values({ name: 'Unique Motors' }).returning('id').executeTakeFirstOrThrow();
     await expect(database.db.insertInto('makes').values({ name: 'Unique Motors' }).execute()).rejects.toThrow();
@@ -73,6 +75,8 @@ describe('demo seed', () => {
     now: () => Date.now(),
     log: () => {},
   });
+
+  beforeEach(() => migrateToLatest(database.db));
 
   it('a failing step leaves the database unseeded', async () => {
     const failing = { name: 'broken', run: async () => Promise.reject(new Error('step failed')) };

@@ -1,14 +1,17 @@
 // Pictures: what is not a picture is refused, what is becomes an upright JPEG without metadata and
 // a thumbnail under server-made names; uploads are read within the protocol's limits.
 
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_NAME, UPLOAD, type OperationSpec } from '@gearvine/protocol';
 import { HttpError } from '../src/http/errors.js';
+import { MAX_FIELD_LENGTH } from '../src/http/forms.js';
 import { mountOperation } from '../src/http/operations.js';
 import { PUBLIC } from '../src/http/access.js';
-import { storePicture } from '../src/media/pictures.js';
+import { storePicture, storeThenInsert } from '../src/media/pictures.js';
 import { ROUTE_MODULES } from '../src/routes.js';
 import { buildTestServer, multipartBody, type TestServer, uploadOperation } from './helpers.js';
 
@@ -126,6 +129,14 @@ describe('reading an upload', () => {
     expect(reply.json().error.code).toEqual(expect.any(String));
   });
 
+  it('bounds an upload parameter as any field: over the longest length is a 400, before the picture is stored', async () => {
+    const before = (await readdir(join(server.media.dir, 'photos')).catch(() => [])).length;
+    const reply = await uploadOperation(server.app, 'fixtureUpload', { email: 'x'.repeat(MAX_FIELD_LENGTH + 1) }, { data: await taggedJpeg() });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error.message).toMatch(/"email" is longer than 20000/);
+    expect((await readdir(join(server.media.dir, 'photos')).catch(() => [])).length).toBe(before);
+  });
+
   it('refuses an upload without the marker parameter, or not sent as multipart', async () => {
     const body = multipartBody({ email: 'a' }, { data: await taggedJpeg() });
     const noMarker = await server.app.inject({ method: 'POST', url: '/api/fixtureUpload', ...body });
@@ -133,5 +144,49 @@ describe('reading an upload', () => {
     expect(noMarker.json().error.message).toMatch(new RegExp(`missing "${UPLOAD.markerKey}"`));
     const notMultipart = await server.app.inject({ method: 'POST', url: '/api/fixtureUpload', payload: { email: 'a' } });
     expect(notMultipart.statusCode).toBe(415);
+  });
+});
+
+describe('storeThenInsert', () => {
+  const files = async (folder: 'members' | 'photos') => (await readdir(join(server.media.dir, folder)).catch(() => [])).sort();
+
+  it("keeps the picture and answers the write's result when the write succeeds", async () => {
+    const before = await files('members');
+    const stored = await storeThenInsert(server.media, 'members', await taggedJpeg(), async (picture) => picture);
+    expect(await files('members')).toEqual([...before, stored.image, stored.thumb].sort());
+    // Member pictures are kept small.
+    expect(await sharp((await server.media.read('members', stored.thumb))!).metadata()).toMatchObject({ width: 128, height: 128 });
+  });
+
+  it('removes both new files when the write fails, and passes its error on', async () => {
+    const before = await files('photos');
+    let named = '';
+    const failing = storeThenInsert(server.media, 'photos', await taggedJpeg(), async (picture) => {
+      named = picture.image;
+      expect(await server.media.read('photos', picture.image)).not.toBeNull();
+      throw new Error('insert failed');
+    });
+    await expect(failing).rejects.toThrow('insert failed');
+    expect(named).not.toBe('');
+    expect(await files('photos')).toEqual(before);
+  });
+
+  it('never runs the write for what is not a picture', async () => {
+    let ran = false;
+    const refused = storeThenInsert(server.media, 'photos', Buffer.from('not a picture'), async () => (ran = true));
+    await expect(refused).rejects.toMatchObject({ statusCode: 400 });
+    expect(ran).toBe(false);
+  });
+});
+
+describe('serving /media', () => {
+  it("serves a stored picture to any origin (a native shell's pages load them from another origin), cached for good", async () => {
+    const stored = await storePicture(server.media, 'rides', await transparentPng());
+    const reply = await server.app.inject({ method: 'GET', url: server.media.url('rides', stored.image), headers: { origin: 'capacitor://localhost' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/jpeg');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 });

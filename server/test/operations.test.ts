@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { OPERATION_NAMES, OPERATIONS, type OperationName, type OperationSpec, type RequestForm } from '@gearvine/protocol';
 import { buildServer } from '../src/app.js';
+import { MAX_FIELD_LENGTH, matchForm } from '../src/http/forms.js';
 import { mountOperation } from '../src/http/operations.js';
 import { PUBLIC } from '../src/http/access.js';
 import { NOT_YET_AVAILABLE, ROUTE_MODULES } from '../src/routes.js';
@@ -81,6 +82,7 @@ describe('form matching', () => {
     ['a repeated field', 'email=a&email=b&password=p', /"email" is given more than once/],
     ['no body at all', '', /missing/],
     ['a prototype key', '__proto__=x&email=a&password=p', /unexpected "__proto__"/],
+    ['a field over the longest length', `email=a&password=${'x'.repeat(MAX_FIELD_LENGTH + 1)}`, /"password" is longer than 20000/],
   ])('refuses %s with a 400 naming the fault', async (_, body, message) => {
     const before = reads;
     const reply = await post(body);
@@ -100,6 +102,16 @@ describe('form matching', () => {
     const reply = await post(body, type);
     expect(reply.statusCode).toBe(status);
     if (status !== 200) expect(reply.json().error.code).toEqual(expect.any(String));
+  });
+
+  it('accepts a field of the longest length', async () => {
+    expect((await post(`email=a&password=${'x'.repeat(MAX_FIELD_LENGTH)}`)).statusCode).toBe(200);
+  });
+
+  it("counts only a request's own keys: a key every object inherits is not a field that was sent", () => {
+    const spec: OperationSpec = { method: 'POST', forms: { main: { fields: ['constructor', 'toString'], caching: 'default' } }, reply: [] };
+    expect(() => matchForm('fixtureInherited', spec, {})).toThrow(/missing "constructor", "toString"/);
+    expect(matchForm('fixtureInherited', spec, { constructor: 'a', toString: 'b' }).fields).toEqual({ constructor: 'a', toString: 'b' });
   });
 
   it('reads GET fields from the query and refuses unknown ones', async () => {

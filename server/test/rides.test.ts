@@ -56,6 +56,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('fetchModelRides', () => {
+  // A model of this test's own: other tests add rides of the fixture's models.
   it("lists only the model's rides, newest first, as ride entries with the list picture", async () => {
     // Without a thumbnail, the list shows the picture itself.
     const older = await addTestRide(server.db, {
@@ -63,7 +64,7 @@ describe('fetchModelRides', () => {
       name: 'Older',
       year: '1988',
       make: 'BMW',
-      model: 'Z4',
+      model: 'Z3',
       image: 'older_f.jpg',
       thumb: '',
       created_at: T0 - HOUR,
@@ -73,16 +74,16 @@ describe('fetchModelRides', () => {
       name: 'Newer',
       year: '2004',
       make: 'BMW',
-      model: 'Z4',
+      model: 'Z3',
       image: 'newer_f.jpg',
       thumb: 'newer_t.jpg',
       created_at: T0,
     });
-    const reply = await callOperation(server.app, 'fetchModelRides', { model: 'Z4' });
+    const reply = await callOperation(server.app, 'fetchModelRides', { model: 'Z3' });
     expect(reply.json()).toEqual({
       entries: [
-        { id: String(newer), image: 'newer_t.jpg', name: 'Newer', year: '2004', make: 'BMW', model: 'Z4' },
-        { id: String(older), image: 'older_f.jpg', name: 'Older', year: '1988', make: 'BMW', model: 'Z4' },
+        { id: String(newer), image: 'newer_t.jpg', name: 'Newer', year: '2004', make: 'BMW', model: 'Z3' },
+        { id: String(older), image: 'older_f.jpg', name: 'Older', year: '1988', make: 'BMW', model: 'Z3' },
       ],
     });
     expect((await callOperation(server.app, 'fetchModelRides', { model: 'Nothing' })).json()).toEqual({ entries: [] });

@@ -1,17 +1,25 @@
 // The SQLite driver: one query at a time on the one connection, handed out in arrival order (a
 // transaction holds everyone else off until it ends), and kept statements that follow schema changes.
+// The last block pins why the driver exists: Kysely's own dialect does neither of the two things
+// it adds, as of the Kysely version the driver follows.
 
-import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
+import { type DatabaseConnection, Kysely, sql, SqliteDialect } from 'kysely';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openSqlite } from '../src/db/sqlite.js';
+import { FOLLOWS_KYSELY, ServerSqliteDialect } from '../src/db/sqlite-driver.js';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './helpers.js';
 
 describe.runIf(TEST_ENGINE === 'sqlite')('SQLite driver', () => {
   let database: TestDatabase;
-  beforeAll(async () => {
+  beforeEach(async () => {
     database = await createTestDatabase({ migrate: false });
     await sql`create table t (id integer primary key, a text)`.execute(database.db);
   });
-  afterAll(() => database.drop());
+  afterEach(() => database.drop());
 
   it('runs queries from elsewhere only after a transaction ends, in the order they came', async () => {
     const { db } = database;
@@ -36,9 +44,96 @@ describe.runIf(TEST_ENGINE === 'sqlite')('SQLite driver', () => {
 
   it('answers a kept statement with the table as it is after a schema change', async () => {
     const { db } = database;
+    await sql`insert into t (a) values ('inside')`.execute(db);
     const all = () => sql<Record<string, unknown>>`select * from t limit 1`.execute(db);
     expect(Object.keys((await all()).rows[0]!)).toEqual(['id', 'a']);
     await sql`alter table t add column b text not null default 'x'`.execute(db);
     expect((await all()).rows[0]).toMatchObject({ a: 'inside', b: 'x' });
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'sqlite')('why the server has its own SQLite driver', () => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await createTestDatabase({ migrate: false });
+  });
+  afterAll(() => database.drop());
+
+  type Dialect = (open: () => BetterSqlite3.Database) => SqliteDialect;
+  const DIALECTS: { name: string; dialect: Dialect; ours: boolean; prepares: string; hands: string }[] = [
+    {
+      name: 'the server driver',
+      dialect: (open) => new ServerSqliteDialect(open),
+      ours: true,
+      prepares: 'once',
+      hands: 'to the waiters in turn, then to a newcomer',
+    },
+    {
+      name: "Kysely's own dialect",
+      dialect: (open) => new SqliteDialect({ database: async () => open() }),
+      ours: false,
+      prepares: 'on every run',
+      hands: 'to a newcomer before the waiters',
+    },
+  ];
+
+  /** A connection opener that counts the statements prepared on it. */
+  function countingOpener(file: string) {
+    const counts = { prepared: 0 };
+    const open = () => {
+      const db = openSqlite(file);
+      const prepare = db.prepare.bind(db);
+      db.prepare = ((source: string) => {
+        counts.prepared += 1;
+        return prepare(source);
+      }) as typeof db.prepare;
+      return db;
+    };
+    return { counts, open };
+  }
+
+  it.each(DIALECTS)('$name prepares a repeated query $prepares', async ({ dialect, ours }) => {
+    const { counts, open } = countingOpener(join(database.dir, `prepare-${ours}.db`));
+    const db = new Kysely<Record<string, never>>({ dialect: dialect(open) });
+    try {
+      await sql`create table t (id integer primary key, a text)`.execute(db);
+      const before = counts.prepared;
+      for (let i = 0; i < 10; i++) await sql`select a from t where id = ${i}`.execute(db);
+      expect(counts.prepared - before).toBe(ours ? 1 : 10);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it.each(DIALECTS)('$name hands the connection $hands', async ({ dialect, ours }) => {
+    const driver = dialect(() => openSqlite(join(database.dir, `lock-${ours}.db`))).createDriver();
+    await driver.init();
+    try {
+      const order: string[] = [];
+      const take = (name: string) =>
+        driver.acquireConnection().then(async (connection: DatabaseConnection) => {
+          order.push(name);
+          await driver.releaseConnection(connection);
+        });
+      const holder = await driver.acquireConnection();
+      const waiters = ['first', 'second', 'third'].map(take);
+      await new Promise((resolve) => setImmediate(resolve));
+      // The release and a newcomer in the same turn: a lock that wakes every waiter to race for it
+      // lets the newcomer in first.
+      void driver.releaseConnection(holder);
+      const newcomer = take('newcomer');
+      await Promise.all([...waiters, newcomer]);
+      expect(order).toEqual(ours ? ['first', 'second', 'third', 'newcomer'] : ['newcomer', 'first', 'second', 'third']);
+    } finally {
+      await driver.destroy();
+    }
+  });
+
+  it('follows the Kysely version installed (on an upgrade, compare the driver with its SqliteDriver again)', () => {
+    const require = createRequire(import.meta.url);
+    // The package's exports hide its package.json: it sits two folders above the entry point.
+    const manifest = join(dirname(require.resolve('kysely')), '..', '..', 'package.json');
+    const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { name: string; version: string };
+    expect(version).toBe(FOLLOWS_KYSELY);
   });
 });

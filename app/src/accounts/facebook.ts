@@ -3,7 +3,8 @@
 // verifies the token with the provider; an address alone never signs anybody in.
 import { normalizeEmail, WORDS } from '@gearvine/protocol';
 import { debugLog, facebookService, send, showErrorNotice } from '../core/services.js';
-import { ACCOUNT_DEBUG, ACCOUNT_NOTICES as N, FACEBOOK, HOLD } from '../core/texts.js';
+import { HOLD } from '../core/texts.js';
+import { ACCOUNT_DEBUG, ACCOUNT_NOTICES as N, FACEBOOK } from './texts.js';
 import { welcome } from './login.js';
 import { describeForLog } from './session.js';
 

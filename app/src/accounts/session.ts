@@ -7,7 +7,7 @@ import { normalizeEmail } from '@gearvine/protocol';
 import { isLoginScreenOpen, raiseLoginScreen } from '../core/navigation.js';
 import { debugLog } from '../core/services.js';
 import { clearCache, ENTRY, writeEntry } from '../core/store.js';
-import { ACCOUNT_DEBUG } from '../core/texts.js';
+import { ACCOUNT_DEBUG } from './texts.js';
 
 /** Stores who is signed in. Called before the welcome notice, so that whatever the member taps next
  * already finds the identity. */

@@ -15,7 +15,8 @@ import {
   showSuccessNotice,
   type Received,
 } from '../core/services.js';
-import { ACCOUNT_ANALYTICS, ACCOUNT_DEBUG, ACCOUNT_NOTICES as N, FACEBOOK, HOLD } from '../core/texts.js';
+import { HOLD } from '../core/texts.js';
+import { ACCOUNT_ANALYTICS, ACCOUNT_DEBUG, ACCOUNT_NOTICES as N, FACEBOOK } from './texts.js';
 import { isValidEmail } from './email-rule.js';
 import { profileAddress, profileText } from './facebook.js';
 import { readSignupAddress, readSignupPassword, readSignupUsername } from './forms.js';

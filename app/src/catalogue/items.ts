@@ -2,16 +2,11 @@
 // in as text, and every value a tap carries goes into a screen address that URL-encodes it.
 import { MEDIA, type FavoriteEntry, type MakeEntry, type ModelEntry, type RideEntry } from '@gearvine/protocol';
 import { addressOf, QUERY } from '../core/screens.js';
-import { RIDE_TEXTS } from '../core/texts.js';
 import { element, text } from '../shared/dom.js';
+import { vehicleLine } from '../shared/ride-pieces.js';
 
 /** Query keys of values an item carries that no hook reads. */
 export const CARRIED = { make: 'make', model: 'model' } as const;
-
-/** Year, make and model joined by the one separator (also the ride page's vehicle line). */
-export function vehicleLine(year: unknown, make: unknown, model: unknown): string {
-  return [text(year), text(make), text(model)].join(RIDE_TEXTS.vehicleSeparator);
-}
 
 function link(address: string): HTMLAnchorElement {
   const a = element('a', 'item-link item-content');

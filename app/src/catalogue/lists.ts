@@ -6,7 +6,7 @@ import { userEmail } from '../core/identity.js';
 import { relayoutNavbar, screenOf } from '../core/screens.js';
 import { debugLog, hidePreloader, send, showAlert, showPreloader, type Received } from '../core/services.js';
 import { cacheJSON, ENTRY, isJSONCached, loadCachedJSON } from '../core/store.js';
-import { CATALOGUE_TEXTS } from '../core/texts.js';
+import { CATALOGUE_TEXTS } from './texts.js';
 import { show, type Screen } from '../platform/ui/index.js';
 import { buildList, listOf } from '../shared/dom.js';
 import { favoriteListItem, makeItem, modelItem, rideListItem } from './items.js';

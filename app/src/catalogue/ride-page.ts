@@ -5,11 +5,19 @@ import { TAB_ACTIVE_CLASS } from '../core/navigation.js';
 import { currentScreen, goBack, screenOf, setTitle } from '../core/screens.js';
 import { debugLog, hidePreloader, send, showErrorNotice } from '../core/services.js';
 import { ENTRY, MARKER, readEntry, rideFavoriteFlag, rideLikeFlag, writeEntry } from '../core/store.js';
-import { CATALOGUE_TEXTS, HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
+import { HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
+import { CATALOGUE_TEXTS } from './texts.js';
 import { hide, setImage, setText, show, type Screen } from '../platform/ui/index.js';
 import { element, listOf, text } from '../shared/dom.js';
-import { commentItem, garageLink, modSections, photoGrid, replacePhotoBrowser, rideImageAddress } from '../shared/ride-pieces.js';
-import { vehicleLine } from './items.js';
+import {
+  commentItem,
+  garageLink,
+  modSections,
+  photoGrid,
+  replacePhotoBrowser,
+  rideImageAddress,
+  vehicleLine,
+} from '../shared/ride-pieces.js';
 
 export { loadSlideshow } from '../shared/ride-pieces.js';
 

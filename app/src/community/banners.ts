@@ -11,7 +11,7 @@ import { debugLog, fieldText, openInBrowser, registerActions, send } from '../co
 import { SETTINGS } from '../core/settings.js';
 import { plugStartupStep } from '../core/startup.js';
 import { ENTRY, readEntry, writeEntry } from '../core/store.js';
-import { BANNER_TEXTS } from '../core/texts.js';
+import { BANNER_TEXTS } from './banner-texts.js';
 import { show } from '../platform/ui/index.js';
 import { text } from '../shared/dom.js';
 

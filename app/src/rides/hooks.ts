@@ -1,18 +1,22 @@
 // Ride management's screen hooks: the edit screen and the add-ride screen.
-import { setTitle } from '../core/screens.js';
+import { QUERY, setTitle } from '../core/screens.js';
+import { showPreloader } from '../core/services.js';
 import type { HookEntry } from '../core/subsystem.js';
 import { TITLES } from '../core/texts.js';
+import { setUpAddRide } from './add-ride.js';
+import { buildEditCar } from './edit-ride.js';
 
 export const RIDES_HOOKS: readonly HookEntry[] = [
   {
     n: 9,
     screen: 'edit-ride',
     kind: 'appearance',
-    run: (_query, screen) => {
+    run: (query, screen) => {
       setTitle(TITLES.editRide, screen);
-      // Edit ride: showPreloader(); buildEditCar(query[QUERY.editRideId]).
+      showPreloader();
+      buildEditCar(query[QUERY.editRideId], screen);
     },
   },
-  // Add ride: fill the year list; refreshMakes(); attach the photo source sheet to "Upload Image".
-  { n: 12, screen: 'garage-add-ride', kind: 'init', run: () => {} },
+  // Fills the year list, asks for the makes and wires "Upload Image".
+  { n: 12, screen: 'garage-add-ride', kind: 'init', run: (_query, screen) => setUpAddRide(screen) },
 ];

@@ -5,7 +5,7 @@ import { MEDIA, MOD_KEYS, type ModsRecord, type PhotoEntry, type RideComment } f
 import { run } from '../core/run.js';
 import { addressOf, QUERY } from '../core/screens.js';
 import { createPhotoBrowser } from '../core/services.js';
-import { MOD_HEADINGS } from '../core/texts.js';
+import { MOD_HEADINGS, RIDE_TEXTS } from '../core/texts.js';
 import { acceptedImageAddress, setImage, type PhotoBrowser, type PhotoBrowserSettings } from '../platform/ui/index.js';
 import { element, text } from './dom.js';
 
@@ -15,6 +15,12 @@ export const PHOTO_BROWSER_SETTINGS: PhotoBrowserSettings = { zoom: 400, theme: 
 /** A ride's main image: the ride image prefix and the record's image name. */
 export function rideImageAddress(imageName: unknown): string {
   return MEDIA.rides + text(imageName);
+}
+
+/** Year, make and model joined by the one separator (the ride lists' and the ride page's vehicle
+ * line). */
+export function vehicleLine(year: unknown, make: unknown, model: unknown): string {
+  return [text(year), text(make), text(model)].join(RIDE_TEXTS.vehicleSeparator);
 }
 
 /** A tappable element carrying a member's e-mail: a tap opens that member's public garage. */

@@ -10,13 +10,20 @@ export const COMMUNITY_OPERATIONS = {
   sendFeedback: { method: 'POST', forms: { main: form(['email', 'feedback', 'version']) }, reply: [] },
 } as const satisfies Record<string, OperationSpec>;
 
-/** One entry of the chat room (`fetchChat` → `chat`). */
+/** One entry of the chat room (`fetchChat` → `chat`, newest first). */
 export interface ChatEntry {
+  /** The sender's picture name (behind MEDIA.members), or NO_PICTURE as it stands. */
   picture: string;
+  /** The sender's display name (the same key as a ride comment's author); CHAT_SENDER for the
+   * entries the server itself adds. */
   sender: string;
+  /** WORDS.chatMember, WORDS.chatRide, or another word (no link). */
   kind: string;
+  /** A member entry's member e-mail address; a ride entry's ride id. */
   subject: string;
+  /** The message. */
   text: string;
+  /** When it was written. */
   detail: string;
 }
 
@@ -40,3 +47,16 @@ export interface CommunityReplies {
 
 /** The no-picture marker of chat entries: used as the picture address as it stands. */
 export const NO_PICTURE = 'images/default_member.png';
+
+/** The sender name of the entries the server itself adds (new members, new rides). */
+export const CHAT_SENDER = 'Gearvine';
+
+/** Bounds both sides keep: a chat message and a feedback text, in UTF-16 units. */
+export const COMMUNITY_LIMITS = {
+  chatMessage: 500,
+  feedback: 5000,
+  /** A feedback text must be longer than this to be sent. */
+  feedbackShortest: 10,
+  /** Entries in one fetchChat reply. */
+  chatPage: 50,
+} as const;

@@ -1,5 +1,6 @@
 // Application core: device and push registration.
 import { type EmptyReply, form, type OperationSpec } from '../table.js';
+import { WORDS } from '../words.js';
 
 export const CORE_OPERATIONS = {
   registerDevice: {
@@ -19,4 +20,39 @@ export const CORE_OPERATIONS = {
 export interface CoreReplies {
   registerDevice: EmptyReply;
   registerPushDevice: EmptyReply;
+}
+
+/**
+ * Push notices. A token of the server's own push service (the web build's) begins with the marker;
+ * it is a capability: whoever holds it reads the notices sent to it, so the server keeps only its
+ * hash. A notice on the stream is the JSON `PushMessage`; the bridge hands it to the app as a
+ * message and a data record with the three DATA keys.
+ */
+export const PUSH = {
+  tokenMarker: 'gvpush.',
+  /** The three notice types: a friend's new ride (the chat's ride word), garage activity, a
+   * comment on one's own ride. */
+  types: { newRide: WORDS.chatRide, garage: 'garage', rideComment: 'comment' },
+  /** Keys of a notice's data record. */
+  data: { foreground: 'foreground', type: 'type', id: 'id' },
+  /** The server-sent event name of a notice. */
+  streamEvent: 'notice',
+  /** Query keys of the stream address: the token, and the last event id a new connection saw. */
+  streamToken: 'token',
+  streamLastId: 'lastEventId',
+} as const;
+
+export type PushType = (typeof PUSH.types)[keyof typeof PUSH.types];
+
+/** One notice as the stream carries it (the event's id is the outbox id). */
+export interface PushMessage {
+  message: string;
+  type: PushType;
+  /** A ride id for the ride types; the empty text for the garage type. */
+  id: string;
+}
+
+/** SERVICES.pushRegister: the body `{ token? }` (a token held before, to keep it) and the reply. */
+export interface PushRegistration {
+  token: string;
 }

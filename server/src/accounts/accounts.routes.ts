@@ -43,7 +43,10 @@ export function accountRoutes(app: FastifyInstance): void {
   registerOperation(app, 'signupRequest', {
     access: PUBLIC,
     rateLimit: perAddress(settings.writeRateLimit),
-    handler: async (input) => (input.form === 'email' ? emailSignup(ctx, input.fields) : facebookSignup(ctx, input.fields)),
+    handler: async (input) => {
+      const signupCtx = { ...ctx, events: app.events };
+      return input.form === 'email' ? emailSignup(signupCtx, input.fields) : facebookSignup(signupCtx, input.fields);
+    },
   });
 
   resetPageRoutes(app, ctx);

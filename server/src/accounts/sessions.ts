@@ -26,7 +26,7 @@ export async function startSession(db: Db, memberId: number, now: number): Promi
   return token;
 }
 
-/** The resolver the server's guards use: token hash → live session's member, sliding its expiry. */
+/** The resolver behind every access rule: token hash → live session's member, sliding its expiry. */
 export function sessionResolver(now: () => number): SessionResolver {
   return async (db, token) => {
     const session = await findSession(db, hashToken(token));

@@ -12,6 +12,7 @@ import {
   usernameKeyExists,
 } from './accounts.repository.js';
 import { SIGNUP_REFUSALS as R } from './accounts.texts.js';
+import type { CommunityEvents } from '../events/events.js';
 import type { AccountsContext } from './login.js';
 import { hashPassword } from './passwords.js';
 import { passwordProblem, usernameKey, usernameProblem, validEmail } from './validation.js';
@@ -20,6 +21,9 @@ const DISPLAY_NAME_MAX = 100;
 const ACCESS_TOKEN_MAX = 4096;
 
 type SignupReply = { Signup: string; message?: string };
+
+/** A sign-up also tells the community that a member joined (the chat room greets them). */
+type SignupContext = AccountsContext & { events?: CommunityEvents };
 
 const refused = (message: string): SignupReply => ({ Signup: STATUS.failure, message });
 
@@ -34,11 +38,12 @@ async function takenReason(ctx: AccountsContext, member: NewMemberInput): Promis
   return null;
 }
 
-async function create(ctx: AccountsContext, member: NewMemberInput): Promise<SignupReply> {
+async function create(ctx: SignupContext, member: NewMemberInput): Promise<SignupReply> {
   const taken = await takenReason(ctx, member);
   if (taken) return refused(taken);
   try {
-    await insertMember(ctx.db, member, ctx.now());
+    const memberId = await insertMember(ctx.db, member, ctx.now());
+    void ctx.events?.raise({ type: 'memberJoined', memberId });
   } catch (error) {
     // Two sign-ups for the same address or name at once: the second learns why here.
     const raced = isUniqueViolation(error) ? await takenReason(ctx, member) : null;
@@ -49,7 +54,7 @@ async function create(ctx: AccountsContext, member: NewMemberInput): Promise<Sig
 }
 
 export async function emailSignup(
-  ctx: AccountsContext,
+  ctx: SignupContext,
   fields: { signupEmail: string; username: string; password: string },
 ): Promise<SignupReply> {
   const usernameIssue = usernameProblem(fields.username);
@@ -75,7 +80,7 @@ export async function emailSignup(
 
 /** The provider must vouch for the token, and it must be for this user id and this address. */
 export async function facebookSignup(
-  ctx: AccountsContext,
+  ctx: SignupContext,
   fields: { fbSignupEmail: string; username: string; fbId: string; fbName: string; fbToken: string },
 ): Promise<SignupReply> {
   const usernameIssue = usernameProblem(fields.username);

@@ -7,6 +7,10 @@
 // - Prepared statements are kept (up to STATEMENT_CACHE entries, least recently used out) instead
 //   of being prepared again for every query. SQLite prepares a kept statement again by itself when
 //   the schema has changed under it.
+//
+// Everything else follows Kysely's SqliteDriver of the version in FOLLOWS_KYSELY (its tests fail
+// on another version, as a reminder to compare the two again: the stock driver may have gained
+// these, or changed what a driver must do).
 
 import type BetterSqlite3 from 'better-sqlite3';
 import {
@@ -20,6 +24,9 @@ import {
 } from 'kysely';
 
 export const STATEMENT_CACHE = 256;
+
+/** The Kysely release whose SqliteDriver this one follows. */
+export const FOLLOWS_KYSELY = '0.28.21';
 
 /** A lock handed to waiters in the order they asked for it. */
 class FifoLock {

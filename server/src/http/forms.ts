@@ -7,8 +7,11 @@
 import { type OperationSpec, type RequestForm, UPLOAD } from '@gearvine/protocol';
 import { badRequest } from './errors.js';
 
-/** Longest text accepted in any one field; operations set tighter bounds of their own. */
+/** Longest text accepted in any one field, of a form or of an upload (checked in matchForm, the
+ * one way every request reaches a handler); operations set tighter bounds of their own. */
 export const MAX_FIELD_LENGTH = 20_000;
+
+const has = (values: object, key: string) => Object.hasOwn(values, key);
 
 export interface MatchedForm {
   form: string;
@@ -30,7 +33,7 @@ export function formsSchema(spec: OperationSpec): Record<string, unknown> {
   const variants = Object.values(spec.forms).map((form) => {
     const tail = tailOf(spec, form);
     const properties: Record<string, unknown> = {};
-    for (const key of form.fields) properties[key] = { type: 'string', maxLength: MAX_FIELD_LENGTH };
+    for (const key of form.fields) properties[key] = { type: 'string' };
     for (const [key, value] of Object.entries(tail)) properties[key] = { type: 'string', const: value };
     return { type: 'object', additionalProperties: false, required: keysOf(spec, form), properties };
   });
@@ -47,7 +50,7 @@ export function assertFormsDistinct(name: string, spec: OperationSpec): void {
     const tail = tailOf(spec, form);
     const signature = keysOf(spec, form)
       .sort()
-      .map((k) => (k in tail ? `${k}=${tail[k]}` : k))
+      .map((k) => (has(tail, k) ? `${k}=${tail[k]}` : k))
       .join('&');
     const other = seen.get(signature);
     if (other) throw new Error(`Operation ${name}: forms ${other} and ${formName} cannot be told apart`);
@@ -68,12 +71,13 @@ export function matchForm(name: string, spec: OperationSpec, input: unknown): Ma
     const value = given[key];
     if (Array.isArray(value)) throw badRequest(`Field "${key}" is given more than once.`);
     if (typeof value !== 'string') throw badRequest(`Field "${key}" must be a text.`);
+    if (value.length > MAX_FIELD_LENGTH) throw badRequest(`Field "${key}" is longer than ${MAX_FIELD_LENGTH} characters.`);
   }
   const values = given as Record<string, string>;
 
   for (const form of compiledForms(spec)) {
     if (
-      form.expected.every((k) => k in values) &&
+      form.expected.every((k) => has(values, k)) &&
       keys.every((k) => form.expectedSet.has(k)) &&
       form.tail.every(([k, v]) => values[k] === v)
     ) {
@@ -120,9 +124,9 @@ function whyNoForm(name: string, spec: OperationSpec, keys: string[], values: Re
   for (const [formName, form] of Object.entries(spec.forms)) {
     const tail = tailOf(spec, form);
     const expected = keysOf(spec, form);
-    const missing = expected.filter((k) => !(k in values));
+    const missing = expected.filter((k) => !has(values, k));
     const unexpected = keys.filter((k) => !expected.includes(k));
-    const wrongTail = Object.keys(tail).filter((k) => k in values && values[k] !== tail[k]);
+    const wrongTail = Object.keys(tail).filter((k) => has(values, k) && values[k] !== tail[k]);
     const problems = [
       ...(missing.length ? [`missing ${quoteList(missing)}`] : []),
       ...(unexpected.length ? [`unexpected ${quoteList(unexpected)}`] : []),

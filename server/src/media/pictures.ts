@@ -111,3 +111,31 @@ export async function storePicture(
   }
   return { name, image, thumb, width: prepared.width, height: prepared.height };
 }
+
+/** How each folder's pictures are kept: member pictures are small, rides and photos full size. */
+export const PICTURE_OPTIONS: Readonly<Record<MediaFolder, PictureOptions>> = {
+  rides: {},
+  photos: {},
+  members: { maxSide: 400, thumbSide: 128 },
+  banners: {},
+};
+
+/**
+ * Stores an uploaded picture in the folder, then runs the write that names it (an insert or an
+ * update of its row). Should the write fail, the new files are removed again, so a refused or
+ * failed write leaves no picture without a row; the write's error is passed on.
+ */
+export async function storeThenInsert<T>(
+  media: MediaStore,
+  folder: MediaFolder,
+  data: Buffer,
+  insert: (stored: StoredPicture) => Promise<T>,
+): Promise<T> {
+  const stored = await storePicture(media, folder, data, PICTURE_OPTIONS[folder]);
+  try {
+    return await insert(stored);
+  } catch (error) {
+    await Promise.all([media.remove(folder, stored.image), media.remove(folder, stored.thumb)]);
+    throw error;
+  }
+}

@@ -30,7 +30,7 @@ export class LocalMediaStore implements MediaStore {
 
   pathOf(folder: MediaFolder, name: string): string {
     assertMediaName(name);
-    if (!(folder in MEDIA)) throw new Error(`Unknown media folder ${folder}`);
+    if (!Object.hasOwn(MEDIA, folder)) throw new Error(`Unknown media folder ${folder}`);
     return join(this.dir, folder, name);
   }
 

@@ -24,7 +24,7 @@ import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
 import { boundedText, parseId } from '../http/fields.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
-import { storePicture, type StoredPicture } from '../media/pictures.js';
+import { storeThenInsert } from '../media/pictures.js';
 import type { MediaFolder, MediaStore } from '../media/store.js';
 import {
   appendRidePhoto,
@@ -93,26 +93,6 @@ async function removeStale(app: FastifyInstance, folder: MediaFolder, files: Pic
   }
 }
 
-/**
- * Stores a picture, then runs the write that names it. When the write fails, the new files go
- * again and the failure is passed on (`translate` may turn it into the answer the client gets).
- */
-async function withStoredPicture<T>(
-  app: FastifyInstance,
-  folder: MediaFolder,
-  data: Buffer,
-  write: (stored: StoredPicture) => Promise<T>,
-  translate: (error: unknown) => unknown = (error) => error,
-): Promise<T> {
-  const stored = await storePicture(app.media, folder, data);
-  try {
-    return await write(stored);
-  } catch (error) {
-    await removeFiles(app.media, folder, stored);
-    throw translate(error);
-  }
-}
-
 /** The ride that a photo name names: the rule of deleteRidePhoto's owner check. */
 async function rideOfPhoto(db: FastifyInstance['db'], name: string): Promise<number | null> {
   if (name.length < 1 || name.length > TEXT_LIMITS.photoName) return null;
@@ -165,12 +145,10 @@ export function rideManagementRoutes(app: FastifyInstance): void {
       // what decides when two members (or one double tap) race for the same nickname.
       if (await nicknameKeyTaken(app.db, key)) throw nicknameTaken();
       const createdAt = app.now();
-      const rideId = await withStoredPicture(
-        app,
-        'rides',
-        file.data,
-        (stored) =>
-          app.db.transaction().execute((trx) =>
+      const rideId = await storeThenInsert(app.media, 'rides', file.data, (stored) =>
+        app.db
+          .transaction()
+          .execute((trx) =>
             addRide(trx, {
               owner_id: session.memberId,
               nickname,
@@ -184,8 +162,10 @@ export function rideManagementRoutes(app: FastifyInstance): void {
               thumb: stored.thumb,
               created_at: createdAt,
             }),
-          ),
-        (error) => (isUniqueViolation(error) ? nicknameTaken() : error),
+          )
+          .catch((error: unknown) => {
+            throw isUniqueViolation(error) ? nicknameTaken() : error;
+          }),
       );
       void app.events.raise({ type: 'rideAdded', ownerId: session.memberId, rideId });
       return {};
@@ -207,9 +187,11 @@ export function rideManagementRoutes(app: FastifyInstance): void {
       if (await nicknameKeyTaken(app.db, key, rideId)) throw nicknameTaken();
       let updated: boolean;
       try {
-        updated = await app.db.transaction().execute((trx) =>
-          updateRideDetails(trx, rideId, { nickname, nicknameKey: key, name: nickname, description, ...mods }),
-        );
+        updated = await app.db
+          .transaction()
+          .execute((trx) =>
+            updateRideDetails(trx, rideId, { nickname, nicknameKey: key, name: nickname, description, ...mods }),
+          );
       } catch (error) {
         throw isUniqueViolation(error) ? nicknameTaken() : error;
       }
@@ -223,7 +205,7 @@ export function rideManagementRoutes(app: FastifyInstance): void {
     rateLimit,
     handler: async ({ fields, file }) => {
       const rideId = parseId('rideId', fields.rideId);
-      const previous = await withStoredPicture(app, 'rides', file.data, async (stored) => {
+      const previous = await storeThenInsert(app.media, 'rides', file.data, async (stored) => {
         const files = await app.db.transaction().execute((trx) => replaceRideImage(trx, rideId, stored));
         if (!files) throw notFound('No such ride.');
         return files;
@@ -243,10 +225,16 @@ export function rideManagementRoutes(app: FastifyInstance): void {
       const full = () => new HttpError(409, 'too_many_photos', MANAGE_ERRORS.tooManyPhotos);
       if ((await countRidePhotos(app.db, rideId)) >= MAX_RIDE_PHOTOS) throw full();
       const createdAt = app.now();
-      await withStoredPicture(app, 'photos', file.data, (stored) =>
+      await storeThenInsert(app.media, 'photos', file.data, (stored) =>
         app.db.transaction().execute(async (trx) => {
           if ((await countRidePhotos(trx, rideId)) >= MAX_RIDE_PHOTOS) throw full();
-          await appendRidePhoto(trx, { rideId, name: stored.name, image: stored.image, thumb: stored.thumb, createdAt });
+          await appendRidePhoto(trx, {
+            rideId,
+            name: stored.name,
+            image: stored.image,
+            thumb: stored.thumb,
+            createdAt,
+          });
         }),
       );
       return {};

@@ -12,7 +12,7 @@ import { perAddress } from '../http/rate-limits.js';
 import { writeBatcher } from '../db/write-batch.js';
 import { addLike, insertComment, memberDisplayName, rideLikes, toggleFavorite } from './reactions.repository.js';
 import { formatTime } from './rides.mapper.js';
-import { rideExists } from './rides.repository.js';
+import { rideExists, rideOwnerId } from './rides.repository.js';
 
 export const COMMENT_LENGTH = { min: 1, max: 2000 } as const;
 
@@ -64,6 +64,8 @@ export function reactionRoutes(app: FastifyInstance): void {
         memberDisplayName(app.db, session.memberId),
         commitComment(app.db, { rideId, memberId: session.memberId, text, createdAt }),
       ]);
+      const ownerId = await rideOwnerId(app.db, rideId);
+      if (ownerId !== null) void app.events.raise({ type: 'rideComment', ownerId, commenterId: session.memberId, rideId });
       return { sender: sender ?? '', text, time: formatTime(createdAt) };
     },
   });

@@ -10,7 +10,7 @@ import { accountsStep } from '../accounts/accounts.seed.js';
 import { countMakes } from '../catalogue/catalogue.repository.js';
 import { bannersStep } from '../banners/banners.seed.js';
 import { ridesStep } from '../rides/rides.seed.js';
-import { catalogueStep } from './catalogue.seed.js';
+import { catalogueStep } from '../catalogue/catalogue.seed.js';
 
 export interface SeedContext {
   /** The seed's transaction. */

@@ -92,13 +92,32 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
     },
     showPreloader: () => app.preloader.show(),
     hidePreloader: () => app.preloader.hide(),
-    createPhotoBrowser(photos, { zoom, theme, type }): PhotoBrowser {
+    createPhotoBrowser(photos, { zoom, theme, type, action }): PhotoBrowser {
       const browser = app.photoBrowser.create({
         // Addresses go into the browser's markup; escaped, they can be neither markup nor a broken attribute.
         photos: photos.map(escapeMarkup),
         theme,
         type,
         swiper: { zoom: { enabled: true, maxRatio: zoom / 100, minRatio: 1 } },
+        // The browser draws its navigation bar anew at each opening: the action joins it then.
+        ...(action
+          ? {
+              on: {
+                open: (pb: { el?: HTMLElement }) => {
+                  const right = pb.el?.querySelector('.navbar .right');
+                  if (!right || right.querySelector('.photo-browser-action')) return;
+                  const link = document.createElement('a');
+                  link.className = 'link photo-browser-action';
+                  link.textContent = action.text;
+                  link.addEventListener('click', (event) => {
+                    event.preventDefault();
+                    action.run();
+                  });
+                  right.prepend(link);
+                },
+              },
+            }
+          : {}),
       });
       return {
         open: (index) => void browser.open(index),

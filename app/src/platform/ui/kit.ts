@@ -25,6 +25,8 @@ export interface PhotoBrowserSettings {
   theme: 'light' | 'dark';
   /** `popup` and `standalone` open over the page on view. */
   type: 'popup' | 'standalone';
+  /** A control of the browser's own navigation bar that acts on the photo on view. */
+  action?: { text: string; run: () => void };
 }
 
 export interface PhotoBrowser {

@@ -1,0 +1,10 @@
+// The texts of the banner rotation: analytics names, the in-app browser's target and a debug line.
+
+export const BANNER_TEXTS = {
+  eventCategory: 'Banner',
+  viewAction: 'View',
+  clickAction: 'Click',
+  /** The in-app browser's target name for a banner's address. */
+  browserTarget: '_blank',
+  targetNotOpenedPrefix: 'Banner target not opened: ',
+} as const;

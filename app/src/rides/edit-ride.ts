@@ -1,0 +1,151 @@
+// The edit-ride screen: the owner's ride laid out like its ride page, with the name, description and
+// modification lists editable and saved together, the pictures changeable (photos.ts) and the
+// comments. The ride on this screen is the `editRideId` entry, read at each use.
+import { ABSENT, MOD_KEYS, type ModsRecord, type PhotoEntry, type RideComment, type RideRecord } from '@gearvine/protocol';
+import { trackEvent } from '../core/analytics.js';
+import { userEmail } from '../core/identity.js';
+import { TAB_ACTIVE_CLASS } from '../core/navigation.js';
+import { attachPhotoSheet } from '../core/photo.js';
+import { screenOf, setTitle } from '../core/screens.js';
+import { confirmAction, debugLog, hidePreloader, send, showSuccessNotice } from '../core/services.js';
+import { ENTRY, readEntry, writeEntry } from '../core/store.js';
+import { COMMENT, HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
+import { hide, setImage, setText, show, type Screen } from '../platform/ui/index.js';
+import { element, entriesOf, text } from '../shared/dom.js';
+import { commentItem, rideImageAddress } from '../shared/ride-pieces.js';
+import { captureRidePhoto, capturePhoto, chooseImage, chooseRideImage, editThumbs, replaceEditPhotoBrowser } from './photos.js';
+import { EDIT_RIDE, RIDES_DEBUG } from './texts.js';
+
+const editScreen = (): Screen | undefined => screenOf('edit-ride');
+
+/** The ride page's vehicle line: year, make and model joined by its separator. */
+const vehicleLine = (year: unknown, make: unknown, model: unknown): string =>
+  [text(year), text(make), text(model)].join(RIDE_TEXTS.vehicleSeparator);
+
+// ---------------------------------------------------------------- tabs
+
+const TABS = {
+  specs: { box: 'editSpecs', link: 'specsIcon', title: TAB_TITLES.specs, add: false },
+  mods: { box: 'editMods', link: 'modsIcon', title: TAB_TITLES.mods, add: false },
+  photos: { box: 'editPhotos', link: 'photosIcon', title: TAB_TITLES.photos, add: true },
+  comments: { box: 'editComments', link: 'commentsIcon', title: TAB_TITLES.comments, add: false },
+} as const;
+
+function selectTab(tab: keyof typeof TABS, screen: Screen | undefined): void {
+  if (!screen) return;
+  setTitle(TABS[tab].title, screen);
+  for (const [name, { box, link }] of Object.entries(TABS)) {
+    const own = name === tab;
+    if (own) show(screen.find(box));
+    else hide(screen.find(box));
+    screen.find(link)?.classList.toggle(TAB_ACTIVE_CLASS, own);
+  }
+  if (TABS[tab].add) show(screen.find('addPhotoIcon'));
+  else hide(screen.find('addPhotoIcon'));
+}
+
+export const showEditSpecs = (screen = editScreen()): void => selectTab('specs', screen);
+export const showEditMods = (screen = editScreen()): void => selectTab('mods', screen);
+export const showEditPhotos = (screen = editScreen()): void => selectTab('photos', screen);
+export const showEditComments = (screen = editScreen()): void => selectTab('comments', screen);
+
+// ---------------------------------------------------------------- the screen
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+function setValue(screen: Screen | undefined, id: string, value: unknown): void {
+  const field = screen?.find<Field>(id);
+  if (field) field.value = text(value);
+}
+
+function valueOf(screen: Screen | undefined, id: string): string {
+  return screen?.find<Field>(id)?.value ?? '';
+}
+
+export function buildEditCar(rideId: string | undefined, screen = editScreen()): void {
+  // A missing query value is kept as the absent word, never as the ride edited before.
+  writeEntry(ENTRY.editRideId, rideId ?? ABSENT);
+  send('fetchRide', 'edit', { rideId }, {
+    onSuccess: (reply) => {
+      const ride: Partial<RideRecord> = entriesOf<RideRecord>(reply, 'ride')[0] ?? {};
+      const find = <E extends Element = HTMLElement>(id: string): E | null => screen?.find<E>(id) ?? null;
+
+      const image = find<HTMLImageElement>('edit_image');
+      setImage(image, rideImageAddress(ride.image));
+      attachPhotoSheet(image, { choose: chooseRideImage, capture: captureRidePhoto });
+      setValue(screen, 'edit_name', ride.Nick_name);
+      setText(find('profile_info'), vehicleLine(ride.year, ride.make, ride.model));
+      setText(find('profile_likes'), text(ride.likes) + RIDE_TEXTS.likesSuffix);
+      setValue(screen, 'profile_desc', ride.CarDescription);
+      const mods = entriesOf<ModsRecord>(reply, 'mods')[0];
+      for (const key of MOD_KEYS) setValue(screen, key, mods?.[key]);
+
+      const photos = entriesOf<PhotoEntry>(reply, 'photos');
+      find('editPhotos')?.replaceChildren(
+        photos.length > 0 ? editThumbs(photos) : element('div', 'empty-placeholder', EDIT_RIDE.noPhotos),
+      );
+      replaceEditPhotoBrowser(photos);
+      attachPhotoSheet(find('addPhotoIcon'), { choose: chooseImage, capture: capturePhoto });
+
+      const comments = element('ul');
+      for (const comment of entriesOf<RideComment>(reply, 'comments')) comments.append(commentItem(comment));
+      find('editCommentsList')?.replaceChildren(comments);
+      if (userEmail() !== undefined) show(find('messageBar'));
+      else hide(find('messageBar'));
+
+      hidePreloader();
+      showEditSpecs(screen);
+    },
+    onFailure: () => hidePreloader(),
+  });
+}
+
+export function saveEdit(screen = editScreen()): void {
+  const rideId = readEntry(ENTRY.editRideId);
+  confirmAction(EDIT_RIDE.saveTitle, () => {
+    send(
+      'saveRideDetails',
+      'main',
+      {
+        rideId,
+        name: valueOf(screen, 'edit_name'),
+        description: valueOf(screen, 'profile_desc'),
+        performance: valueOf(screen, 'performance'),
+        exterior: valueOf(screen, 'exterior'),
+        interior: valueOf(screen, 'interior'),
+        suspension: valueOf(screen, 'suspension'),
+        av: valueOf(screen, 'av'),
+      },
+      {
+        onSuccess: () => showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, EDIT_RIDE.savedMessage),
+        onFailure: (failure) => debugLog(RIDES_DEBUG.saveFailedPrefix + failure.description),
+      },
+    );
+  });
+}
+
+export function editsubmitComment(screen = editScreen()): void {
+  const box = screen?.find<HTMLInputElement>('editcommentBox');
+  const comment = box?.value ?? '';
+  const rideId = readEntry(ENTRY.editRideId);
+  debugLog(RIDES_DEBUG.commentTyped(comment, rideId));
+  if (comment === '') return;
+  send('postRideComment', 'main', { commentRide: rideId, commenter: userEmail(), comment }, {
+    onSuccess: (reply) => {
+      debugLog(RIDES_DEBUG.commentReplyPrefix + JSON.stringify(reply));
+      const list = screen?.find('editCommentsList');
+      if (list) {
+        let ul = list.querySelector('ul');
+        if (!ul) {
+          ul = element('ul');
+          list.append(ul);
+        }
+        // Oldest first, as the screen lists them: the new comment goes at the end.
+        ul.append(commentItem(reply));
+      }
+      showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, COMMENT.postedMessage);
+      if (box) box.value = '';
+      trackEvent(COMMENT.eventCategory, COMMENT.eventAction, '');
+    },
+  });
+}

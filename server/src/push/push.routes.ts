@@ -1,0 +1,170 @@
+// The server's own push service, for the web build: a client asks for a token (or keeps the one it
+// has), binds it to a member with registerPushDevice (or registerDevice) under that member's
+// session, and holds a server-sent events stream for it. Notices wait in the durable outbox until
+// a stream has written them; a client that reconnects names the last notice it saw, and whatever
+// came after it is sent (again), so neither a dropped stream nor a restart loses a notice.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PUSH, type PushMessage, type PushRegistration, SERVICES } from '@gearvine/protocol';
+import type { PushHub } from '../dependencies.js';
+import { notFound } from '../http/errors.js';
+import { boundedText } from '../http/fields.js';
+import { PUBLIC } from '../http/access.js';
+import { registerOperation } from '../http/operations.js';
+import { perAddress } from '../http/rate-limits.js';
+import { installNoticeListeners } from './push.notices.js';
+import { ownTokenRow } from './push.binding.js';
+import { acknowledgeUpTo, bindToken, insertToken, markDelivered, pendingNotices, touchToken } from './push.repository.js';
+import { createPushSender } from './push.sender.js';
+import { PUSH_ERRORS } from './push.texts.js';
+import { hashPushToken, newPushToken, TOKEN_MAX } from './push.tokens.js';
+
+/** Between two comment lines that keep proxies from closing an idle stream; each also re-reads the
+ * outbox, which is how a notice written by another server process reaches this one's streams. */
+export const HEARTBEAT_MS = 15_000;
+/** How long a client waits before reconnecting a dropped stream (the stream's `retry`). */
+export const RETRY_MS = 3_000;
+/** What a reconnecting client may get again: notices marked delivered within this window. */
+const RESEND_WINDOW_MS = 24 * 3600_000;
+const BATCH = 100;
+
+function lastEventId(request: FastifyRequest): number {
+  const header = request.headers['last-event-id'];
+  const query = (request.query as Record<string, unknown> | undefined)?.[PUSH.streamLastId];
+  const raw = typeof header === 'string' ? header : typeof query === 'string' ? query : '';
+  return /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
+}
+
+const frame = (id: number, message: PushMessage): string =>
+  `id: ${id}\nevent: ${PUSH.streamEvent}\ndata: ${JSON.stringify(message)}\n\n`;
+
+/** Writes a text and resolves whether the socket took it. */
+function write(reply: FastifyReply, text: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (reply.raw.destroyed || reply.raw.writableEnded) return resolve(false);
+    reply.raw.write(text, (error) => resolve(!error));
+  });
+}
+
+function openStream(app: FastifyInstance, hub: PushHub, request: FastifyRequest, reply: FastifyReply, tokenId: number, after: number): void {
+  reply.hijack();
+  // The headers the server's hooks set (security headers, CORS) go out with the stream's own.
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) reply.raw.setHeader(name, value);
+  }
+  reply.raw.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    connection: 'keep-alive',
+    'x-accel-buffering': 'no',
+  });
+  reply.raw.write(`retry: ${RETRY_MS}\n\n`);
+
+  let lastSent = after;
+  // The first read after a reconnection also sends what was marked delivered after the client's
+  // last notice; later reads send only what is still pending.
+  let resendSince: number | null = after > 0 ? app.now() - RESEND_WINDOW_MS : null;
+  let running = false;
+  let again = false;
+  let closed = false;
+
+  const pull = (): void => {
+    if (closed) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    void (async () => {
+      try {
+        do {
+          again = false;
+          const notices = await pendingNotices(app.db, tokenId, lastSent, resendSince, BATCH);
+          resendSince = null;
+          const written: number[] = [];
+          for (const notice of notices) {
+            const message: PushMessage = { message: notice.message, type: notice.type as PushMessage['type'], id: notice.target };
+            if (!(await write(reply, frame(notice.id, message)))) break;
+            written.push(notice.id);
+            lastSent = notice.id;
+          }
+          await markDelivered(app.db, tokenId, written, app.now());
+          if (notices.length === BATCH && written.length === BATCH) again = true;
+        } while (again && !closed);
+      } catch (error) {
+        request.log.error({ err: error }, 'push stream read failed');
+      } finally {
+        running = false;
+      }
+    })();
+  };
+
+  const detach = hub.attach(tokenId, { pull, end: () => reply.raw.end() });
+  const heartbeat = setInterval(() => {
+    void write(reply, ': ping\n\n');
+    pull();
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+  reply.raw.on('close', () => {
+    closed = true;
+    clearInterval(heartbeat);
+    detach();
+  });
+  pull();
+}
+
+export function pushRoutes(app: FastifyInstance): void {
+  const hub = app.push;
+  if (!hub) throw new Error('push routes need the push hub (buildServer creates it)');
+  const sender = createPushSender('stream', hub);
+
+  // A new token, or the same one again when the client still holds a token we know.
+  app.post(SERVICES.pushRegister, { config: { rateLimit: perAddress(30, 60 * 60_000) }, bodyLimit: 1024 }, async (request): Promise<PushRegistration> => {
+    const held = (request.body as Record<string, unknown> | null | undefined)?.token;
+    const row = await ownTokenRow(app.db, held);
+    const now = app.now();
+    if (row && typeof held === 'string') {
+      await touchToken(app.db, row.id, now);
+      return { token: held };
+    }
+    const token = newPushToken();
+    await insertToken(app.db, hashPushToken(token), now);
+    return { token };
+  });
+
+  app.get(SERVICES.pushStream, async (request, reply) => {
+    const row = await ownTokenRow(app.db, (request.query as Record<string, unknown> | undefined)?.[PUSH.streamToken]);
+    if (!row) throw notFound(PUSH_ERRORS.unknownToken, 'unknown_push_token');
+    const after = lastEventId(request);
+    const now = app.now();
+    await touchToken(app.db, row.id, now);
+    if (after > 0) await acknowledgeUpTo(app.db, row.id, after, now);
+    openStream(app, hub, request, reply, row.id, after);
+  });
+
+  // The token's notices are for the session's member; without a session, for nobody.
+  registerOperation(app, 'registerPushDevice', {
+    access: PUBLIC,
+    rateLimit: perAddress(app.settings.writeRateLimit),
+    handler: async ({ fields, session }) => {
+      const token = boundedText('token', fields.token, TOKEN_MAX, 1);
+      const device = {
+        appVersion: boundedText('appVersion', fields.appVersion, 64),
+        deviceId: boundedText('deviceId', fields.deviceId, 200),
+        model: boundedText('model', fields.model, 200),
+        osVersion: boundedText('osVersion', fields.osVersion, 200),
+      };
+      const row = await ownTokenRow(app.db, token);
+      if (!row) throw notFound(PUSH_ERRORS.unknownToken, 'unknown_push_token');
+      await bindToken(app.db, row.id, session?.memberId ?? null, app.now(), device);
+      return {};
+    },
+  });
+
+  const stop = installNoticeListeners(app.events, { db: app.db, now: () => app.now(), sender });
+  // Open streams would hold the server's close until their clients leave: end them first.
+  app.addHook('preClose', async () => {
+    stop();
+    await hub.close();
+  });
+}

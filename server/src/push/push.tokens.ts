@@ -1,0 +1,16 @@
+// Push tokens of the server's own push service: 256 random bits behind the marker that tells the
+// app which registration to send. A token is a capability (its holder reads its notices), so only
+// its SHA-256 is stored, as session tokens are.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { PUSH } from '@gearvine/protocol';
+
+/** Longest token text accepted anywhere: a marker, 43 base64url characters and room to spare. */
+export const TOKEN_MAX = 200;
+
+export const newPushToken = (): string => PUSH.tokenMarker + randomBytes(32).toString('base64url');
+
+export const isOwnPushToken = (token: string): boolean =>
+  token.length <= TOKEN_MAX && token.startsWith(PUSH.tokenMarker) && /^[A-Za-z0-9_-]{43}$/.test(token.slice(PUSH.tokenMarker.length));
+
+export const hashPushToken = (token: string): string => createHash('sha256').update(token).digest('hex');
