@@ -65,7 +65,7 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
   app.decorate('accessRules', new Map());
   // The database belongs to whoever built the dependencies; open push connections end with the server.
   app.addHook('onClose', async () => {
-    await deps.push?.close();
+    await app.push?.close();
   });
 
   installErrorHandling(app);

@@ -15,9 +15,8 @@ import type { SessionResolver } from './sessions/session.js';
 import type { Settings } from './settings.js';
 
 /**
- * The live connections members' devices keep open for notices. The push feature fills the slot
- * (and adds what its routes call to this interface by declaration merging); the server closes it
- * when it closes.
+ * The live connections members' devices keep open for notices (push/push.hub.ts adds what its
+ * routes call to this interface by declaration merging); the server closes it when it closes.
  */
 export interface PushHub {
   close(): Promise<void> | void;
@@ -70,6 +69,7 @@ export function buildDependencies(settings: Settings, { log, replace = {} }: Dep
     mailer: replace.mailer ?? new OutboxMailer(settings.outboxDir, settings.mailFrom, (line) => log.info(line), now),
     identity: replace.identity !== undefined ? replace.identity : identityProviderFor(settings, { db, now }),
     events: replace.events ?? createCommunityEvents((error, event) => log.error(error, event)),
+    // buildServer makes the process's hub when none is given (push/push.hub.ts imports this module).
     push: replace.push ?? null,
   };
 }

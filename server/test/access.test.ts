@@ -6,12 +6,13 @@
 
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, type OperationName, type OperationSpec, type RequestForm, UPLOAD_OPERATIONS } from '@gearvine/protocol';
 import type { Access } from '../src/http/access.js';
 import { addRidePhotos } from '../src/rides/rides.repository.js';
-import { buildTestServer, callOperation, createMember, loginAs, type TestServer, uploadOperation } from './helpers.js';
+import { buildTestServer, callOperation, createMember, loginAs, TEST_ENGINE, type TestServer, uploadOperation } from './helpers.js';
 import { addTestRide } from './ride-fixtures.js';
 
 const A_EMAIL = 'access-a@example.org';
@@ -40,7 +41,13 @@ afterAll(() => server.close());
 
 /** Every row of every table, and every stored media file, in a comparable order. */
 async function snapshot(): Promise<Record<string, string[]>> {
-  const tables = (await server.db.introspection.getTables()).map((t) => t.name).sort();
+  // On PostgreSQL the introspection lists every schema's tables (other test files' too): this one's only.
+  const schema =
+    TEST_ENGINE === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(server.db)).rows[0]!.name : undefined;
+  const tables = (await server.db.introspection.getTables())
+    .filter((t) => t.schema === schema)
+    .map((t) => t.name)
+    .sort();
   const state: Record<string, string[]> = {};
   for (const table of tables) {
     const rows = await server.db.selectFrom(table as 'members').selectAll().execute();
@@ -92,8 +99,11 @@ function send(name: OperationName, fields: Record<string, string>, headers: Reco
 }
 
 describe('the operation table', () => {
-  it('has guarded operations registered (the walk below is not empty)', () => {
+  it('has guarded operations registered, and a snapshot that sees the tables (the walk below is not empty)', async () => {
     expect(guarded.map((g) => g.name)).toEqual(expect.arrayContaining(['fetchFavorites', 'toggleFavorite', 'postRideComment']));
+    const state = await snapshot();
+    expect(Object.keys(state)).toEqual(expect.arrayContaining(['members', 'rides', 'ride_photos', 'sessions']));
+    expect(state.members).toHaveLength(2);
   });
 });
 

@@ -148,10 +148,10 @@ describe('feeds', () => {
   });
 
   it.each([
-    ['an empty message', { message: '' }],
-    ['an overlong message', { message: 'x'.repeat(2001) }],
-  ])('refuses %s', async (_, over) => {
-    const reply = await call('postFeedEntry', { poster: mail('casey'), receiver: mail('casey'), message: 'x', ...over }, 'casey');
+    ['an empty message', ''],
+    ['an overlong message', 'x'.repeat(2001)],
+  ])('refuses %s', async (_, message) => {
+    const reply = await call('postFeedEntry', { poster: mail('casey'), receiver: mail('casey'), message }, 'casey');
     expect(reply.statusCode).toBe(400);
   });
 });

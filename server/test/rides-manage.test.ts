@@ -146,7 +146,7 @@ describe('uploadNewRide', () => {
   });
 
   it.each([
-    ['another member', (o: Owner) => ({ email: 'someone@example.org' }), 403],
+    ['another member', () => ({ email: 'someone@example.org' }), 403],
     ['a model the make does not have', (o: Owner) => ({ model: `Beta${o.n + 1000}` }), 400],
     ['a make outside the catalogue', () => ({ make: 'Nomake' }), 400],
     ['a nickname short once its spaces are tidied', () => ({ nickname: ' a   b ' }), 400],

@@ -3,6 +3,7 @@ import { trackScreen } from '../core/analytics.js';
 import type { HookEntry } from '../core/subsystem.js';
 import { SCREEN_VIEWS } from '../core/texts.js';
 import { showBanner } from './banners.js';
+import { loadChat } from './chat.js';
 
 export const COMMUNITY_HOOKS: readonly HookEntry[] = [
   {
@@ -12,7 +13,7 @@ export const COMMUNITY_HOOKS: readonly HookEntry[] = [
     run: () => {
       trackScreen(SCREEN_VIEWS.chat);
       showBanner('banner-chat');
-      // Chat: loadChat().
+      loadChat();
     },
   },
 ];

@@ -1,6 +1,9 @@
 // The community extras subsystem: banners, chat, feedback.
+import { registerActions } from '../core/services.js';
 import type { Subsystem } from '../core/subsystem.js';
 import { installBanners } from './banners.js';
+import { loadChat, submitChatComment } from './chat.js';
+import { feedbackPost } from './feedback.js';
 import { COMMUNITY_HOOKS } from './hooks.js';
 
 export { BANNER_SLOTS, type BannerSlot, showBanner } from './banners.js';
@@ -9,6 +12,11 @@ export const community: Subsystem = {
   name: 'community',
   install: () => {
     installBanners();
+    registerActions({
+      loadChat: () => loadChat(),
+      submitChatComment: () => submitChatComment(),
+      feedbackPost: () => feedbackPost(),
+    });
   },
   hooks: COMMUNITY_HOOKS,
 };

@@ -1,10 +1,11 @@
 // Start-up: `onDeviceReady` runs once per launch when the phone bridge reports the device ready. Its
-// steps run in this fixed order and none waits for a server reply. The banner rotation and the push
-// set-up are features of their own; they plug their functions into the marked steps.
+// steps run in this fixed order and none waits for a server reply. The banner rotation is a feature
+// of its own; it plugs its functions into the marked steps. The push set-up is core's (push.ts).
 import { platform } from '../platform/index.js';
 import { analytics } from './analytics.js';
 import { userEmail } from './identity.js';
 import { raiseLoginScreen } from './navigation.js';
+import { setupPush } from './push.js';
 import { run } from './run.js';
 import { debugLog, send } from './services.js';
 import { SETTINGS } from './settings.js';
@@ -15,7 +16,8 @@ export type StartupStep = 'loadBanner' | 'refreshBanner' | 'setupPush';
 
 const plugged: Partial<Record<StartupStep, () => void>> = {};
 
-/** Lets a feature provide the function a start-up step calls. The order of the steps stays fixed. */
+/** Lets a feature provide the function a start-up step calls (a test may stand in for setupPush).
+ * The order of the steps stays fixed. */
 export function plugStartupStep(step: StartupStep, fn: () => void): void {
   plugged[step] = fn;
 }
@@ -74,6 +76,6 @@ export function onDeviceReady(): void {
   if (email !== undefined) registerDevice(email, deviceId, readEntry(ENTRY.pushToken));
   else raiseLoginScreen(true);
 
-  // 7. Push notices (push feature: plugStartupStep('setupPush', setupPush)).
-  plugged.setupPush?.();
+  // 7. Push notices.
+  (plugged.setupPush ?? setupPush)();
 }

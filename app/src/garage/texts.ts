@@ -1,6 +1,6 @@
 // Every literal text and address that only the garages show: the feed's display items, the
 // notices of posting, likes, friendships and the profile, placeholders, labels and debug lines.
-import { MEDIA, PROFILE_LIMITS } from '@gearvine/protocol';
+import { IMAGE_MARKER, MEDIA, PROFILE_LIMITS } from '@gearvine/protocol';
 
 export const FEED_DISPLAY = {
   /** Shown for a member without a picture (feeds, comments, friends, profiles). */
@@ -10,8 +10,8 @@ export const FEED_DISPLAY = {
   /** Between the sender's and the receiver's names. */
   namesSeparator: ' ▸ ',
   /** Five characters, as the image-marker rule needs. */
-  openMarker: '[img]',
-  closeMarker: '[/img]',
+  openMarker: IMAGE_MARKER.open,
+  closeMarker: IMAGE_MARKER.close,
   emptyOwnFeed: 'Your garage feed is empty. Tell everyone what’s new!',
   likesLabel: ' Likes',
   commentsLabel: ' Comments',

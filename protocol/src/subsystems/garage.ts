@@ -40,6 +40,10 @@ export const PROFILE_LIMITS = { maxAge: 2, maxName: 25, minName: 3, maxCity: 60,
 /** The two values of the profile's sex choice; the empty text stands for no choice. */
 export const SEX_CHOICES = ['Male', 'Female'] as const;
 
+/** The markers around the one picture address a post may carry (the opening one is five
+ * characters long); the seed writes them, the app turns the first marked segment into a picture. */
+export const IMAGE_MARKER = { open: '[img]', close: '[/img]' } as const;
+
 /** One garage feed post (`fetchFeed` → `feed`). */
 export interface FeedEntry {
   id: string;

@@ -4,7 +4,7 @@
 
 import { insertDevUser } from '../identity/identity.repository.js';
 import { storePicture } from '../media/pictures.js';
-import type { SeedStep } from '../seed/index.js';
+import type { SeedStep } from '../seed/step.js';
 import { avatarSvg, renderJpeg } from '../seed/pictures.js';
 import { createPasswordMember } from './members.js';
 

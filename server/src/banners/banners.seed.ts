@@ -2,7 +2,7 @@
 
 import { newPictureName } from '../media/pictures.js';
 import { bannerSvg, renderJpeg } from '../seed/pictures.js';
-import type { SeedStep } from '../seed/index.js';
+import type { SeedStep } from '../seed/step.js';
 import { addBanner } from './banners.repository.js';
 
 export const DEMO_BANNERS = [

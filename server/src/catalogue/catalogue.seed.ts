@@ -1,6 +1,6 @@
 // Seed step: the make/model catalogue of demo-catalogue.ts.
 
-import type { SeedStep } from '../seed/index.js';
+import type { SeedStep } from '../seed/step.js';
 import { addMake, addModels } from './catalogue.repository.js';
 import { CATALOGUE } from './demo-catalogue.js';
 

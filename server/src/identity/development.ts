@@ -8,7 +8,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { normalizeEmail } from '../http/fields.js';
 import { findDevUser, findDevUserByEmail, insertDevUser, listedDevUsers, renameDevUser } from './identity.repository.js';
-import type { IdentityProvider, VerifiedIdentity } from './provider.js';
+import type { IdentityProvider, VerifiedIdentity } from './identity.js';
 
 const PREFIX = 'gvdev';
 export const DEV_TOKEN_TTL_MS = 60 * 60 * 1000;

@@ -5,7 +5,7 @@
 
 import { createHmac } from 'node:crypto';
 import { HttpError } from '../http/errors.js';
-import type { IdentityProvider, VerifiedIdentity } from './provider.js';
+import type { IdentityProvider, VerifiedIdentity } from './identity.js';
 
 export type Fetch = (url: string, init?: { signal?: AbortSignal }) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
 

@@ -7,19 +7,9 @@ import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { DevelopmentIdentityProvider } from './development.js';
 import { FacebookIdentityProvider, type Fetch } from './facebook.js';
+import type { IdentityProvider } from './identity.js';
 
-export interface VerifiedIdentity {
-  /** The provider's user id. */
-  userId: string;
-  /** The address the provider holds for the user, as it gives it ('' when it gives none). */
-  email: string;
-  name: string;
-}
-
-export interface IdentityProvider {
-  /** The identity behind a genuine, unexpired token; null for anything else. */
-  verifyToken(token: string): Promise<VerifiedIdentity | null>;
-}
+export type { IdentityProvider, VerifiedIdentity } from './identity.js';
 
 export interface IdentityDeps {
   db: Db;

@@ -14,7 +14,7 @@ import type { Db } from '../db/database.js';
 import { imageFileOf, newPictureName, thumbFileOf } from '../media/pictures.js';
 import type { MediaFolder, MediaStore } from '../media/store.js';
 import { rideSvg } from '../seed/pictures.js';
-import type { SeedStep } from '../seed/index.js';
+import type { SeedStep } from '../seed/step.js';
 import { DEMO_OWNERS, demoRides, sequence } from './demo-rides.js';
 import { addFavorite, addLike, insertComment } from './reactions.repository.js';
 import { addRide, addRidePhotos } from './rides.repository.js';

@@ -4,32 +4,19 @@
 // step may rely on the data of the steps before it.
 
 import type { Db } from '../db/database.js';
-import type { MediaStore } from '../media/store.js';
-import type { Settings } from '../settings.js';
 import { accountsStep } from '../accounts/accounts.seed.js';
 import { countMakes } from '../catalogue/catalogue.repository.js';
 import { bannersStep } from '../banners/banners.seed.js';
 import { ridesStep } from '../rides/rides.seed.js';
+import { garageStep } from '../garage/garage.seed.js';
 import { catalogueStep } from '../catalogue/catalogue.seed.js';
+import type { SeedContext, SeedStep } from './step.js';
 
-export interface SeedContext {
-  /** The seed's transaction. */
-  db: Db;
-  settings: Settings;
-  media: MediaStore;
-  /** The server's clock: the demo data is dated back from it. */
-  now: () => number;
-  log: (message: string) => void;
-}
-
-export interface SeedStep {
-  name: string;
-  run(ctx: SeedContext): Promise<void>;
-}
+export type { SeedContext, SeedStep } from './step.js';
 
 // The members' step belongs before the rides: the rides step takes the demo members it finds by
 // e-mail and creates only those that are missing.
-export const SEED_STEPS: readonly SeedStep[] = [catalogueStep, accountsStep, ridesStep, bannersStep];
+export const SEED_STEPS: readonly SeedStep[] = [catalogueStep, accountsStep, ridesStep, garageStep, bannersStep];
 
 /** The catalogue is the first step, so a database without makes has never been seeded. */
 export async function isUnseeded(db: Db): Promise<boolean> {

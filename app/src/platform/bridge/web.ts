@@ -3,7 +3,7 @@ import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { createAnalyticsSink } from './analytics-sink.js';
-import { createSilentPushStub } from './push-stub.js';
+import { createWebPush } from './web-push.js';
 import { resizePicture } from './resize.js';
 import {
   UPLOAD_ERROR,
@@ -139,7 +139,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
     device: createWebDevice(),
     camera: createWebCamera(),
     upload: createWebUpload(),
-    push: createSilentPushStub(),
+    push: createWebPush({ ...(options.origin !== undefined ? { origin: options.origin } : {}) }),
     analytics: createAnalyticsSink({ ...(options.origin !== undefined ? { origin: options.origin } : {}) }),
     browser: createWebBrowser(),
     facebook: options.facebook,

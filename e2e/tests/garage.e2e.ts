@@ -1,0 +1,175 @@
+// Garages with two members in two browsers: Jordan asks Riley to be friends from Riley's public
+// garage, Riley asks back, Jordan writes on Riley's feed, Riley sees the post on the own garage,
+// likes and comments it, Jordan reads the comment; Riley edits the profile; Riley removes Jordan,
+// and Riley's feed is hidden from Jordan again; Riley uploads a picture through the file chooser.
+import { devices, expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
+
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'gearvine-demo';
+const BASE_URL = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;
+const AJAX = { 'X-Requested-With': 'XMLHttpRequest' };
+const JORDAN = { email: 'jordan@gearvine.test', name: 'Jordan Reyes' };
+const RILEY = { email: 'riley@gearvine.test', name: 'Riley Park' };
+
+// A 16×16 green PNG for the picture upload.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAGUlEQVQokWNQWlVOEmIY1bBqNJSUhmvSAABjAkMQPztT6gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const screen = (page: Page, name: string): Locator => page.locator(`.page.page-current[data-name="${name}"]`);
+const notice = (page: Page, text: string): Locator => page.locator('.notification.modal-in', { hasText: text });
+const exact = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
+async function api<T>(request: APIRequestContext, operation: string, query: Record<string, string>): Promise<T> {
+  const response = await request.get(`${BASE_URL}/api/${operation}`, { params: query, headers: AJAX });
+  expect(response.ok(), `${operation} ${JSON.stringify(query)}`).toBe(true);
+  return (await response.json()) as T;
+}
+
+interface RidePath {
+  make: string;
+  model: string;
+  name: string;
+}
+
+/** A ride of the member whose name is unique among its model's rides, so the list item is unambiguous. */
+async function ridePathOf(request: APIRequestContext, email: string): Promise<RidePath> {
+  const { rides } = await api<{ rides: { id: string; label: string }[] }>(request, 'fetchRideList', { email });
+  for (const ride of rides) {
+    const { ride: [detail] } = await api<{ ride: { make: string; model: string; name: string }[] }>(request, 'fetchRide', { rideId: ride.id });
+    if (!detail) continue;
+    const { entries } = await api<{ entries: { name: string }[] }>(request, 'fetchModelRides', { model: detail.model });
+    if (entries.filter((e) => e.name === detail.name).length === 1) return detail;
+  }
+  throw new Error(`no ride of ${email} can be told apart in its model's list`);
+}
+
+async function signIn(browser: Browser, email: string): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], hasTouch: true, baseURL: BASE_URL });
+  const page = await context.newPage();
+  await page.goto('/');
+  const modal = page.locator('#login-screen');
+  await expect(modal).toBeVisible();
+  await modal.locator('#email').fill(email);
+  await modal.locator('#password').fill(PASSWORD);
+  await modal.getByText('Log-in', { exact: true }).tap();
+  await expect(modal).toBeHidden();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userEmail'))).toBe(email);
+  return page;
+}
+
+/** Menu → make → model → the ride → its owner line: the owner's public garage. */
+async function openGarageThroughRide(page: Page, path: RidePath): Promise<Locator> {
+  await page.locator('.page-current #showBrowse').tap();
+  await screen(page, 'browse').locator('#makeList li').filter({ has: page.locator('.item-title', { hasText: exact(path.make) }) }).tap();
+  await screen(page, 'browse-models').locator('#modelList li').filter({ has: page.locator('.item-title', { hasText: exact(path.model) }) }).tap();
+  await screen(page, 'browse-cars').locator('#carsList li', { hasText: path.name }).tap();
+  await screen(page, 'view-car').locator('#view_garage_name a').tap();
+  const garage = screen(page, 'public-garage');
+  await expect(garage.locator('#publicfeedList')).toBeVisible();
+  return garage;
+}
+
+async function confirm(page: Page): Promise<void> {
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).tap();
+}
+
+async function openOwnGarage(page: Page): Promise<Locator> {
+  while ((await page.locator('.page.page-current[data-name="index"]').count()) === 0) {
+    await page.locator('.page.page-current .navbar [data-action="back"]').tap();
+  }
+  await page.locator('.page-current #showGarage').tap();
+  const garage = screen(page, 'garage');
+  await expect(garage.locator('#feedList')).toBeVisible();
+  return garage;
+}
+
+test('two members befriend, post, like, comment, edit a profile and part again', async ({ browser, request }) => {
+  const [rileysRide, jordansRide] = await Promise.all([ridePathOf(request, RILEY.email), ridePathOf(request, JORDAN.email)]);
+  const jordan = await signIn(browser, JORDAN.email);
+  const riley = await signIn(browser, RILEY.email);
+
+  // Jordan asks Riley.
+  const rileysGarage = await openGarageThroughRide(jordan, rileysRide);
+  await expect(rileysGarage.locator('#public_feed_name')).toHaveText(RILEY.name);
+  await expect(rileysGarage.locator('#publicfeedList .feed-card')).toHaveCount(0);
+  await rileysGarage.locator('#public_feed_friendstatus [data-action="addFriend"]').tap();
+  await confirm(jordan);
+  await expect(notice(jordan, 'Your friend request has been sent.')).toBeVisible();
+  await expect(rileysGarage.locator('#public_feed_friendstatus .friend-control')).toHaveText('Cancel Request');
+
+  // Riley asks back: friends.
+  const jordansGarage = await openGarageThroughRide(riley, jordansRide);
+  await jordansGarage.locator('#public_feed_friendstatus [data-action="addFriend"]').tap();
+  await confirm(riley);
+  await expect(jordansGarage.locator('#public_feed_friendstatus [data-action="unFriend"]')).toBeVisible();
+  await expect(jordansGarage.locator('#public_feed_friendstatus [data-action="showPublicFeedPost"]')).toBeVisible();
+
+  // Jordan writes on Riley's feed.
+  const message = `See you at the meet ${Date.now().toString(36)}`;
+  await rileysGarage.locator('#refreshIcon').tap();
+  await rileysGarage.locator('#public_feed_friendstatus [data-action="showPublicFeedPost"]').tap();
+  await rileysGarage.locator('#newPublicFeedPost').fill(message);
+  await rileysGarage.locator('#publicFeedPostDiv [data-action="publicFeedPost"]').tap();
+  await expect(rileysGarage.locator('#publicfeedList .feed-card', { hasText: message })).toBeVisible();
+  await expect(rileysGarage.locator('#publicFeedPostDiv')).toBeHidden();
+
+  // Riley sees it on the own garage, likes and comments it.
+  let own = await openOwnGarage(riley);
+  const card = own.locator('#feedList .feed-card', { hasText: message });
+  await expect(card.locator('.feed-names')).toHaveText(`${JORDAN.name} ▸ ${RILEY.name}`);
+  await card.locator('[data-action="likeFeedPost"]').tap();
+  await expect(card.locator('[data-likes-of]')).toHaveText('1');
+  await expect(notice(riley, 'You like this post.')).toBeVisible();
+  await card.locator('[data-action="commentFeedPost"]').tap();
+  await expect(own.locator('#viewFeedPostComments')).toBeVisible();
+  await expect(own.locator('#feedPostCommentList .feed-card')).toHaveCount(1);
+  const comment = 'Count me in!';
+  await own.locator('#newFeedPostComment').fill(comment);
+  await own.locator('#viewFeedPostComments [data-action="feedPostComment"]').tap();
+  await expect(own.locator('#feedPostCommentList .feed-comment', { hasText: comment })).toBeVisible();
+  await expect(own.locator('#newFeedPostComment')).toHaveValue('');
+  await own.locator('#cancelFeedPostComment').tap();
+  await expect(own.locator('#viewFeed')).toBeVisible();
+
+  // Jordan reads the comment.
+  await rileysGarage.locator('#refreshIcon').tap();
+  const jordansCard = rileysGarage.locator('#publicfeedList .feed-card', { hasText: message });
+  await expect(jordansCard.locator('[data-comments-of]')).toHaveText('1');
+  await jordansCard.locator('[data-action="commentFeedPost"]').tap();
+  await expect(rileysGarage.locator('#publicfeedPostCommentList .feed-comment', { hasText: comment })).toBeVisible();
+  await rileysGarage.locator('#cancelFeedPostComment').tap();
+
+  // Riley edits the profile.
+  await own.locator('#profileIcon').tap();
+  await expect(own.locator('#viewProfile')).toBeVisible();
+  await expect(own.locator('#profile_name')).toHaveValue(RILEY.name);
+  await own.locator('#profile_city').fill('Milwaukee');
+  await own.locator('#viewProfile [data-action="saveProfile"]').tap();
+  await expect(notice(riley, 'Your profile has been saved.')).toBeVisible();
+
+  // Riley removes Jordan: Riley's feed is hidden from Jordan again.
+  await own.locator('#friendsIcon').tap();
+  const item = own.locator('#friendsList li', { hasText: JORDAN.name });
+  await item.locator('[data-action="delFriend"]').tap();
+  await confirm(riley);
+  await expect(item).toHaveCount(0);
+  await rileysGarage.locator('#refreshIcon').tap();
+  await expect(rileysGarage.locator('#publicfeedList')).toHaveText('Only friends see this garage feed.');
+  await expect(rileysGarage.locator('#publicfeedList .feed-card')).toHaveCount(0);
+  await expect(rileysGarage.locator('#public_feed_friendstatus [data-action="addFriend"]')).toBeVisible();
+
+  // Riley's new picture, through the file chooser.
+  own = await openOwnGarage(riley);
+  await own.locator('#profileIcon').tap();
+  const before = await own.locator('#profile_image img').getAttribute('src');
+  await own.locator('#profile_image img').tap();
+  const chooser = riley.waitForEvent('filechooser');
+  await riley.locator('.actions-modal.modal-in .actions-button', { hasText: 'Choose from Library' }).tap();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+  await expect(own.locator('#profile_image img')).toHaveAttribute('src', /^blob:/);
+  own = await openOwnGarage(riley);
+  await expect(own.locator('#profile_city')).toHaveValue('Milwaukee');
+  await expect(own.locator('#profile_image img')).toHaveAttribute('src', /^\/media\/members\//);
+  expect(await own.locator('#profile_image img').getAttribute('src')).not.toBe(before);
+});
