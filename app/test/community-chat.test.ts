@@ -60,8 +60,16 @@ describe('loadChat', () => {
 
   it.each<[string, Partial<ChatEntry>, { open?: string; action?: string; link: boolean }]>([
     ['a member entry of the signed-in member', { subject: ME }, { action: 'loadGarage', link: true }],
-    ['a member entry of another member', { subject: 'bob@example.com' }, { open: 'public-garage?id=bob%40example.com', link: true }],
-    ['a member entry whose subject differs only in case', { subject: 'Ann@example.com' }, { open: 'public-garage?id=Ann%40example.com', link: true }],
+    [
+      'a member entry of another member',
+      { subject: 'bob@example.com' },
+      { open: 'public-garage?id=bob%40example.com', link: true },
+    ],
+    [
+      'a member entry whose subject differs only in case',
+      { subject: 'Ann@example.com' },
+      { open: 'public-garage?id=Ann%40example.com', link: true },
+    ],
     ['a ride entry', { kind: WORDS.chatRide, subject: '42' }, { open: 'view-car?id=42', link: true }],
     ['an entry of another kind', { kind: 'notice', subject: '42' }, { link: false }],
   ])('draws %s with its opening', async (_, over, expected) => {
@@ -93,7 +101,9 @@ describe('loadChat', () => {
 
   it('a tap on one’s own entry opens one’s own garage; on a ride entry, the ride page', async () => {
     const app = await openChat();
-    await app.http.last('fetchChat').reply({ chat: [entry({ subject: ME }), entry({ kind: WORDS.chatRide, subject: '7' })] });
+    await app.http
+      .last('fetchChat')
+      .reply({ chat: [entry({ subject: ME }), entry({ kind: WORDS.chatRide, subject: '7' })] });
     await app.tap(items(app)[1]!.querySelector('a'));
     expect(app.platform.view.current().name).toBe('view-car');
     expect(app.platform.view.current().query.id).toBe('7');

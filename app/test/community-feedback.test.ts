@@ -6,7 +6,10 @@ import { SETTINGS } from '../src/core/settings.js';
 import { NOTICE } from '../src/core/texts.js';
 import { startApp, type StartOptions, type TestApp } from './fakes.js';
 
-async function typed(text: string, options: StartOptions = { entries: { userEmail: 'ann@example.com' } }): Promise<TestApp> {
+async function typed(
+  text: string,
+  options: StartOptions = { entries: { userEmail: 'ann@example.com' } },
+): Promise<TestApp> {
   const app = startApp(options);
   await app.tap(app.index.find('showInfo'));
   expect(app.platform.view.current().name).toBe('info');

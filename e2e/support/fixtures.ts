@@ -13,9 +13,9 @@ export { expect } from '@playwright/test';
 const VIOLATION_MARK = '[securitypolicyviolation]';
 
 /**
- * Runs in every document before its own scripts. Chromium logs most violations to the console
- * itself, but not all (report-only policies, violations inside frames), so the event is reported
- * as well; a console error is the one channel that needs no binding set up before the page loads.
+ * Runs in every document before its own scripts. Chromium logs violations to the console itself;
+ * the event is reported too, so the guard does not hang on the wording of that log line. A console
+ * error is the channel that needs nothing set up in the page beforehand.
  */
 function reportViolations(mark: string): void {
   document.addEventListener(
@@ -58,15 +58,17 @@ class PageGuard {
     page.on('console', (message) => {
       if (!isPolicyViolation(message)) return;
       const { url, lineNumber } = message.location();
-      this.problems.push(`Content-Security-Policy violation on ${page.url()}: ${message.text()}${url ? ` (${url}:${lineNumber})` : ''}`);
+      this.problems.push(
+        `Content-Security-Policy violation on ${page.url()}: ${message.text()}${url ? ` (${url}:${lineNumber})` : ''}`,
+      );
     });
   }
 }
 
 function watchNewContexts(browser: Browser, guard: PageGuard): () => void {
   // Emitted as the context is created, before browser.newContext resolves, so its first page is
-  // already watched.
-  const listener = (context: BrowserContext) => void guard.watchContext(context);
+  // already watched. A context closed before its script lands has no page left to watch.
+  const listener = (context: BrowserContext) => void guard.watchContext(context).catch(() => undefined);
   browser.on('context', listener);
   return () => browser.off('context', listener);
 }
@@ -80,7 +82,9 @@ export const test = base.extend<{ pageGuard: PageGuard }>({
       await use(guard);
       stop();
       if (guard.problems.length > 0) {
-        throw new Error(`The pages reported ${guard.problems.length} problem(s):\n${guard.problems.map((p) => `  - ${p}`).join('\n')}`);
+        throw new Error(
+          `The pages reported ${guard.problems.length} problem(s):\n${guard.problems.map((p) => `  - ${p}`).join('\n')}`,
+        );
       }
     },
     { auto: true },

@@ -1,7 +1,8 @@
 // Accounts: an e-mail sign-up, then a login that lets the garage icon through; a refused login
 // revealing "Forgot your password?" and a reset mail from the outbox whose page sets a password
 // that then logs in; a Facebook sign-up and login through the development identity provider.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 

@@ -1,7 +1,8 @@
 // Browsing rides: make → model → rides → ride page with its four tabs and photo browser; a like, a
 // favourite and a comment as a signed-in member; the favourite in the favourites list; Back to the
 // rides without a new request; the banner rotating after 30 s and a banner tap opening its target.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 
 const MEMBER = 'alex@gearvine.test';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'gearvine-demo';

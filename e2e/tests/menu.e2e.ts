@@ -1,5 +1,5 @@
 // First launch: the main menu under the login-screen modal, "Sign up later", the info screen and Back.
-import { test, expect } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
 
 test('first launch shows the menu under the login screen; info opens and Back returns', async ({ page }, testInfo) => {
   await page.goto('/');

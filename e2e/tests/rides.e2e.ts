@@ -55,7 +55,6 @@ async function confirm(page: Page): Promise<void> {
   await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).tap();
 }
 
-test.use({ bypassCSP: true }); // TEMP
 test('a member adds a ride, edits it, manages its photos and sees it on its public page', async ({ page, request }) => {
   const signup = await request.post(`${BASE_URL}/api/signupRequest`, {
     form: { signupEmail: MEMBER.email, username: MEMBER.username, password: MEMBER.password },
@@ -81,7 +80,6 @@ test('a member adds a ride, edits it, manages its photos and sees it on its publ
   };
   const countBefore = Number(await countOf());
 
-  page.on('console', (m) => console.log('CONSOLE', m.text()));
   await page.goto('/');
   const modal = page.locator('#login-screen');
   await expect(modal).toBeVisible();

@@ -14,10 +14,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { builtSize, menuReadyTimes } from './app-metrics.js';
+import { prepareGarages } from './garage.js';
 import { load, type LoadRequest } from './load.js';
 import { type Figures, type Measured, printReport } from './report.js';
 import { buildScaleDatabase, type ScaleData } from './scale-data.js';
 import { openStorage } from './storage.js';
+import { measureUploads, printUploads, type UploadFigures } from './uploads.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const SERVER_MAIN = join(ROOT, 'server', 'dist', 'main.js');
@@ -176,6 +178,7 @@ async function main(): Promise<void> {
   log(`seeding ${TENTH.rides} rides`);
   data.tenth = await buildScaleDatabase(join(dir, 'tenth.db'), TENTH, password);
   log(`seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const garages = await prepareGarages({ full: data.full.file, tenth: data.tenth.file }, log);
 
   const figures: Figures = {
     seconds: SECONDS,
@@ -221,10 +224,22 @@ async function main(): Promise<void> {
           await measureLoad(servers.full.origin, requestOf('postRideComment', data.full, token), 'postRideComment (full)', warmUp),
         );
       }
+      await garages.round((size, next, label) => measureLoad(servers[size].origin, next, label, warmUp), sizes);
     }
   } finally {
     storage.full.close();
     storage.tenth.close();
+    garages.close();
+  }
+
+  let uploads: UploadFigures | undefined;
+  if (token) {
+    log('uploads');
+    const context = { origin: servers.full.origin, token, email: data.full.writer.email, fetchRide: requestOf('fetchRide', data.full, null) };
+    uploads = await measureUploads(context, SECONDS, log).catch((error: Error) => {
+      log(`uploads not measured: ${error.message}`);
+      return undefined;
+    });
   }
 
   figures.app = builtSize(APP_DIST) ?? undefined;
@@ -236,6 +251,8 @@ async function main(): Promise<void> {
   }
   figures.elapsedSeconds = (Date.now() - started) / 1000;
   printReport(figures);
+  garages.print();
+  if (uploads) printUploads(uploads);
 }
 
 try {

@@ -117,16 +117,29 @@ describe("the server's own entries", () => {
 
 describe('sendFeedback', () => {
   const send = (fields: Record<string, string>, remoteAddress: string) =>
-    callOperation(server.app, 'sendFeedback', { email: 'null', feedback: 'The app is great!', version: '1.0.0', ...fields }, { remoteAddress });
+    callOperation(
+      server.app,
+      'sendFeedback',
+      { email: 'null', feedback: 'The app is great!', version: '1.0.0', ...fields },
+      { remoteAddress },
+    );
 
   it('stores e-mail (none for "null"), text, version, time and address; the script lists it newest first', async () => {
     clock += 1000;
-    expect((await send({ email: 'ann@example.org', feedback: 'Older: more makes\nplease' }, '10.0.0.1')).statusCode).toBe(200);
+    expect(
+      (await send({ email: 'ann@example.org', feedback: 'Older: more makes\nplease' }, '10.0.0.1')).statusCode,
+    ).toBe(200);
     clock += 1000;
     expect((await send({ feedback: '           ' }, '10.0.0.2')).statusCode).toBe(200);
 
     const [newest, older] = await listFeedback(server.db, 2);
-    expect(newest).toMatchObject({ email: null, text: '           ', version: '1.0.0', address: '10.0.0.2', created_at: clock });
+    expect(newest).toMatchObject({
+      email: null,
+      text: '           ',
+      version: '1.0.0',
+      address: '10.0.0.2',
+      created_at: clock,
+    });
     expect(older).toMatchObject({ email: 'ann@example.org', text: 'Older: more makes\nplease', address: '10.0.0.1' });
     const printed = formatFeedback([newest!, older!]);
     expect(printed.indexOf('(not signed in)')).toBeLessThan(printed.indexOf('ann@example.org'));
@@ -136,11 +149,19 @@ describe('sendFeedback', () => {
     clock += 1000;
     await send({ feedback: 'Printed by the operators script' }, '10.0.0.3');
     const target = server.settings.database;
-    const env = { ...process.env, DATABASE_URL: target.engine === 'sqlite' ? `sqlite:${target.file}` : target.url, LOG_LEVEL: 'silent' };
-    const { stdout } = await promisify(execFile)('npx', ['tsx', join('src', 'community', 'feedback.cli.ts'), '--limit', '1'], {
-      cwd: join(import.meta.dirname, '..'),
-      env,
-    });
+    const env = {
+      ...process.env,
+      DATABASE_URL: target.engine === 'sqlite' ? `sqlite:${target.file}` : target.url,
+      LOG_LEVEL: 'silent',
+    };
+    const { stdout } = await promisify(execFile)(
+      'npx',
+      ['tsx', join('src', 'community', 'feedback.cli.ts'), '--limit', '1'],
+      {
+        cwd: join(import.meta.dirname, '..'),
+        env,
+      },
+    );
     expect(stdout).toContain('Printed by the operators script');
     expect(stdout).toContain('address 10.0.0.3');
   }, 30_000);

@@ -25,7 +25,12 @@ afterAll(() => server.close());
 async function newToken(held?: string): Promise<string> {
   // Each from an address of its own: the register endpoint is paced per address.
   const remoteAddress = `10.7.${Math.floor(++serial / 250)}.${serial % 250}`;
-  const reply = await server.app.inject({ method: 'POST', url: SERVICES.pushRegister, payload: held ? { token: held } : {}, remoteAddress });
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: SERVICES.pushRegister,
+    payload: held ? { token: held } : {},
+    remoteAddress,
+  });
   expect(reply.statusCode).toBe(200);
   return reply.json().token;
 }
@@ -39,7 +44,13 @@ const registerPush = (token: string, headers: Record<string, string> = {}) =>
   );
 
 const boundMember = async (token: string) =>
-  (await server.db.selectFrom('push_tokens').select('member_id').where('token_hash', '=', hashPushToken(token)).executeTakeFirst())?.member_id;
+  (
+    await server.db
+      .selectFrom('push_tokens')
+      .select('member_id')
+      .where('token_hash', '=', hashPushToken(token))
+      .executeTakeFirst()
+  )?.member_id;
 
 /** A signed-in member with one token bound under their session. */
 async function memberWithToken(name: string) {
@@ -67,50 +78,57 @@ interface SseEvent {
 }
 
 /** A real HTTP client of the stream: the events it has read, and a wait for the next one. */
-function openStream(token: string, lastEventId?: string): Promise<{ status: number; events: SseEvent[]; next(): Promise<SseEvent>; close(): void }> {
+function openStream(
+  token: string,
+  lastEventId?: string,
+): Promise<{ status: number; events: SseEvent[]; next(): Promise<SseEvent>; close(): void }> {
   return new Promise((resolve, reject) => {
     const url = `${base}${SERVICES.pushStream}?${PUSH.streamToken}=${encodeURIComponent(token)}`;
-    const req = httpRequest(url, { headers: lastEventId ? { 'last-event-id': lastEventId } : {} }, (res: IncomingMessage) => {
-      const events: SseEvent[] = [];
-      const waiting: ((e: SseEvent) => void)[] = [];
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) !== -1) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const lines = Object.fromEntries(
-            block
-              .split('\n')
-              .filter((line) => !line.startsWith(':') && line.includes(': '))
-              .map((line) => [line.slice(0, line.indexOf(': ')), line.slice(line.indexOf(': ') + 2)]),
-          );
-          if (!lines.data) continue;
-          const event = { id: lines.id, event: lines.event, data: JSON.parse(lines.data) } as SseEvent;
-          const waiter = waiting.shift();
-          if (waiter) waiter(event);
-          else events.push(event);
-        }
-      });
-      resolve({
-        status: res.statusCode ?? 0,
-        events,
-        next: () => {
-          const ready = events.shift();
-          if (ready) return Promise.resolve(ready);
-          return new Promise((r, fail) => {
-            const timer = setTimeout(() => fail(new Error('no notice arrived')), 5000);
-            waiting.push((e) => {
-              clearTimeout(timer);
-              r(e);
+    const req = httpRequest(
+      url,
+      { headers: lastEventId ? { 'last-event-id': lastEventId } : {} },
+      (res: IncomingMessage) => {
+        const events: SseEvent[] = [];
+        const waiting: ((e: SseEvent) => void)[] = [];
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) !== -1) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const lines = Object.fromEntries(
+              block
+                .split('\n')
+                .filter((line) => !line.startsWith(':') && line.includes(': '))
+                .map((line) => [line.slice(0, line.indexOf(': ')), line.slice(line.indexOf(': ') + 2)]),
+            );
+            if (!lines.data) continue;
+            const event = { id: lines.id, event: lines.event, data: JSON.parse(lines.data) } as SseEvent;
+            const waiter = waiting.shift();
+            if (waiter) waiter(event);
+            else events.push(event);
+          }
+        });
+        resolve({
+          status: res.statusCode ?? 0,
+          events,
+          next: () => {
+            const ready = events.shift();
+            if (ready) return Promise.resolve(ready);
+            return new Promise((r, fail) => {
+              const timer = setTimeout(() => fail(new Error('no notice arrived')), 5000);
+              waiting.push((e) => {
+                clearTimeout(timer);
+                r(e);
+              });
             });
-          });
-        },
-        close: () => req.destroy(),
-      });
-    });
+          },
+          close: () => req.destroy(),
+        });
+      },
+    );
     req.on('error', (error) => (error.message.includes('socket hang up') ? undefined : reject(error)));
     req.end();
   });
@@ -144,13 +162,22 @@ describe('push tokens', () => {
 
     // registerDevice naming Ann under Bob's session binds nothing; under Ann's own, it binds.
     const device = (token: string, headers: Record<string, string>) =>
-      callOperation(server.app, 'registerDevice', { email: ann.email, deviceId: 'd', pushToken: token, version: '1', platform: 'web' }, { headers });
+      callOperation(
+        server.app,
+        'registerDevice',
+        { email: ann.email, deviceId: 'd', pushToken: token, version: '1', platform: 'web' },
+        { headers },
+      );
     await device(loose, bob.headers);
     expect(await boundMember(loose)).toBeNull();
     await device(loose, ann.headers);
     expect(await boundMember(loose)).toBe(ann.id);
     // The devices table keeps our capability only as its hash.
-    const row = await server.db.selectFrom('devices').select('push_token').where('device_id', '=', 'd').executeTakeFirst();
+    const row = await server.db
+      .selectFrom('devices')
+      .select('push_token')
+      .where('device_id', '=', 'd')
+      .executeTakeFirst();
     expect(row?.push_token).toBe(`sha256:${hashPushToken(loose)}`);
 
     // A registration without a session unbinds (the session ended on that device).
@@ -168,13 +195,57 @@ describe('push tokens', () => {
 });
 
 describe('notices from community events', () => {
-  it.each<[string, (m: Record<'ann' | 'bob' | 'cid', number>, rideId: number) => CommunityEvent, 'ann' | 'bob' | null, string, boolean]>([
-    ['a friend request', (m) => ({ type: 'friendRequest', memberId: m.ann, requesterId: m.bob }), 'ann', PUSH.types.garage, false],
-    ['a post on the feed of another', (m) => ({ type: 'feedPost', ownerId: m.ann, posterId: m.bob, postId: 1 }), 'ann', PUSH.types.garage, false],
-    ['a post on one’s own feed', (m) => ({ type: 'feedPost', ownerId: m.ann, posterId: m.ann, postId: 1 }), null, '', false],
-    ['a comment on another’s ride', (m, ride) => ({ type: 'rideComment', ownerId: m.ann, commenterId: m.bob, rideId: ride }), 'ann', PUSH.types.rideComment, true],
-    ['a comment on one’s own ride', (m, ride) => ({ type: 'rideComment', ownerId: m.ann, commenterId: m.ann, rideId: ride }), null, '', true],
-    ['a new ride of a friend', (m, ride) => ({ type: 'rideAdded', ownerId: m.ann, rideId: ride }), 'bob', PUSH.types.newRide, true],
+  it.each<
+    [
+      string,
+      (m: Record<'ann' | 'bob' | 'cid', number>, rideId: number) => CommunityEvent,
+      'ann' | 'bob' | null,
+      string,
+      boolean,
+    ]
+  >([
+    [
+      'a friend request',
+      (m) => ({ type: 'friendRequest', memberId: m.ann, requesterId: m.bob }),
+      'ann',
+      PUSH.types.garage,
+      false,
+    ],
+    [
+      'a post on the feed of another',
+      (m) => ({ type: 'feedPost', ownerId: m.ann, posterId: m.bob, postId: 1 }),
+      'ann',
+      PUSH.types.garage,
+      false,
+    ],
+    [
+      'a post on one’s own feed',
+      (m) => ({ type: 'feedPost', ownerId: m.ann, posterId: m.ann, postId: 1 }),
+      null,
+      '',
+      false,
+    ],
+    [
+      'a comment on another’s ride',
+      (m, ride) => ({ type: 'rideComment', ownerId: m.ann, commenterId: m.bob, rideId: ride }),
+      'ann',
+      PUSH.types.rideComment,
+      true,
+    ],
+    [
+      'a comment on one’s own ride',
+      (m, ride) => ({ type: 'rideComment', ownerId: m.ann, commenterId: m.ann, rideId: ride }),
+      null,
+      '',
+      true,
+    ],
+    [
+      'a new ride of a friend',
+      (m, ride) => ({ type: 'rideAdded', ownerId: m.ann, rideId: ride }),
+      'bob',
+      PUSH.types.newRide,
+      true,
+    ],
   ])('%s makes one notice for the right member only', async (_, event, recipient, type, carriesRide) => {
     const ann = await memberWithToken('Ann');
     const bob = await memberWithToken('Bob');
@@ -209,7 +280,12 @@ describe('notices from community events', () => {
     const ann = await memberWithToken('Ann');
     const bob = await memberWithToken('Bob');
     const rideId = await addTestRide(server.db, { owner_id: ann.id, name: 'Red Devil' });
-    const reply = await callOperation(server.app, 'postRideComment', { commentRide: String(rideId), commenter: bob.email, comment: 'Clean!' }, { headers: bob.headers });
+    const reply = await callOperation(
+      server.app,
+      'postRideComment',
+      { commentRide: String(rideId), commenter: bob.email, comment: 'Clean!' },
+      { headers: bob.headers },
+    );
     expect(reply.statusCode).toBe(200);
     await vi.waitFor(async () => expect(await outbox(ann.token)).toHaveLength(1));
     expect((await outbox(ann.token))[0]).toMatchObject({ type: PUSH.types.rideComment, target: String(rideId) });
@@ -228,7 +304,11 @@ describe('notices from community events', () => {
 });
 
 describe('the notice stream', () => {
-  const friendRequest = (to: number, from: number): CommunityEvent => ({ type: 'friendRequest', memberId: to, requesterId: from });
+  const friendRequest = (to: number, from: number): CommunityEvent => ({
+    type: 'friendRequest',
+    memberId: to,
+    requesterId: from,
+  });
 
   it('delivers a notice to the open stream at once and marks it delivered', async () => {
     const ann = await memberWithToken('Ann');

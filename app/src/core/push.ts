@@ -29,7 +29,10 @@ const TYPES: Readonly<Record<PushType, { open: (id: string) => void; title: stri
   [PUSH.types.newRide]: { open: (id) => void openScreen('view-car', { [QUERY.id]: id }), title: PUSH_TITLES.newRide },
   // Straight to the garage, without loadGarage's sign-in guard.
   [PUSH.types.garage]: { open: () => void openScreen('garage'), title: PUSH_TITLES.activity },
-  [PUSH.types.rideComment]: { open: (id) => void openScreen('view-car', { [QUERY.id]: id }), title: PUSH_TITLES.activity },
+  [PUSH.types.rideComment]: {
+    open: (id) => void openScreen('view-car', { [QUERY.id]: id }),
+    title: PUSH_TITLES.activity,
+  },
 };
 
 const typeOf = (word: unknown) =>

@@ -13,9 +13,23 @@ export function toChatEntry(row: ChatRow): ChatEntry {
   const detail = formatTime(row.created_at);
   switch (row.entry_type) {
     case 'message':
-      return { picture, sender: row.member_name, kind: WORDS.chatMember, subject: row.member_email, text: row.text, detail };
+      return {
+        picture,
+        sender: row.member_name,
+        kind: WORDS.chatMember,
+        subject: row.member_email,
+        text: row.text,
+        detail,
+      };
     case 'joined':
-      return { picture, sender: CHAT_SENDER, kind: WORDS.chatMember, subject: row.member_email, text: CHAT_TEXTS.joined(row.member_name), detail };
+      return {
+        picture,
+        sender: CHAT_SENDER,
+        kind: WORDS.chatMember,
+        subject: row.member_email,
+        text: CHAT_TEXTS.joined(row.member_name),
+        detail,
+      };
     case 'ride':
       return {
         picture,

@@ -23,7 +23,13 @@ export async function insertChatEntry(
 ): Promise<number> {
   const row = await db
     .insertInto('chat_entries')
-    .values({ entry_type: entry.type, member_id: entry.memberId, ride_id: entry.rideId ?? null, text: entry.text ?? '', created_at: now })
+    .values({
+      entry_type: entry.type,
+      member_id: entry.memberId,
+      ride_id: entry.rideId ?? null,
+      text: entry.text ?? '',
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -66,5 +72,11 @@ export async function insertFeedback(
 
 /** Feedback, newest first. */
 export function listFeedback(db: Db, limit: number): Promise<FeedbackRow[]> {
-  return db.selectFrom('feedback').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  return db
+    .selectFrom('feedback')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }

@@ -62,7 +62,8 @@ export function communityRoutes(app: FastifyInstance): void {
       const version = boundedText('version', fields.version, 64);
       const now = app.now();
       const recent = await countRecent(app.db, 'feedback', request.ip, now - PACE.feedback.windowMs, PACE.feedback.max);
-      if (recent.length >= PACE.feedback.max) throw tooFast(PACE.feedback, recent[recent.length - 1], now, FEEDBACK_TEXTS.throttled);
+      if (recent.length >= PACE.feedback.max)
+        throw tooFast(PACE.feedback, recent[recent.length - 1], now, FEEDBACK_TEXTS.throttled);
       await insertFeedback(app.db, { email, text, version, address: request.ip }, now);
       return {};
     },

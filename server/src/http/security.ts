@@ -1,6 +1,8 @@
 // Browser-facing security policy: the Content-Security-Policy the app runs under and the CORS
 // allow-list. The app loads nothing from elsewhere, so everything is 'self'; pictures may also be
-// data: and blob: addresses (the camera path hands over blob: addresses).
+// data: and blob: addresses (the camera path hands over blob: addresses), and the bridge reads a
+// picked picture back from its blob: address to resize and upload it (a page reaches only the
+// blob: addresses it made itself).
 
 import type { FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
@@ -11,7 +13,7 @@ export const CSP_DIRECTIVES = {
   // Styles set through the CSSOM (element.style) are allowed; style attributes in markup are not.
   styleSrc: ["'self'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
-  connectSrc: ["'self'"],
+  connectSrc: ["'self'", 'blob:'],
   frameAncestors: ["'none'"],
   objectSrc: ["'none'"],
   baseUri: ["'none'"],

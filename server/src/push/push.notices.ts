@@ -95,7 +95,9 @@ export function installNoticeListeners(
       await deleteDeliveredBefore(db, at - KEEP_DELIVERED_MS);
     }
   };
-  const stops = (['friendRequest', 'feedPost', 'rideComment', 'rideAdded'] as const).map((type) => events.on(type, onEvent));
+  const stops = (['friendRequest', 'feedPost', 'rideComment', 'rideAdded'] as const).map((type) =>
+    events.on(type, onEvent),
+  );
   return () => {
     for (const stop of stops) stop();
   };

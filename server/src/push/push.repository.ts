@@ -29,14 +29,25 @@ export interface TokenDevice {
 }
 
 /** The member the token's notices are for (null: none) and, when given, the device it is on. */
-export async function bindToken(db: Db, id: number, memberId: number | null, now: number, device?: TokenDevice): Promise<void> {
+export async function bindToken(
+  db: Db,
+  id: number,
+  memberId: number | null,
+  now: number,
+  device?: TokenDevice,
+): Promise<void> {
   await db
     .updateTable('push_tokens')
     .set({
       member_id: memberId,
       last_seen_at: now,
       ...(device
-        ? { device_id: device.deviceId, app_version: device.appVersion, model: device.model, os_version: device.osVersion }
+        ? {
+            device_id: device.deviceId,
+            app_version: device.appVersion,
+            model: device.model,
+            os_version: device.osVersion,
+          }
         : {}),
     })
     .where('id', '=', id)
@@ -44,15 +55,25 @@ export async function bindToken(db: Db, id: number, memberId: number | null, now
 }
 
 /** The tokens bound to these members. */
-export async function tokensOfMembers(db: Db, memberIds: readonly number[]): Promise<{ id: number; member_id: number }[]> {
+export async function tokensOfMembers(
+  db: Db,
+  memberIds: readonly number[],
+): Promise<{ id: number; member_id: number }[]> {
   if (memberIds.length === 0) return [];
-  const rows = await db.selectFrom('push_tokens').select(['id', 'member_id']).where('member_id', 'in', memberIds).execute();
+  const rows = await db
+    .selectFrom('push_tokens')
+    .select(['id', 'member_id'])
+    .where('member_id', 'in', memberIds)
+    .execute();
   return rows.filter((row): row is { id: number; member_id: number } => row.member_id !== null);
 }
 
 export async function insertNotices(db: Db, notices: readonly NewPushNotice[]): Promise<void> {
   if (notices.length === 0) return;
-  await db.insertInto('push_notices').values([...notices]).execute();
+  await db
+    .insertInto('push_notices')
+    .values([...notices])
+    .execute();
 }
 
 /**

@@ -14,7 +14,14 @@ import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { installNoticeListeners } from './push.notices.js';
 import { ownTokenRow } from './push.binding.js';
-import { acknowledgeUpTo, bindToken, insertToken, markDelivered, pendingNotices, touchToken } from './push.repository.js';
+import {
+  acknowledgeUpTo,
+  bindToken,
+  insertToken,
+  markDelivered,
+  pendingNotices,
+  touchToken,
+} from './push.repository.js';
 import { createPushSender } from './push.sender.js';
 import { PUSH_ERRORS } from './push.texts.js';
 import { hashPushToken, newPushToken, TOKEN_MAX } from './push.tokens.js';
@@ -46,7 +53,14 @@ function write(reply: FastifyReply, text: string): Promise<boolean> {
   });
 }
 
-function openStream(app: FastifyInstance, hub: PushHub, request: FastifyRequest, reply: FastifyReply, tokenId: number, after: number): void {
+function openStream(
+  app: FastifyInstance,
+  hub: PushHub,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  tokenId: number,
+  after: number,
+): void {
   reply.hijack();
   // The headers the server's hooks set (security headers, CORS) go out with the stream's own.
   for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -83,7 +97,11 @@ function openStream(app: FastifyInstance, hub: PushHub, request: FastifyRequest,
           resendSince = null;
           const written: number[] = [];
           for (const notice of notices) {
-            const message: PushMessage = { message: notice.message, type: notice.type as PushMessage['type'], id: notice.target };
+            const message: PushMessage = {
+              message: notice.message,
+              type: notice.type as PushMessage['type'],
+              id: notice.target,
+            };
             if (!(await write(reply, frame(notice.id, message)))) break;
             written.push(notice.id);
             lastSent = notice.id;
@@ -119,18 +137,22 @@ export function pushRoutes(app: FastifyInstance): void {
   const sender = createPushSender('stream', hub);
 
   // A new token, or the same one again when the client still holds a token we know.
-  app.post(SERVICES.pushRegister, { config: { rateLimit: perAddress(60, 10 * 60_000) }, bodyLimit: 1024 }, async (request): Promise<PushRegistration> => {
-    const held = (request.body as Record<string, unknown> | null | undefined)?.token;
-    const row = await ownTokenRow(app.db, held);
-    const now = app.now();
-    if (row && typeof held === 'string') {
-      await touchToken(app.db, row.id, now);
-      return { token: held };
-    }
-    const token = newPushToken();
-    await insertToken(app.db, hashPushToken(token), now);
-    return { token };
-  });
+  app.post(
+    SERVICES.pushRegister,
+    { config: { rateLimit: perAddress(60, 10 * 60_000) }, bodyLimit: 1024 },
+    async (request): Promise<PushRegistration> => {
+      const held = (request.body as Record<string, unknown> | null | undefined)?.token;
+      const row = await ownTokenRow(app.db, held);
+      const now = app.now();
+      if (row && typeof held === 'string') {
+        await touchToken(app.db, row.id, now);
+        return { token: held };
+      }
+      const token = newPushToken();
+      await insertToken(app.db, hashPushToken(token), now);
+      return { token };
+    },
+  );
 
   app.get(SERVICES.pushStream, async (request, reply) => {
     const row = await ownTokenRow(app.db, (request.query as Record<string, unknown> | undefined)?.[PUSH.streamToken]);

@@ -11,6 +11,8 @@ export const TOKEN_MAX = 200;
 export const newPushToken = (): string => PUSH.tokenMarker + randomBytes(32).toString('base64url');
 
 export const isOwnPushToken = (token: string): boolean =>
-  token.length <= TOKEN_MAX && token.startsWith(PUSH.tokenMarker) && /^[A-Za-z0-9_-]{43}$/.test(token.slice(PUSH.tokenMarker.length));
+  token.length <= TOKEN_MAX &&
+  token.startsWith(PUSH.tokenMarker) &&
+  /^[A-Za-z0-9_-]{43}$/.test(token.slice(PUSH.tokenMarker.length));
 
 export const hashPushToken = (token: string): string => createHash('sha256').update(token).digest('hex');

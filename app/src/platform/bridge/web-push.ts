@@ -81,7 +81,11 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
     const foreground = visible();
     const notice: PushNotice = {
       message: String(message.message ?? ''),
-      data: { [PUSH.data.foreground]: foreground, [PUSH.data.type]: message.type, [PUSH.data.id]: String(message.id ?? '') },
+      data: {
+        [PUSH.data.foreground]: foreground,
+        [PUSH.data.type]: message.type,
+        [PUSH.data.id]: String(message.id ?? ''),
+      },
     };
     if (!foreground) systemNotice(notice.message);
     notices.forEach((handler) => handler(notice));
@@ -136,7 +140,8 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
   return {
     init(pushOptions: PushOptions) {
       for (const [, settings] of pushOptions) {
-        if (typeof settings.serviceAddress === 'string' && settings.serviceAddress !== '') serviceAddress = settings.serviceAddress;
+        if (typeof settings.serviceAddress === 'string' && settings.serviceAddress !== '')
+          serviceAddress = settings.serviceAddress;
       }
       if (started) return;
       started = true;

@@ -1,0 +1,152 @@
+// The web build's push service: a token from the server kept across launches, a notice stream for
+// it that names the last event seen, notices reported once with the foreground flag of the page's
+// visibility, and errors reported (then a new registration) when the server refuses.
+import { PUSH, SERVICES } from '@gearvine/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PushNotice } from '../src/platform/bridge/index.js';
+import { createWebPush, WEB_PUSH_ERRORS, WEB_PUSH_KEYS } from '../src/platform/bridge/web-push.js';
+import { createMemoryStore } from '../src/platform/store/index.js';
+import { settle } from './fakes.js';
+
+class FakeSource {
+  static CONNECTING = 0;
+  static OPEN = 1;
+  static CLOSED = 2;
+  static opened: FakeSource[] = [];
+  readyState = FakeSource.CONNECTING;
+  listeners = new Map<string, ((event: unknown) => void)[]>();
+  constructor(readonly url: string) {
+    FakeSource.opened.push(this);
+  }
+  addEventListener(type: string, listener: (event: unknown) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  emit(type: string, event: unknown = {}) {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
+  notice(id: number, message: object) {
+    this.emit(PUSH.streamEvent, { lastEventId: String(id), data: JSON.stringify(message) });
+  }
+  close() {
+    this.readyState = FakeSource.CLOSED;
+  }
+}
+
+function storageOf(entries: Record<string, string> = {}) {
+  const store = createMemoryStore(entries);
+  return {
+    getItem: (k: string) => store.get(k) ?? null,
+    setItem: (k: string, v: string) => store.set(k, v),
+    removeItem: (k: string) => store.remove(k),
+    store,
+  };
+}
+
+function setUp(options: { entries?: Record<string, string>; answers?: (Response | Error)[]; visible?: boolean } = {}) {
+  const storage = storageOf(options.entries);
+  const bodies: unknown[] = [];
+  const answers = [...(options.answers ?? [])];
+  const fetch = vi.fn((_url: RequestInfo | URL, init?: RequestInit) => {
+    bodies.push(JSON.parse(String(init?.body)));
+    const next = answers.shift() ?? new Response(JSON.stringify({ token: `${PUSH.tokenMarker}t${bodies.length}` }));
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  });
+  let visible = options.visible ?? true;
+  const shown: string[] = [];
+  const push = createWebPush({
+    origin: 'https://gv.example',
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    EventSource: FakeSource as unknown as typeof EventSource,
+    storage,
+    visible: () => visible,
+    systemNotice: (m) => shown.push(m),
+    retryMs: 1000,
+  });
+  const tokens: string[] = [];
+  const errors: string[] = [];
+  const notices: PushNotice[] = [];
+  push.init([['browser', { serviceAddress: SERVICES.pushRegister }]]);
+  push.onRegistration((t) => tokens.push(t));
+  push.onError((e) => errors.push(e));
+  push.onNotice((n) => notices.push(n));
+  return { push, fetch, bodies, storage, tokens, errors, notices, shown, hide: () => (visible = false) };
+}
+
+beforeEach(() => {
+  FakeSource.opened = [];
+});
+afterEach(() => vi.useRealTimers());
+
+describe('web push', () => {
+  it('gets a token, keeps it, reports it, and opens the stream for it', async () => {
+    const s = setUp();
+    await settle();
+    expect(s.fetch.mock.calls[0]?.[0]).toBe(`https://gv.example${SERVICES.pushRegister}`);
+    expect(s.bodies).toEqual([{}]);
+    const token = `${PUSH.tokenMarker}t1`;
+    expect(s.tokens).toEqual([token]);
+    expect(s.storage.store.get(WEB_PUSH_KEYS.token)).toBe(token);
+    expect(FakeSource.opened.map((x) => x.url)).toEqual([
+      `https://gv.example${SERVICES.pushStream}?${PUSH.streamToken}=${encodeURIComponent(token)}`,
+    ]);
+  });
+
+  it('on a later launch offers the held token and names the last notice it saw', async () => {
+    const held = `${PUSH.tokenMarker}held`;
+    const s = setUp({
+      entries: { [WEB_PUSH_KEYS.token]: held, [WEB_PUSH_KEYS.lastEventId]: '41' },
+      answers: [new Response(JSON.stringify({ token: held }))],
+    });
+    await settle();
+    expect(s.bodies).toEqual([{ token: held }]);
+    expect(s.tokens).toEqual([held]);
+    expect(new URL(FakeSource.opened[0]!.url).searchParams.get(PUSH.streamLastId)).toBe('41');
+  });
+
+  it('reports each notice once, with the foreground flag of the page at arrival; a hidden page also gets a system notice', async () => {
+    const s = setUp();
+    await settle();
+    const stream = FakeSource.opened[0]!;
+    stream.notice(5, { message: 'Bob commented', type: PUSH.types.rideComment, id: '12' });
+    stream.notice(5, { message: 'Bob commented', type: PUSH.types.rideComment, id: '12' });
+    s.hide();
+    stream.notice(6, { message: 'Cid asked', type: PUSH.types.garage, id: '' });
+    expect(s.notices).toEqual([
+      { message: 'Bob commented', data: { foreground: true, type: PUSH.types.rideComment, id: '12' } },
+      { message: 'Cid asked', data: { foreground: false, type: PUSH.types.garage, id: '' } },
+    ]);
+    expect(s.shown).toEqual(['Cid asked']);
+    expect(s.storage.store.get(WEB_PUSH_KEYS.lastEventId)).toBe('6');
+  });
+
+  it('a refused stream is reported, and a new registration follows after a pause', async () => {
+    vi.useFakeTimers();
+    const s = setUp();
+    await settle();
+    const stream = FakeSource.opened[0]!;
+    stream.close();
+    stream.emit('error');
+    expect(s.errors).toEqual([WEB_PUSH_ERRORS.stream]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.bodies).toHaveLength(2);
+    expect(FakeSource.opened).toHaveLength(2);
+  });
+
+  it('a dropped connection that the browser retries itself is not an error', async () => {
+    const s = setUp();
+    await settle();
+    FakeSource.opened[0]!.emit('error');
+    expect(s.errors).toEqual([]);
+  });
+
+  it('a failed registration is reported as an error and tried again later', async () => {
+    vi.useFakeTimers();
+    const s = setUp({ answers: [new Error('offline'), new Response('{}', { status: 500 })] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.errors).toEqual([`${WEB_PUSH_ERRORS.registration}offline`]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.errors[1]).toBe(`${WEB_PUSH_ERRORS.registration}HTTP 500`);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.tokens).toHaveLength(1);
+  });
+});
