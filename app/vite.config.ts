@@ -4,6 +4,7 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
@@ -88,6 +89,43 @@ function devStylesInOrder(): Plugin {
   };
 }
 
+/** Files worth compressing: text. Pictures and fonts are compressed formats already. */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|txt|ttf)$/;
+/** A variant is written only when it saves at least this share of the file; below that the
+ * server's extra lookup and the client's decoding cost more than the bytes saved. */
+const WORTH_SAVING = 0.1;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, compressed
+ * at the strongest levels once here instead of on every request. The server picks the copy the
+ * browser accepts. The copies are strictly smaller than what they stand for, each one than the
+ * next (br < gz < file): a copy that would not be smaller is not written. That also keeps each
+ * variant's size, and so the server's ETag for it, distinct.
+ */
+function precompress(outDir: string): Plugin {
+  return {
+    name: 'gearvine-precompress',
+    apply: 'build',
+    closeBundle() {
+      for (const path of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(path)) continue;
+        const data = readFileSync(path);
+        const gzip = gzipSync(data, { level: 9 });
+        const brotli = brotliCompressSync(data, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+            [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+          },
+        });
+        const limit = data.length * (1 - WORTH_SAVING);
+        if (gzip.length < limit) writeFileSync(`${path}.gz`, gzip);
+        if (brotli.length < limit && brotli.length < gzip.length) writeFileSync(`${path}.br`, brotli);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: www,
   // Relative addresses so that the same build runs from a web server or from a native shell's files.
@@ -114,5 +152,6 @@ export default defineConfig({
     linkUiKitStyles(),
     devStylesInOrder(),
     copyRunTimeFiles(),
+    precompress(here('./dist')),
   ],
 });

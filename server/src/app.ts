@@ -9,6 +9,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { OperationName } from '@gearvine/protocol';
 import './http/context.js';
+import { mailQueueIdle } from './accounts/mailer.js';
 import type { Dependencies } from './dependencies.js';
 import { installErrorHandling } from './http/errors.js';
 import { answerNotAvailable, assertEveryOperationMounted } from './http/operations.js';
@@ -25,6 +26,8 @@ export interface ServerOptions {
   routes?: readonly RouteModule[];
   /** Replaces NOT_YET_AVAILABLE. */
   notYetAvailable?: readonly OperationName[];
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 /** The services (built by main.ts or the test helper) and the options of one server. */
@@ -38,8 +41,20 @@ const requestSerializer = (request: { method: string; url: string; ip?: string }
 });
 
 export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstance {
+  const { http } = settings;
   const app = Fastify({
-    logger: { level: settings.logLevel, serializers: { req: requestSerializer } },
+    logger: {
+      level: settings.logLevel,
+      serializers: { req: requestSerializer },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+    // A client that is slow or stops halfway is let go (see .env.example), so slow clients cannot
+    // hold connections open for good. Node checks the request and header limits at this pace.
+    requestTimeout: http.requestTimeoutMs,
+    connectionTimeout: http.idleTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
+    maxRequestsPerSocket: http.maxRequestsPerConnection,
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(http.headersTimeoutMs / 4))) },
     // A hop count trusts that many proxies in front, as proxy-addr counts them.
     trustProxy:
       typeof settings.trustProxy === 'number'
@@ -61,10 +76,12 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
   app.decorate('identity', deps.identity);
   app.decorate('events', deps.events);
   app.decorate('push', deps.push ?? createPushHub());
+  app.server.headersTimeout = http.headersTimeoutMs;
   app.decorate('operations', new Map());
   app.decorate('accessRules', new Map());
   // The database belongs to whoever built the dependencies; open push connections end with the server.
   app.addHook('onClose', async () => {
+    await mailQueueIdle(deps.mailer);
     await app.push?.close();
   });
 

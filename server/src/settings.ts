@@ -41,6 +41,20 @@ export interface Settings {
   outboxDir: string;
   /** The From address of outgoing mail. */
   mailFrom: string;
+  /** How long a client may take over a request and its connection (see .env.example). */
+  http: {
+    /** Whole request, headers and body, from its first byte. */
+    requestTimeoutMs: number;
+    headersTimeoutMs: number;
+    /** A connection with nothing sent either way for this long is closed. */
+    idleTimeoutMs: number;
+    /** An idle kept-alive connection between requests. */
+    keepAliveTimeoutMs: number;
+    /** Requests on one connection before the server asks the client to open another; 0: no cap. */
+    maxRequestsPerConnection: number;
+  };
+  /** Uploads being received or processed at once: per member, and in all. */
+  uploads: { perMember: number; inFlight: number };
 }
 
 export class SettingsError extends Error {
@@ -85,6 +99,9 @@ function parseDatabaseUrl(value: string, ctx: z.RefinementCtx): DatabaseTarget {
   ctx.addIssue({ code: 'custom', message: 'must start with sqlite: or postgres://' });
   return z.NEVER;
 }
+
+/** A time-out: whole milliseconds, at least 100 (0 would mean no time-out at all). */
+const milliseconds = (fallback: number) => z.coerce.number().int().min(100, 'must be at least 100 (milliseconds)').default(fallback);
 
 function parseTrustProxy(value: string): TrustProxy {
   const v = value.trim().toLowerCase();
@@ -133,8 +150,18 @@ const schema = z.object({
     .trim()
     .regex(/^[^\r\n]{3,200}$/, 'must be one line, e.g. Gearvine <no-reply@gearvine.example>')
     .default('Gearvine <no-reply@gearvine.invalid>'),
+  REQUEST_TIMEOUT_MS: milliseconds(120_000),
+  HEADERS_TIMEOUT_MS: milliseconds(15_000),
+  IDLE_TIMEOUT_MS: milliseconds(30_000),
+  KEEP_ALIVE_TIMEOUT_MS: milliseconds(5_000),
+  MAX_REQUESTS_PER_CONNECTION: z.coerce.number().int().min(0).default(1000),
+  UPLOADS_PER_MEMBER: z.coerce.number().int().min(1).default(2),
+  UPLOADS_IN_FLIGHT: z.coerce.number().int().min(1).default(16),
 })
   .superRefine((s, ctx) => {
+    if (s.HEADERS_TIMEOUT_MS > s.REQUEST_TIMEOUT_MS) {
+      ctx.addIssue({ code: 'custom', path: ['HEADERS_TIMEOUT_MS'], message: 'must not exceed REQUEST_TIMEOUT_MS' });
+    }
     const provider = s.IDENTITY_PROVIDER ?? (s.DEMO ? 'development' : 'none');
     if (provider === 'facebook') {
       for (const key of ['FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET'] as const) {
@@ -190,5 +217,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : null,
     outboxDir: s.OUTBOX_DIR,
     mailFrom: s.MAIL_FROM,
+    http: {
+      requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+      headersTimeoutMs: s.HEADERS_TIMEOUT_MS,
+      idleTimeoutMs: s.IDLE_TIMEOUT_MS,
+      keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
+      maxRequestsPerConnection: s.MAX_REQUESTS_PER_CONNECTION,
+    },
+    uploads: { perMember: s.UPLOADS_PER_MEMBER, inFlight: s.UPLOADS_IN_FLIGHT },
   };
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHAT_SENDER, type ChatEntry, NO_PICTURE, WORDS } from '@gearvine/protocol';
+import { communityStep } from '../src/community/community.seed.js';
 import { formatFeedback } from '../src/community/feedback.cli.js';
 import { listFeedback } from '../src/community/community.repository.js';
 import { PACE } from '../src/community/community.routes.js';
@@ -112,6 +113,16 @@ describe("the server's own entries", () => {
     const entry = (await chat()).find((e) => e.kind === WORDS.chatRide && e.subject === String(rideId));
     expect(entry).toMatchObject({ sender: CHAT_SENDER, picture: 'pia.jpg' });
     expect(entry?.text).toContain('Blue Comet');
+  });
+});
+
+describe('the demo seed', () => {
+  it('fills the room with the demo members’ greetings and messages, dated back from the clock', async () => {
+    await createMember(server, 'alex@gearvine.test', { displayName: 'Alex Carter' });
+    await communityStep.run({ db: server.db, settings: server.settings, media: server.media, now: () => clock, log: () => undefined });
+    const room = await chat();
+    expect(room.some((e) => e.subject === 'alex@gearvine.test' && e.sender === CHAT_SENDER)).toBe(true);
+    expect(room.some((e) => e.subject === 'alex@gearvine.test' && e.sender === 'Alex Carter')).toBe(true);
   });
 });
 

@@ -4,9 +4,9 @@
 // address is http(s) or relative.
 import type { FeedComment, FeedEntry } from '@gearvine/protocol';
 import { normalizeEmail } from '../core/identity.js';
-import { addressOf, QUERY } from '../core/screens.js';
 import { ENTRY, readEntry } from '../core/store.js';
 import { acceptedImageAddress } from '../platform/ui/index.js';
+import { garageLink as sharedGarageLink } from '../shared/ride-pieces.js';
 import { element, image, memberPicture, text } from './dom.js';
 import { FEED_DISPLAY } from './texts.js';
 
@@ -44,12 +44,8 @@ export function namesLine(sender: string, receiver: string): string {
   return sender === receiver ? sender : sender + FEED_DISPLAY.namesSeparator + receiver;
 }
 
-/** A tappable element carrying a member's e-mail: a tap opens that member's public garage. */
-export function garageLink(email: string): HTMLAnchorElement {
-  const a = element('a', 'garage-link');
-  a.dataset.open = addressOf('public-garage', { [QUERY.id]: email });
-  return a;
-}
+/** The garage link of a card: picture and names go inside it. */
+export const garageLink = (email: string): HTMLAnchorElement => sharedGarageLink(email, '');
 
 function links(entry: Partial<FeedEntry>, variant: CardVariant): boolean {
   if (variant === 'public') return true;

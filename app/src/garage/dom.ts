@@ -1,33 +1,16 @@
-// Small drawing helpers of the garages: elements with plain-text content, reply fields read
-// defensively, member and ride picture addresses, and one-step replacement of a container.
+// Small drawing helpers of the garages: reply fields read defensively, member and ride picture
+// addresses, and one-step replacement of a container; the generic ones come from shared/dom.
 import { MEDIA } from '@gearvine/protocol';
-import { platform } from '../platform/index.js';
+import { relayoutNavbar } from '../core/screens.js';
 import type { Screen } from '../platform/ui/index.js';
+import { element, text } from '../shared/dom.js';
 import { FEED_DISPLAY, GARAGE_TEXTS } from './texts.js';
 
-/** A server value as text; a missing one is the empty text. */
-export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/** The list under a reply key, or an empty list when the reply lacks it. */
-export function entriesOf<T>(reply: unknown, key: string): Partial<T>[] {
-  const list = (reply as Record<string, unknown> | null | undefined)?.[key];
-  return Array.isArray(list) ? (list as Partial<T>[]) : [];
-}
+export { element, entriesOf, text } from '../shared/dom.js';
 
 /** A scalar field of a reply, as text. */
 export function fieldOf(reply: unknown, key: string): string {
   return text((reply as Record<string, unknown> | null | undefined)?.[key]);
-}
-
-export function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-  content?: string,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (className) el.className = className;
-  if (content !== undefined) el.textContent = content;
-  return el;
 }
 
 /** The address of a member's picture: the default picture for the empty name. */
@@ -55,5 +38,5 @@ export function replaceContent(container: Element | null | undefined, ...content
 
 /** Lays the screen's navigation bar out again after its controls changed. */
 export function relayout(screen: Screen): void {
-  platform().view.relayoutNavbar(screen);
+  relayoutNavbar(screen);
 }

@@ -9,11 +9,20 @@ import type { IdentityProvider } from '../identity/provider.js';
 import type { Settings } from '../settings.js';
 import { deleteResetTokensExpiredBefore, findMemberByEmail, findMemberByFacebookId, insertResetToken } from './accounts.repository.js';
 import { RESET_MAIL } from './accounts.texts.js';
-import type { Mailer } from './mailer.js';
+import { type Mailer, mailQueueOf } from './mailer.js';
 import { checkPassword } from './passwords.js';
 import { hashToken, newSecretToken } from './secrets.js';
 import { startSession } from './sessions.js';
-import { assertUnderLimit, clearEvents, countEvent, LIMITS } from './throttle.js';
+import {
+  accountAtAddress,
+  type Check,
+  clearEvents,
+  isKnownAddress,
+  LIMITS,
+  release,
+  rememberAddress,
+  reserve,
+} from './throttle.js';
 
 export const RESET_TTL_MS = 60 * 60 * 1000;
 /** Longer than any password or address anyone types; the rest is refused before hashing. */
@@ -33,58 +42,65 @@ export async function emailLogin(ctx: AccountsContext, fields: { email: string; 
   const email = normalizeEmail(boundedText('email', fields.email, LOGIN_FIELD_MAX));
   const password = boundedText('password', fields.password, LOGIN_FIELD_MAX);
   const now = ctx.now();
-  await assertUnderLimit(ctx.db, LIMITS.loginAccount, email, now);
-  await assertUnderLimit(ctx.db, LIMITS.loginAddress, address, now);
+  const checks: Check[] = [
+    { limit: LIMITS.loginAccountAddress, key: accountAtAddress(email, address) },
+    { limit: LIMITS.loginAddress, key: address },
+  ];
+  // Strangers filling the account's own counter never shut out the owner where they signed in before.
+  if (!(await isKnownAddress(ctx.db, email, address, now))) checks.push({ limit: LIMITS.loginAccount, key: email });
+  // Counted as a failure until the password proves otherwise, so parallel guesses cannot overtake the count.
+  const reservation = await reserve(ctx.db, checks, now);
 
   const member = await findMemberByEmail(ctx.db, email);
   const matches = await checkPassword(member?.password_hash, password);
-  if (!member || !matches) {
-    await countEvent(ctx.db, LIMITS.loginAccount, email, now);
-    await countEvent(ctx.db, LIMITS.loginAddress, address, now);
-    return { login: STATUS.failure };
-  }
-  // The account's own owner got in: their earlier typos stop counting against it.
-  await clearEvents(ctx.db, LIMITS.loginAccount, email);
+  if (!member || !matches) return { login: STATUS.failure };
+
+  await release(ctx.db, reservation);
+  // The owner got in from here: their earlier typos here stop counting, and this address is known.
+  await clearEvents(ctx.db, LIMITS.loginAccountAddress, accountAtAddress(email, address));
+  await rememberAddress(ctx.db, email, address, now);
   return { login: STATUS.success, token: await startSession(ctx.db, member.id, now) };
 }
 
-/** Always the same answer, known address or not; only a known member gets a mail. */
+/**
+ * Always the same answer, known address or not; only a known member gets a mail. Looking the
+ * member up, storing the link and writing the mail all happen after the reply, so the answer
+ * takes as long for an address with an account as for one without.
+ */
 export async function requestReset(ctx: AccountsContext, fields: { email: string }, address: string) {
   const email = normalizeEmail(boundedText('email', fields.email, LOGIN_FIELD_MAX));
   const now = ctx.now();
-  await assertUnderLimit(ctx.db, LIMITS.resetAddress, address, now);
-  await assertUnderLimit(ctx.db, LIMITS.resetEmail, email, now);
-  await countEvent(ctx.db, LIMITS.resetAddress, address, now);
-  await countEvent(ctx.db, LIMITS.resetEmail, email, now);
-
-  const member = await findMemberByEmail(ctx.db, email);
-  if (member) {
-    const token = newSecretToken();
-    await deleteResetTokensExpiredBefore(ctx.db, now - RESET_TTL_MS);
-    await insertResetToken(ctx.db, { memberId: member.id, tokenHash: hashToken(token), now, expiresAt: now + RESET_TTL_MS });
-    const link = `${ctx.settings.publicUrl}${SERVICES.resetPassword}?token=${token}`;
-    try {
-      await ctx.mailer.send({
-        to: member.email,
-        subject: RESET_MAIL.subject,
-        text: RESET_MAIL.text(member.display_name || member.username, link, RESET_TTL_MS / 60_000),
-      });
-    } catch (error) {
-      // Answering otherwise would tell that the address has an account.
-      ctx.log.error({ err: error, memberId: member.id }, 'the password reset mail could not be sent');
-    }
+  await reserve(ctx.db, [{ limit: LIMITS.resetAddress, key: address }, { limit: LIMITS.resetEmail, key: email }], now);
+  const queue = mailQueueOf(ctx.mailer, (error) => ctx.log.error({ err: error }, 'a queued mail job failed'));
+  if (!queue.add(() => mailResetLink(ctx, email, now))) {
+    ctx.log.warn('the mail queue is full: a password reset mail was not sent');
   }
   return { result: WORDS.accepted };
+}
+
+async function mailResetLink(ctx: AccountsContext, email: string, now: number): Promise<void> {
+  const member = await findMemberByEmail(ctx.db, email);
+  if (!member) return;
+  const token = newSecretToken();
+  await deleteResetTokensExpiredBefore(ctx.db, now - RESET_TTL_MS);
+  await insertResetToken(ctx.db, { memberId: member.id, tokenHash: hashToken(token), now, expiresAt: now + RESET_TTL_MS });
+  const link = `${ctx.settings.publicUrl}${SERVICES.resetPassword}?token=${token}`;
+  try {
+    await ctx.mailer.send({
+      to: member.email,
+      subject: RESET_MAIL.subject,
+      text: RESET_MAIL.text(member.display_name || member.username, link, RESET_TTL_MS / 60_000),
+    });
+  } catch (error) {
+    ctx.log.error({ err: error, memberId: member.id }, 'the password reset mail could not be sent');
+  }
 }
 
 /** Signs in only on a genuine token for this address of a member who joined with that account. */
 export async function facebookLogin(ctx: AccountsContext, fields: { fbEmail: string; fbToken: string }, address: string) {
   const now = ctx.now();
-  await assertUnderLimit(ctx.db, LIMITS.loginAddress, address, now);
-  const refuse = async () => {
-    await countEvent(ctx.db, LIMITS.loginAddress, address, now);
-    return { result: WORDS.facebookRefused };
-  };
+  const reservation = await reserve(ctx.db, [{ limit: LIMITS.loginAddress, key: address }], now);
+  const refuse = () => ({ result: WORDS.facebookRefused });
 
   const token = fields.fbToken;
   if (!ctx.identity || !token || token.length > ACCESS_TOKEN_MAX) return refuse();
@@ -94,5 +110,6 @@ export async function facebookLogin(ctx: AccountsContext, fields: { fbEmail: str
   const member = await findMemberByFacebookId(ctx.db, verified.userId);
   // The app keeps the address as the member's identity, so it has to be the account's too.
   if (!member || member.email !== email) return refuse();
+  await release(ctx.db, reservation);
   return { result: WORDS.accepted, token: await startSession(ctx.db, member.id, now) };
 }

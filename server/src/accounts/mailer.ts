@@ -57,3 +57,65 @@ export class OutboxMailer implements Mailer {
     this.log(`mail to ${mail.to} written to the outbox: ${file}`);
   }
 }
+
+/**
+ * Mail work done after the request that asked for it has been answered, one job at a time, so the
+ * answer takes the same time whether or not a mail follows. Bounded: past `capacity` waiting jobs
+ * a new one is refused (and the caller logs it) rather than memory growing without end.
+ */
+export class MailQueue {
+  readonly #jobs: (() => Promise<void>)[] = [];
+  #running: Promise<void> | null = null;
+
+  constructor(
+    private readonly onError: (error: unknown) => void,
+    readonly capacity = 1000,
+  ) {}
+
+  /** False when the queue is full and the job was not taken. */
+  add(job: () => Promise<void>): boolean {
+    if (this.#jobs.length >= this.capacity) return false;
+    this.#jobs.push(job);
+    this.#running ??= this.#run();
+    return true;
+  }
+
+  get pending(): number {
+    return this.#jobs.length;
+  }
+
+  /** Resolves once every job added so far has run. */
+  async idle(): Promise<void> {
+    while (this.#running) await this.#running;
+  }
+
+  async #run(): Promise<void> {
+    // Past the current turn of the event loop: by then the reply has been written.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    for (let job = this.#jobs.shift(); job; job = this.#jobs.shift()) {
+      try {
+        await job();
+      } catch (error) {
+        this.onError(error);
+      }
+    }
+    this.#running = null;
+  }
+}
+
+const queues = new WeakMap<Mailer, MailQueue>();
+
+/** The queue of mail work for this mailer (one per server, as each has its own mailer). */
+export function mailQueueOf(mailer: Mailer, onError: (error: unknown) => void = () => {}): MailQueue {
+  let queue = queues.get(mailer);
+  if (!queue) {
+    queue = new MailQueue(onError);
+    queues.set(mailer, queue);
+  }
+  return queue;
+}
+
+/** Waits for the mailer's queued work, if it has any (the server does so when it closes). */
+export async function mailQueueIdle(mailer: Mailer): Promise<void> {
+  await queues.get(mailer)?.idle();
+}

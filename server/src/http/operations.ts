@@ -24,7 +24,7 @@ import { type Access, enforceFields, type SessionFor, sessionFirst } from './acc
 import { noStore, revalidate } from './caching.js';
 import { HttpError, methodNotAllowed, notAvailable } from './errors.js';
 import { assertFormsDistinct, formsSchema, type MatchedForm, matchForm } from './forms.js';
-import { readUpload, type UploadedFile } from './uploads.js';
+import { assertDeclaredSize, readUpload, type UploadedFile, uploadSlotsOf } from './uploads.js';
 
 export type { UploadOperation };
 
@@ -182,8 +182,10 @@ export function mountOperation(
     // Uploads: the session is checked here, before the body is read; the rest of the rule once the
     // parameters are in and before the picture is buffered.
     preHandler: async (request) => {
-      if (spec.upload) await sessionFirst(request, access);
-      else sessions.set(request, await enforceFields(request, access, matchedForms.get(request)!.fields));
+      if (spec.upload) {
+        sessions.set(request, await sessionFirst(request, access));
+        assertDeclaredSize(request);
+      } else sessions.set(request, await enforceFields(request, access, matchedForms.get(request)!.fields));
     },
     onSend: async (request, reply, payload) => {
       const matched = matchedForms.get(request);
@@ -193,19 +195,24 @@ export function mountOperation(
       return payload;
     },
     handler: async (request, reply) => {
-      let input: AnyInput;
       if (spec.upload) {
-        let session: SessionMember | null = null;
-        let matched: MatchedForm | undefined;
-        const { file } = await readUpload(request, async (fields) => {
-          matched = matchForm(name, spec, fields);
-          matchedForms.set(request, matched);
-          session = await enforceFields(request, access, matched.fields);
-        });
-        input = { ...matched!, file, session };
-      } else {
-        input = { ...matchedForms.get(request)!, session: sessions.get(request) ?? null };
+        // Held while the picture is read and handled: each upload in flight holds its bytes.
+        const signedIn = sessions.get(request);
+        const giveBack = uploadSlotsOf(request.server.settings).take(signedIn ? `member:${signedIn.memberId}` : `address:${request.ip}`);
+        try {
+          let session: SessionMember | null = null;
+          let matched: MatchedForm | undefined;
+          const { file } = await readUpload(request, async (fields) => {
+            matched = matchForm(name, spec, fields);
+            matchedForms.set(request, matched);
+            session = await enforceFields(request, access, matched.fields);
+          });
+          return await handler({ ...matched!, file, session }, request, reply);
+        } finally {
+          giveBack();
+        }
       }
+      const input: AnyInput = { ...matchedForms.get(request)!, session: sessions.get(request) ?? null };
       return handler(input, request, reply);
     },
   });

@@ -1,10 +1,12 @@
 // Reading a multipart upload: its text parameters and its one picture file. Limits come from the
 // protocol (UPLOAD.maxBytes); going over them is a 413, a malformed upload a 400, and nothing of
-// a refused upload is kept.
+// a refused upload is kept. How many uploads are received at once is bounded too (UploadSlots):
+// each one holds up to UPLOAD.maxBytes of memory while it is read and processed.
 
 import type { FastifyRequest } from 'fastify';
 import { UPLOAD } from '@gearvine/protocol';
-import { badRequest, HttpError } from './errors.js';
+import type { Settings } from '../settings.js';
+import { badRequest, HttpError, payloadTooLarge } from './errors.js';
 
 export interface UploadedFile {
   filename: string;
@@ -28,6 +30,23 @@ export const MULTIPART_LIMITS = {
   headerPairs: 200,
 } as const;
 
+/** Room for the text parameters and the part headers around the picture. */
+const ENVELOPE_BYTES = 1024 * 1024;
+
+/** A declared body larger than any upload can be is refused before a byte of it is read. */
+export function assertDeclaredSize(request: FastifyRequest): void {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > UPLOAD.maxBytes + ENVELOPE_BYTES) {
+    throw payloadTooLarge(`An upload can be at most ${UPLOAD.maxBytes / (1024 * 1024)} MiB.`);
+  }
+}
+
+/** An error of the multipart parser: the body is not what its content type says. */
+const isParserError = (error: unknown) =>
+  !(error instanceof HttpError) &&
+  !(typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number' &&
+    (error as { statusCode: number }).statusCode < 500);
+
 /**
  * Reads an upload. `beforeFile` sees the text parameters as soon as the picture's part begins (the
  * app sends them first), so a refusal stops the upload before the picture is buffered.
@@ -42,36 +61,98 @@ export async function readUpload(
   const fields: Record<string, string | string[]> = Object.create(null);
   let file: UploadedFile | undefined;
   let checked = false;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (!checked) {
-        checked = true;
-        try {
-          await beforeFile(fields);
-        } catch (error) {
-          part.file.resume();
-          throw error;
+  let refused = false;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (!checked) {
+          checked = true;
+          try {
+            await beforeFile(fields);
+          } catch (error) {
+            refused = true;
+            part.file.resume();
+            throw error;
+          }
         }
+        if (part.fieldname !== UPLOAD.fileKey) {
+          part.file.resume();
+          throw badRequest(`The picture must be sent under "${UPLOAD.fileKey}", not "${part.fieldname}".`);
+        }
+        // toBuffer throws the plugin's 413 when the file passes UPLOAD.maxBytes.
+        file = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() };
+      } else {
+        // busboy cuts an over-long parameter silently; a cut text must not pass as the real one.
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          throw new HttpError(413, 'payload_too_large', `Upload parameter "${part.fieldname}" is too long.`);
+        }
+        const value = typeof part.value === 'string' ? part.value : String(part.value);
+        const previous = fields[part.fieldname];
+        fields[part.fieldname] =
+          previous === undefined ? value : Array.isArray(previous) ? [...previous, value] : [previous, value];
       }
-      if (part.fieldname !== UPLOAD.fileKey) {
-        part.file.resume();
-        throw badRequest(`The picture must be sent under "${UPLOAD.fileKey}", not "${part.fieldname}".`);
-      }
-      // toBuffer throws the plugin's 413 when the file passes UPLOAD.maxBytes.
-      file = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() };
-    } else {
-      // busboy cuts an over-long parameter silently; a cut text must not pass as the real one.
-      if (part.valueTruncated || part.fieldnameTruncated) {
-        throw new HttpError(413, 'payload_too_large', `Upload parameter "${part.fieldname}" is too long.`);
-      }
-      const value = typeof part.value === 'string' ? part.value : String(part.value);
-      const previous = fields[part.fieldname];
-      fields[part.fieldname] =
-        previous === undefined ? value : Array.isArray(previous) ? [...previous, value] : [previous, value];
     }
+  } catch (error) {
+    // A body that breaks off or is not multipart at all is the client's mistake: a 400, not a 500.
+    if (refused || !isParserError(error)) throw error;
+    const detail = error instanceof Error && error.message ? ` (${error.message})` : '';
+    throw badRequest(`The upload is not a well-formed multipart/form-data body${detail}.`);
   }
   if (!checked) await beforeFile(fields);
   if (!file) throw badRequest(`The upload carries no picture under "${UPLOAD.fileKey}".`);
   if (file.data.length === 0) throw badRequest('The uploaded picture is empty.');
   return { fields, file };
+}
+
+/**
+ * Uploads in flight, per member (or client address) and in all, for one server. Past either bound
+ * an upload is refused before its body is read: 429 for the member's own, 503 for the server's.
+ */
+export class UploadSlots {
+  #total = 0;
+  readonly #byKey = new Map<string, number>();
+
+  constructor(private readonly limits: Settings['uploads']) {}
+
+  /** Takes a slot; call the returned function once the upload is done with, whatever its outcome. */
+  take(key: string): () => void {
+    const mine = this.#byKey.get(key) ?? 0;
+    if (mine >= this.limits.perMember) {
+      throw new HttpError(429, 'too_many_uploads', 'Your earlier uploads are still being received; try again once they are done.', {
+        'retry-after': '5',
+      });
+    }
+    if (this.#total >= this.limits.inFlight) {
+      throw new HttpError(503, 'server_busy', 'The server is busy receiving other uploads; try again in a moment.', {
+        'retry-after': '5',
+      });
+    }
+    this.#byKey.set(key, mine + 1);
+    this.#total += 1;
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.#total -= 1;
+      const left = (this.#byKey.get(key) ?? 1) - 1;
+      if (left > 0) this.#byKey.set(key, left);
+      else this.#byKey.delete(key);
+    };
+  }
+
+  get inFlight(): number {
+    return this.#total;
+  }
+}
+
+const slotsByServer = new WeakMap<Settings, UploadSlots>();
+
+/** The slots of the server with these settings (each server has its own settings object). */
+export function uploadSlotsOf(settings: Settings): UploadSlots {
+  let slots = slotsByServer.get(settings);
+  if (!slots) {
+    slots = new UploadSlots(settings.uploads);
+    slotsByServer.set(settings, slots);
+  }
+  return slots;
 }
