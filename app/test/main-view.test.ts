@@ -183,8 +183,11 @@ describe('taps', () => {
   it('writes a debug line for an action nobody registered, and opens nothing', async () => {
     const app = startApp();
     await app.open('info');
-    await app.tap(app.platform.view.current().el.querySelector('[data-action="feedbackPost"]'));
-    expect(app.bridge.debug.lines).toContain('tap: no action registered as feedbackPost');
+    const control = document.createElement('a');
+    control.dataset.action = 'noSuchAction';
+    app.platform.view.current().el.append(control);
+    await app.tap(control);
+    expect(app.bridge.debug.lines).toContain('tap: no action registered as noSuchAction');
     expect(app.platform.view.history().map((s) => s.name)).toEqual(['index', 'info']);
   });
 

@@ -8,7 +8,7 @@ import { members } from './002_members.js';
 import { accounts } from './003_accounts.js';
 import { rides } from './004_rides.js';
 import { garage } from './005_garage.js';
-import { community } from './007_community.js';
+import { community } from './006_community.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_base': base,
@@ -16,5 +16,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_accounts': accounts,
   '004_rides': rides,
   '005_garage': garage,
-  '007_community': community,
+  '006_community': community,
 };
