@@ -146,6 +146,10 @@ export default defineConfig({
     emptyOutDir: true,
     // Fonts and images are files of our own origin, never inlined data: addresses.
     assetsInlineLimit: 0,
+    // The phone bridge's web plugins are loaded with import() on first use, during start-up: as
+    // separate chunks each costs one more round trip before the device is ready (a second or more
+    // on a phone link) to save 3 kB.
+    rollupOptions: { output: { inlineDynamicImports: true } },
   },
   plugins: [
     fontsAsFiles(here('./node_modules/.gearvine-fonts')),

@@ -3,7 +3,9 @@
 // app/www/images. The PNGs are kept in the repository; run this again after changing a
 // drawing:  node app/scripts/draw-images.mjs
 //
-// Bitmaps are drawn at twice their display size so they stay crisp on 2x screens.
+// Bitmaps are drawn at twice their display size so they stay crisp on 2x screens, and written
+// as palette PNGs: flat drawings need no more than 256 colours, and a first visit on a phone link
+// pays for every byte (the menu tiles and logo are fetched with the start-up script).
 // Texts are set in Liberation Sans / Arial (whatever fontconfig finds first), so the
 // output can differ slightly between machines; the committed PNGs are the reference.
 
@@ -355,8 +357,11 @@ const pictures = {
 
 await mkdir(outDir, { recursive: true });
 
+/** Palette PNG, lightly dithered so gradients do not band. */
+const PNG_OPTIONS = { compressionLevel: 9, palette: true, quality: 92, effort: 10, dither: 0.6 };
+
 for (const [name, source] of Object.entries(pictures)) {
-  await sharp(Buffer.from(source)).png({ compressionLevel: 9 }).toFile(path.join(outDir, name));
+  await sharp(Buffer.from(source)).png(PNG_OPTIONS).toFile(path.join(outDir, name));
   console.log('drew', name);
 }
 
@@ -366,7 +371,7 @@ for (const [name, size] of [
   ['favicon.png', 64],
   ['apple-touch-icon.png', 180],
 ]) {
-  await sharp(Buffer.from(icon)).resize(size, size).png({ compressionLevel: 9 }).toFile(path.join(outDir, name));
+  await sharp(Buffer.from(icon)).resize(size, size).png(PNG_OPTIONS).toFile(path.join(outDir, name));
   console.log('drew', name);
 }
 console.log('drew icon.svg');

@@ -1,5 +1,7 @@
-// What the phone app costs to load: the built JS and CSS (raw and gzip), and the time from
-// navigation to the main menu answering a tap, in headless Chromium against the running server.
+// What the phone app costs to load: the built JS and CSS (raw and gzip), the time from
+// navigation to the main menu answering a tap, and a first visit over an emulated phone link
+// (bytes on the wire and the time until the login screen shows), in headless Chromium against
+// the running server.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -48,12 +50,9 @@ function chromiumPath(): string | null {
 
 export type MenuTiming = { ms: number[] } | { unavailable: string };
 
-/**
- * Opens the app in a fresh browser context (so nothing is cached) for a member who is signed in
- * on the device (no login screen over the menu), and taps the menu's Info button until the Info
- * screen opens: the time from navigation start to that screen's arrival, per run.
- */
-export async function menuReadyTimes(origin: string, memberEmail: string, runs = 3): Promise<MenuTiming> {
+type Browser = import('playwright-core').Browser;
+
+async function launchChromium(): Promise<Browser | { unavailable: string }> {
   const executablePath = chromiumPath();
   if (!executablePath) return { unavailable: 'no chromium on PATH (set CHROMIUM_PATH)' };
   let playwright: typeof import('playwright-core');
@@ -65,6 +64,17 @@ export async function menuReadyTimes(origin: string, memberEmail: string, runs =
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await playwright.chromium.launch({ executablePath, args, headless: true, timeout: 30_000 });
+  return browser;
+}
+
+/**
+ * Opens the app in a fresh browser context (so nothing is cached) for a member who is signed in
+ * on the device (no login screen over the menu), and taps the menu's Info button until the Info
+ * screen opens: the time from navigation start to that screen's arrival, per run.
+ */
+export async function menuReadyTimes(origin: string, memberEmail: string, runs = 3): Promise<MenuTiming> {
+  const browser = await launchChromium();
+  if ('unavailable' in browser) return browser;
   try {
     const times: number[] = [];
     for (let run = 0; run < runs; run++) {
@@ -99,4 +109,118 @@ export async function menuReadyTimes(origin: string, memberEmail: string, runs =
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * The "Fast 3G" profile of Chromium's developer tools (and of the usual page-speed audits):
+ * 1.6 Mbit/s down and 750 kbit/s up at 90% of the line, 562.5 ms round trips.
+ */
+export const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+
+/** Under this, a first visit on fast 3G counts as quick enough. */
+export const FAST_3G_TARGET_MS = 2000;
+
+export interface FirstLoadRun {
+  /** From navigation start until the login screen is shown. */
+  loginShownMs: number;
+  /** Bytes on the wire (headers and bodies, as received) for every response of the visit. */
+  bytes: number;
+  requests: number;
+  /** Bytes of the responses per Content-Encoding ("identity" when none). */
+  byEncoding: Record<string, number>;
+}
+
+export type FirstLoad = { runs: FirstLoadRun[] } | { unavailable: string };
+
+/**
+ * A newcomer's first visit over an emulated phone link: a fresh browser context (nothing
+ * cached, nobody signed in), so start-up raises the login screen. Measured: the time from
+ * navigation start until the login screen is on screen, and the bytes the visit cost, counted
+ * once the network has been quiet for a second after that.
+ */
+export async function firstLoadOnFast3G(origin: string, runs = 3): Promise<FirstLoad> {
+  const browser = await launchChromium();
+  if ('unavailable' in browser) return browser;
+  try {
+    const results: FirstLoadRun[] = [];
+    for (let run = 0; run < runs; run++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+      try {
+        await context.addInitScript({
+          content: `new MutationObserver((_, observer) => {
+              const login = document.querySelector('.login-screen.modal-in');
+              if (login && login.getBoundingClientRect().height > 0) {
+                window.loginShownAt = performance.now();
+                observer.disconnect();
+              }
+            }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });`,
+        });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+        const encodings = new Map<string, string>();
+        const byEncoding: Record<string, number> = {};
+        let bytes = 0;
+        let requests = 0;
+        let lastActivity = Date.now();
+        cdp.on('Network.responseReceived', (event) => {
+          const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+          encodings.set(event.requestId, String(headers['content-encoding'] ?? 'identity'));
+          lastActivity = Date.now();
+        });
+        cdp.on('Network.loadingFinished', (event) => {
+          const encoding = encodings.get(event.requestId) ?? 'identity';
+          byEncoding[encoding] = (byEncoding[encoding] ?? 0) + event.encodedDataLength;
+          bytes += event.encodedDataLength;
+          requests += 1;
+          lastActivity = Date.now();
+        });
+        await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: 30_000 });
+        // Polled from outside: the page's content policy refuses the evaluated functions of waitForFunction.
+        const deadline = Date.now() + 60_000;
+        let loginShownMs: number | undefined;
+        while (loginShownMs === undefined && Date.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 50));
+          loginShownMs = (await page.evaluate('window.loginShownAt')) as number | undefined;
+        }
+        if (loginShownMs === undefined) return { unavailable: 'the login screen did not show within 60 s' };
+        const quietUntil = Date.now() + 30_000;
+        while (Date.now() - lastActivity < 1000 && Date.now() < quietUntil) await new Promise((r) => setTimeout(r, 100));
+        results.push({ loginShownMs, bytes, requests, byEncoding });
+      } finally {
+        await context.close();
+      }
+    }
+    return { runs: results };
+  } catch (error) {
+    return { unavailable: (error as Error).message.split('\n')[0]! };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The report lines of a first visit, with the target met or missed. */
+export function describeFirstLoad(load: FirstLoad): string[] {
+  if ('unavailable' in load) return [`  first visit on fast 3G: not measured: ${load.unavailable}`];
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const ms = median(load.runs.map((r) => r.loginShownMs));
+  const bytes = median(load.runs.map((r) => r.bytes));
+  const last = load.runs.at(-1)!;
+  const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+  const split = Object.entries(last.byEncoding)
+    .sort(([, a], [, b]) => b - a)
+    .map(([encoding, size]) => `${encoding} ${kib(size)}`)
+    .join(', ');
+  return [
+    `  first visit on emulated fast 3G (${FAST_3G.latency} ms RTT, ${((FAST_3G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down), cold cache, nobody signed in:`,
+    `    on the wire: ${kib(bytes)} in ${last.requests} responses (${split})`,
+    `    login screen shown: median ${Math.round(ms)} ms (runs: ${load.runs.map((r) => Math.round(r.loginShownMs)).join(', ')} ms)` +
+      `; ${ms < FAST_3G_TARGET_MS ? 'met' : 'MISSED'}: target < ${FAST_3G_TARGET_MS} ms`,
+  ];
 }

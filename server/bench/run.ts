@@ -13,7 +13,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { builtSize, menuReadyTimes } from './app-metrics.js';
+import { builtSize, describeFirstLoad, type FirstLoad, firstLoadOnFast3G, menuReadyTimes } from './app-metrics.js';
 import { prepareGarages } from './garage.js';
 import { load, type LoadRequest } from './load.js';
 import { type Figures, type Measured, printReport } from './report.js';
@@ -243,14 +243,18 @@ async function main(): Promise<void> {
   }
 
   figures.app = builtSize(APP_DIST) ?? undefined;
+  let firstLoad: FirstLoad | undefined;
   if (figures.app) {
     log('timing the main menu in Chromium');
     figures.menu = await menuReadyTimes(servers.tenth.origin, data.tenth.writer.email).catch((error: Error) => ({
       unavailable: error.message.split('\n')[0]!,
     }));
+    log('a first visit on emulated fast 3G');
+    firstLoad = await firstLoadOnFast3G(servers.tenth.origin);
   }
   figures.elapsedSeconds = (Date.now() - started) / 1000;
   printReport(figures);
+  if (firstLoad) console.log(describeFirstLoad(firstLoad).join('\n'));
   garages.print();
   if (uploads) printUploads(uploads);
 }

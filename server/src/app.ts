@@ -11,7 +11,7 @@ import type { OperationName } from '@gearvine/protocol';
 import './http/context.js';
 import { mailQueueIdle } from './accounts/mailer.js';
 import type { Dependencies } from './dependencies.js';
-import { installErrorHandling } from './http/errors.js';
+import { clientErrorHandler, installErrorHandling } from './http/errors.js';
 import { answerNotAvailable, assertEveryOperationMounted } from './http/operations.js';
 import { CORS_OPTIONS, installSecurityHeaders } from './http/security.js';
 import { MULTIPART_LIMITS } from './http/uploads.js';
@@ -54,6 +54,7 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
     connectionTimeout: http.idleTimeoutMs,
     keepAliveTimeout: http.keepAliveTimeoutMs,
     maxRequestsPerSocket: http.maxRequestsPerConnection,
+    clientErrorHandler,
     http: { connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(http.headersTimeoutMs / 4))) },
     // A hop count trusts that many proxies in front, as proxy-addr counts them.
     trustProxy:

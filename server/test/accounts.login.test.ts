@@ -1,5 +1,5 @@
 // loginRequest's e-mail form, the sessions it starts (hashed, sliding, resolved for the operations' access rules)
-// and the throttling of failed log-ins per account and per client address.
+// and the throttling of failed log-ins per account and client address, per address, and per account.
 
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,22 +89,43 @@ describe('loginRequest, e-mail form', () => {
 });
 
 describe('throttling of failed log-ins', () => {
-  it('answers the 11th attempt on an account within 15 minutes with 429 and Retry-After, from any address', async () => {
+  it('answers the 11th failure for an account from one address with 429 and Retry-After, there only', async () => {
     await createMember(server, 'target@example.org');
     await createMember(server, 'bystander@example.org');
     for (let i = 0; i < 10; i++) {
-      expect((await login('target@example.org', `guess-${i}`, `10.1.0.${i}`)).json()).toEqual({ login: STATUS.failure });
+      expect((await login('target@example.org', `guess-${i}`, '10.1.0.1')).json()).toEqual({ login: STATUS.failure });
     }
-    // Another account signing in from the same address neither is blocked nor lifts the block.
-    expect((await login('bystander@example.org', password, '10.1.0.9')).json().login).toBe(STATUS.success);
-
-    const blocked = await login('target@example.org', password, '10.1.0.99');
+    const blocked = await login('target@example.org', password, '10.1.0.1');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.headers['retry-after']).toBe('900');
     expect(blocked.json().error).toMatchObject({ code: 'rate_limited' });
 
+    // The owner elsewhere is not locked out, and another account from the same address is not blocked.
+    expect((await login('target@example.org', password, '10.1.0.2')).json().login).toBe(STATUS.success);
+    expect((await login('bystander@example.org', password, '10.1.0.1')).json().login).toBe(STATUS.success);
+
     clock.t += 15 * MINUTE;
-    expect((await login('target@example.org', password, '10.1.0.99')).json().login).toBe(STATUS.success);
+    expect((await login('target@example.org', password, '10.1.0.1')).json().login).toBe(STATUS.success);
+  });
+
+  it('meets guesses spread over many addresses with growing waits, never closing the door at home', async () => {
+    await createMember(server, 'popular@example.org');
+    expect((await login('popular@example.org', password, '10.3.0.1')).json().login).toBe(STATUS.success);
+    // 100 failures from 10 addresses: each address stays within its own limits.
+    for (let a = 0; a < 10; a++) {
+      const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => login('popular@example.org', `guess-${i}`, `10.3.1.${a}`)));
+      expect(replies.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+    }
+    const fresh = (n: number) => login('popular@example.org', 'another-guess', `10.3.2.${n}`);
+    for (const [n, wait] of [[1, 1], [2, 2], [3, 4]] as const) {
+      const refused = await fresh(n);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe(String(wait));
+      clock.t += wait * 1000;
+      expect((await fresh(n)).json()).toEqual({ login: STATUS.failure });
+    }
+    // Where the owner signed in before, the account-wide counter does not apply.
+    expect((await login('popular@example.org', password, '10.3.0.1')).json().login).toBe(STATUS.success);
   });
 
   it('limits failures from one client address across accounts, and only that address', async () => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { FastifyInstance } from 'fastify';
 import { form, SERVICES, STATUS, WORDS } from '@gearvine/protocol';
 import { RESET_PAGE } from '../src/accounts/accounts.texts.js';
-import { OutboxMailer } from '../src/accounts/mailer.js';
+import { mailQueueIdle, OutboxMailer } from '../src/accounts/mailer.js';
 import { SESSION } from '../src/http/access.js';
 import { mountOperation } from '../src/http/operations.js';
 import { ROUTE_MODULES } from '../src/routes.js';
@@ -38,8 +38,12 @@ let address = 0;
 /** Each test asks from an address of its own, so the per-address limit is the test's own. */
 const nextAddress = () => `10.9.0.${++address}`;
 
-const askReset = (email: string, remoteAddress = nextAddress()) =>
-  callOperation(server.app, 'loginRequest', { email, action: 'reset' }, { remoteAddress });
+/** Asks, then waits for the mail work queued after the reply. */
+const askReset = async (email: string, remoteAddress = nextAddress()) => {
+  const reply = await callOperation(server.app, 'loginRequest', { email, action: 'reset' }, { remoteAddress });
+  await mailQueueIdle(server.app.mailer);
+  return reply;
+};
 
 const mails = async () => {
   const files = await readdir(outbox).catch(() => [] as string[]);

@@ -35,6 +35,8 @@ describe('postChatMessage and fetchChat', () => {
   it("puts a member's message at the top of the room as a member entry of their own address, text as written", async () => {
     const text = '<b>Track day</b> & "coffee"?';
     clock += 1000;
+    // Other tests move the clock on: the time text is the clock's at the moment of posting.
+    const at = new Date(clock).toISOString().slice(11, 16);
     expect((await post({ message: text, email: ' Ann@Example.org ' })).json()).toEqual({});
     const [top] = await chat();
     expect(top).toEqual({
@@ -43,7 +45,7 @@ describe('postChatMessage and fetchChat', () => {
       kind: WORDS.chatMember,
       subject: 'ann@example.org',
       text,
-      detail: expect.stringMatching(/2025 12:00$/),
+      detail: expect.stringMatching(new RegExp(` ${at}$`)),
     });
   });
 

@@ -5,7 +5,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FEED_TYPE, FRIENDSHIP_SELF, type OperationName, STATUS, WORDS } from '@gearvine/protocol';
 import { createCommunityEvents, type CommunityEvent } from '../src/events/events.js';
 import { PROFILE_REFUSALS } from '../src/garage/garage.texts.js';
@@ -18,7 +18,10 @@ const session: Record<string, Record<string, string>> = {};
 const id: Record<string, string> = {};
 const NAMES = ['alex', 'sam', 'jordan', 'riley', 'casey'] as const;
 type Name = (typeof NAMES)[number];
-const mail = (name: Name) => `${name}@garage.test`;
+// Every test meets a cast of its own (new addresses each time), so no friendship, post or like of
+// another test can change what it sees, in whatever order the tests run.
+let cast = 0;
+const mail = (name: Name) => `${name}${cast}@garage.test`;
 
 beforeAll(async () => {
   const events = createCommunityEvents((error) => {
@@ -26,10 +29,17 @@ beforeAll(async () => {
   });
   for (const type of ['friendRequest', 'feedPost'] as const) events.on(type, (event) => void raised.push(event));
   server = await buildTestServer({ deps: { events } });
-  for (const name of NAMES) {
-    session[name] = await loginAs(server, mail(name), { displayName: name[0]!.toUpperCase() + name.slice(1) });
-    id[name] = String(await createMember(server, mail(name)));
-  }
+});
+
+beforeEach(async () => {
+  cast += 1;
+  raised.length = 0;
+  await Promise.all(
+    NAMES.map(async (name) => {
+      session[name] = await loginAs(server, mail(name), { displayName: name[0]!.toUpperCase() + name.slice(1) });
+      id[name] = String(await createMember(server, mail(name)));
+    }),
+  );
 });
 afterAll(() => server.close());
 
@@ -158,7 +168,7 @@ describe('feeds', () => {
 
 describe('likes and comments', () => {
   let postId: string;
-  beforeAll(async () => {
+  beforeEach(async () => {
     await befriend('alex', 'riley');
     await post('riley', 'riley', 'Like me');
     postId = (await ownFeed('riley')).feed[0].id;

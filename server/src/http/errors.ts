@@ -2,6 +2,7 @@
 // failure handlers run; a client's mistake is always a 4xx, and a 5xx never shows internals.
 // Route code throws the helpers below; the error handler does the rest.
 
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, type ErrorReply, SESSION_EXPIRED } from '@gearvine/protocol';
 
@@ -56,8 +57,38 @@ function send(reply: FastifyReply, status: number, code: string, message: string
   return reply.code(status).header('cache-control', 'no-store').type('application/json').send(errorBody(code, message));
 }
 
+/** The client closed the connection before it was answered: nothing reaches it any more. */
+const clientLeft = (request: FastifyRequest) => request.raw.destroyed || request.raw.socket?.destroyed === true;
+
+/**
+ * Requests the HTTP parser itself refuses (a bad chunk size, headers too large, a time-out): the
+ * same JSON error as any other, and the connection closed, as Node does. Logged at debug only:
+ * they are the client's mistakes, and anyone can send them by the thousand.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'request_timeout', 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'headers_too_large', 'The request headers are too large.']
+        : [400, 'bad_request', 'The request is not well-formed HTTP.'];
+  this.log.debug({ code: error.code }, 'refused a malformed request');
+  if (socket.writable) {
+    const body = JSON.stringify(errorBody(code, message));
+    socket.write(
+      `HTTP/1.1 ${status} ${code.replace(/_/g, ' ')}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    // Refused before its body was all read (a rate limit, a missing session, an upload too large):
+    // the connection is closed after the reply rather than kept reading what nobody will use.
+    if (request.raw.complete === false) reply.header('connection', 'close');
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
       if (error.statusCode >= 500 && error.statusCode !== 501) request.log.warn({ code: error.code }, error.message);
@@ -71,7 +102,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       // Fastify's and its plugins' 4xx messages describe the client's request, never the server.
       return send(reply, status, CODE_BY_STATUS[status] ?? 'bad_request', error.message);
     }
-    request.log.error({ err: error }, 'request failed');
+    // Whatever went wrong once the client had gone came of its leaving: no fault of the server's.
+    if (clientLeft(request)) request.log.warn({ err: error }, 'request failed after the client left');
+    else request.log.error({ err: error }, 'request failed');
     return send(reply, 500, 'internal_error', 'Something went wrong on the server.');
   });
 

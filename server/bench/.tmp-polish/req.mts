@@ -1,0 +1,14 @@
+import { chromium } from 'playwright-core';
+import { FAST_3G } from '/work/main/server/bench/app-metrics.ts';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const c = await b.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+const p = await c.newPage();
+const cdp = await c.newCDPSession(p);
+await cdp.send('Network.enable');
+await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+const t0 = Date.now();
+const urls = new Map();
+cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, { url: e.request.url, start: Date.now() - t0 }));
+cdp.on('Network.loadingFinished', (e) => { const u = urls.get(e.requestId); console.log(u.start, Date.now() - t0, e.encodedDataLength, u.url.replace(/^http:\/\/[^/]+/, '')); });
+await p.goto(process.argv[2], { waitUntil: 'networkidle' });
+await b.close();

@@ -1,0 +1,356 @@
+// The hot reads answer with exactly the bytes of the straightforward way of building them: the
+// Kysely queries as first written, the reply mappers, JSON.stringify. That way is kept here as the
+// reference; the server's own read path (prepared statements, literal limits, replies assembled
+// however it pays) must give the same status, the same headers that matter and the same body,
+// byte for byte, for a table of cases over data made through the operations and repositories:
+// rides with and without photos, comments and modifications, texts full of markup and awkward
+// characters, feeds seen by their owner, a friend and a stranger, comments, chat, lists.
+//
+// The ETag is the one header whose value may differ from the reference (how it is computed is the
+// server's choice): it must name the body (the same body, the same tag; another body, another tag)
+// and answer a matching If-None-Match with a bodiless 304.
+
+import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMMUNITY_LIMITS, FEED_TYPE, type OperationName } from '@gearvine/protocol';
+import { insertChatEntry } from '../src/community/community.repository.js';
+import { toChatEntry } from '../src/community/community.mapper.js';
+import type { Db } from '../src/db/database.js';
+import { toFeedComment, toFeedEntry, toFriendRecord, toProfile, toRideListRecord } from '../src/garage/garage.mapper.js';
+import { toComment, toFavoriteEntry, toModelRideEntry, toMods, toPhotoEntry, toRideRecord } from '../src/rides/rides.mapper.js';
+import { addRidePhotos } from '../src/rides/rides.repository.js';
+import { buildTestServer, callOperation, createMember, loginAs, type TestServer } from './helpers.js';
+import { addTestMake, addTestRide } from './ride-fixtures.js';
+
+// --- the reference: today's queries and mappers, one function per read ---
+
+const byName = sql`lower(${sql.ref('name')})`;
+
+const reference = {
+  async ride(db: Db, rideId: number, full: boolean) {
+    const ride = await db
+      .selectFrom('rides')
+      .innerJoin('members', 'members.id', 'rides.owner_id')
+      .select([
+        'rides.id', 'rides.thumb', 'rides.image', 'rides.name', 'rides.year', 'rides.make', 'rides.model', 'rides.nickname',
+        'members.email as owner_email', 'members.display_name as owner_name', 'rides.likes', 'rides.description',
+        'rides.mod_performance', 'rides.mod_exterior', 'rides.mod_interior', 'rides.mod_suspension', 'rides.mod_av',
+      ])
+      .where('rides.id', '=', rideId)
+      .executeTakeFirstOrThrow();
+    const photos = await db.selectFrom('ride_photos').select(['image', 'thumb']).where('ride_id', '=', rideId).orderBy('position').orderBy('id').limit(200).execute();
+    const comments = full
+      ? (
+          await db
+            .selectFrom('ride_comments')
+            .innerJoin('members', 'members.id', 'ride_comments.member_id')
+            .select(['members.display_name as sender', 'ride_comments.text', 'ride_comments.created_at'])
+            .where('ride_comments.ride_id', '=', rideId)
+            .orderBy('ride_comments.created_at', 'desc')
+            .orderBy('ride_comments.id', 'desc')
+            .limit(500)
+            .execute()
+        ).reverse()
+      : [];
+    return { ride: [toRideRecord(ride)], photos: photos.map(toPhotoEntry), mods: full ? [toMods(ride)] : [], comments: comments.map(toComment) };
+  },
+
+  async modelRides(db: Db, model: string) {
+    const rows = await db
+      .selectFrom('rides')
+      .select(['rides.id', sql<string>`coalesce(nullif(${sql.ref('rides.thumb')}, ''), ${sql.ref('rides.image')})`.as('picture'), 'rides.name', 'rides.year', 'rides.make'])
+      .where('rides.model', '=', model)
+      .orderBy('rides.created_at', 'desc')
+      .orderBy('rides.id', 'desc')
+      .limit(200)
+      .execute();
+    return { entries: rows.map(toModelRideEntry(model)) };
+  },
+
+  async makes(db: Db) {
+    const makes = await db.selectFrom('makes').selectAll().orderBy(byName).orderBy('name').execute();
+    return { makes: makes.map((m) => ({ id: String(m.id), name: m.name, rides: String(m.ride_count) })) };
+  },
+
+  async favorites(db: Db, memberId: number) {
+    const rows = await db
+      .selectFrom('favorites')
+      .innerJoin('rides', 'rides.id', 'favorites.ride_id')
+      .select(['rides.id', 'rides.thumb', 'rides.image', 'rides.name', 'rides.year', 'rides.make', 'rides.model'])
+      .where('favorites.member_id', '=', memberId)
+      .orderBy('favorites.created_at', 'desc')
+      .orderBy('rides.id', 'desc')
+      .limit(500)
+      .execute();
+    return { favorites: rows.map(toFavoriteEntry) };
+  },
+
+  profile: (db: Db, memberId: number) =>
+    db
+      .selectFrom('members')
+      .select(['id', 'email', 'display_name', 'picture', 'city', 'state', 'sex', 'age', 'created_at'])
+      .where('id', '=', memberId)
+      .executeTakeFirstOrThrow(),
+
+  posts: (db: Db) =>
+    db
+      .selectFrom('feed_posts')
+      .innerJoin('members as poster', 'poster.id', 'feed_posts.poster_id')
+      .innerJoin('members as owner', 'owner.id', 'feed_posts.owner_id')
+      .select([
+        'feed_posts.id', 'feed_posts.owner_id', 'feed_posts.poster_id', 'feed_posts.text', 'feed_posts.likes', 'feed_posts.comments',
+        'feed_posts.created_at', 'poster.email as poster_email', 'poster.display_name as poster_name',
+        'poster.picture as poster_picture', 'owner.display_name as owner_name',
+      ])
+      .orderBy('feed_posts.created_at', 'desc')
+      .orderBy('feed_posts.id', 'desc'),
+
+  async ownFeed(db: Db, memberId: number) {
+    const feed = await reference.posts(db).where((eb) => eb.or([eb('feed_posts.owner_id', '=', memberId), eb('feed_posts.poster_id', '=', memberId)])).limit(50).execute();
+    return { feed: feed.map(toFeedEntry), profile: [toProfile(await reference.profile(db, memberId))] };
+  },
+
+  async publicFeed(db: Db, ownerId: number, friends: boolean) {
+    const feed = friends ? await reference.posts(db).where('feed_posts.owner_id', '=', ownerId).limit(50).execute() : [];
+    return { feed: feed.map(toFeedEntry), profile: [toProfile(await reference.profile(db, ownerId), true)] };
+  },
+
+  async postComments(db: Db, postId: number) {
+    const post = await reference.posts(db).where('feed_posts.id', '=', postId).executeTakeFirstOrThrow();
+    const comments = await db
+      .selectFrom('feed_comments')
+      .innerJoin('members', 'members.id', 'feed_comments.member_id')
+      .select(['feed_comments.text', 'feed_comments.created_at', 'members.display_name as sender_name', 'members.picture as sender_picture'])
+      .where('feed_comments.post_id', '=', postId)
+      .orderBy('feed_comments.created_at')
+      .orderBy('feed_comments.id')
+      .limit(500)
+      .execute();
+    return { feed: [toFeedEntry(post)], comments: comments.map(toFeedComment) };
+  },
+
+  async chat(db: Db) {
+    const rows = await db
+      .selectFrom('chat_entries as c')
+      .innerJoin('members as m', 'm.id', 'c.member_id')
+      .leftJoin('rides as r', 'r.id', 'c.ride_id')
+      .select(['c.id', 'c.entry_type', 'c.text', 'c.created_at', 'm.email as member_email', 'm.display_name as member_name', 'm.picture as member_picture', 'c.ride_id', 'r.name as ride_name'])
+      .orderBy('c.id', 'desc')
+      .limit(COMMUNITY_LIMITS.chatPage)
+      .execute();
+    return { chat: rows.map(toChatEntry) };
+  },
+
+  async rideList(db: Db, ownerId: number | null) {
+    if (ownerId === null) return { rides: [] };
+    const rows = await db
+      .selectFrom('rides')
+      .select(['id', 'name', 'image', 'thumb', 'year', 'make', 'model'])
+      .where('owner_id', '=', ownerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(200)
+      .execute();
+    return { rides: rows.map(toRideListRecord) };
+  },
+
+  async friends(db: Db, ownerId: number | null, signedIn: boolean) {
+    if (ownerId === null) return { friends: [] };
+    const rows = await db
+      .selectFrom('friend_requests as f')
+      .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
+      .innerJoin('members', 'members.id', 'f.to_id')
+      .select(['members.id', 'members.email', 'members.display_name', 'members.picture'])
+      .where('f.from_id', '=', ownerId)
+      .orderBy('members.display_name')
+      .orderBy('members.id')
+      .limit(500)
+      .execute();
+    return { friends: rows.map(toFriendRecord(signedIn)) };
+  },
+};
+
+// --- the fixture ---
+
+// Texts that a reply must carry exactly: markup, quotes, backslashes, line and paragraph
+// separators, characters outside the basic plane, control characters a JSON writer escapes.
+const AWKWARD = '<b>Bold</b> & "quoted" \'single\' </script><script>alert(1)</script> back\\slash / Ünïcødé 🚗💨 \u2028\u2029 tab\there\nnew line \u0001\u001f\u007f é';
+const MARKUP = '<img src=x onerror=alert(1)> "Nice" & \\ 🚗 — “curly”';
+
+let server: TestServer;
+const mail = (name: string) => `${name}@identity.test`;
+const headers: Record<string, Record<string, string>> = {};
+const ids: Record<string, number> = {};
+const posts: Record<string, number> = {};
+let rides: { full: number; bare: number; plain: number };
+
+async function ok(name: OperationName, fields: Record<string, string>, as?: string): Promise<LightMyRequestResponse> {
+  const reply = await callOperation(server.app, name, fields, { headers: as ? headers[as] : {} });
+  expect(reply.statusCode, `${name}: ${reply.body}`).toBe(200);
+  return reply;
+}
+
+beforeAll(async () => {
+  server = await buildTestServer({ env: { WRITE_RATE_LIMIT: '100000' } });
+  const db = server.db;
+  const names = { ann: 'Ann <i>Driver</i>', bob: 'Bob "Bolt" O\'Neil', cy: 'Cy 🚗', dee: 'Dee & Co', eve: 'Eve' };
+  for (const [key, displayName] of Object.entries(names)) {
+    headers[key] = await loginAs(server, mail(key), { displayName });
+    ids[key] = await createMember(server, mail(key));
+  }
+  await db.updateTable('members').set({ city: 'Köln <b>', state: 'NRW "x"', sex: 'Male', age: '42', picture: 'ann_f.jpg' }).where('id', '=', ids.ann!).execute();
+
+  const makes = [await addTestMake(db, 'Zeta <Motors> "Z"', ['Identity GT']), await addTestMake(db, 'alfa & co', ['X']), await addTestMake(db, 'Ärger 🚗', [])];
+  rides = {
+    full: await addTestRide(db, {
+      make_id: makes[0]!.id, model_id: makes[0]!.models.get('Identity GT')!,
+      owner_id: ids.ann!, name: AWKWARD, nickname: 'awk-ride', year: '1967', make: 'Testmake', model: 'Identity GT',
+      description: AWKWARD, mod_performance: 'Cold air intake\nECU <remap>', mod_exterior: MARKUP, mod_interior: '', mod_suspension: 'Coilovers "K"', mod_av: '\\',
+      likes: 7,
+    }),
+    bare: await addTestRide(db, { owner_id: ids.bob!, name: 'Bare', model: 'Identity GT', thumb: '', description: '' }),
+    plain: await addTestRide(db, { owner_id: ids.ann!, name: 'Plain', model: 'Other Model' }),
+  };
+  await addRidePhotos(db, [2, 0, 1].map((position) => ({ ride_id: rides.full, position, name: `p${position}_`, image: `p${position}_f.jpg`, thumb: `p${position}_t.jpg`, created_at: 1_700_000_000_000 + position })));
+
+  // Friendships: ann–bob and ann–cy are friends; dee only asked ann.
+  for (const [a, b] of [['ann', 'bob'], ['bob', 'ann'], ['ann', 'cy'], ['cy', 'ann'], ['dee', 'ann']] as const) {
+    await ok('requestFriend', { requester: mail(a), friend: String(ids[b]) }, a);
+  }
+  for (const [who, text] of [['bob', MARKUP], ['cy', 'Second <br> comment'], ['ann', AWKWARD.replace(/[\u0000-\u001f\u007f]/g, '')]] as const) {
+    await ok('postRideComment', { commentRide: String(rides.full), commenter: mail(who), comment: text }, who);
+  }
+  for (const [who, ride] of [['bob', rides.full], ['bob', rides.bare], ['bob', rides.plain], ['ann', rides.bare]] as const) {
+    await ok('toggleFavorite', { member: mail(who), favoriteRide: String(ride) }, who);
+  }
+
+  // Feeds: ann's own posts, a friend's post on ann's feed, ann's post on a friend's feed.
+  for (const [key, poster, receiver, message] of [
+    ['annOwn', 'ann', 'ann', MARKUP],
+    ['bobOnAnn', 'bob', 'ann', 'Hi "Ann" </script>'],
+    ['annOnBob', 'ann', 'bob', 'On your wall 🚗'],
+    ['cyOnAnn', 'cy', 'ann', 'Line one\nline two'],
+  ] as const) {
+    await ok('postFeedEntry', { poster: mail(poster), receiver: mail(receiver), message }, poster);
+    posts[key] = (await db.selectFrom('feed_posts').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+  }
+  for (const [who, text] of [['bob', 'Nice & "shiny"'], ['cy', MARKUP], ['ann', 'Thanks \\o/']] as const) {
+    await ok('postFeedComment', { poster: mail(who), message: text, postId: String(posts.annOwn) }, who);
+  }
+  await ok('sendPostLike', { email: mail('bob'), postId: String(posts.annOwn) }, 'bob');
+
+  await ok('postChatMessage', { email: mail('bob'), message: MARKUP }, 'bob');
+  await insertChatEntry(db, { type: 'joined', memberId: ids.eve! }, server.app.now());
+  await insertChatEntry(db, { type: 'ride', memberId: ids.ann!, rideId: rides.full }, server.app.now());
+  await insertChatEntry(db, { type: 'ride', memberId: ids.bob!, rideId: null }, server.app.now());
+  await ok('postChatMessage', { email: mail('ann'), message: 'Last word 🚗' }, 'ann');
+});
+afterAll(() => server?.close());
+
+// --- the cases ---
+
+interface Case {
+  name: string;
+  operation: OperationName;
+  fields: () => Record<string, string>;
+  as?: string;
+  /** The reply the reference gives; undefined for an error case (see `error`). */
+  expected?: (db: Db) => Promise<unknown>;
+  /** An error case: its status and code. */
+  error?: { status: number; code: string };
+}
+
+const CASES: Case[] = [
+  { name: 'a ride with photos, comments, mods and markup', operation: 'fetchRide', fields: () => ({ rideId: String(rides.full) }), expected: (db) => reference.ride(db, rides.full, true) },
+  { name: 'a bare ride (no thumb, photos, comments, mods)', operation: 'fetchRide', fields: () => ({ rideId: String(rides.bare) }), expected: (db) => reference.ride(db, rides.bare, true) },
+  { name: 'a ride, edit form', operation: 'fetchRide', fields: () => ({ rideId: String(rides.full), view: 'edit' }), expected: (db) => reference.ride(db, rides.full, true) },
+  { name: 'a ride, photos form', operation: 'fetchRide', fields: () => ({ rideId: String(rides.full), view: 'photos' }), expected: (db) => reference.ride(db, rides.full, false) },
+  { name: 'a ride that is not there', operation: 'fetchRide', fields: () => ({ rideId: '999999' }), error: { status: 404, code: 'not_found' } },
+  { name: 'a ride id that is not one', operation: 'fetchRide', fields: () => ({ rideId: '1; drop table rides' }), error: { status: 400, code: 'bad_request' } },
+  { name: 'a model with rides', operation: 'fetchModelRides', fields: () => ({ model: 'Identity GT' }), expected: (db) => reference.modelRides(db, 'Identity GT') },
+  { name: 'a model without rides', operation: 'fetchModelRides', fields: () => ({ model: 'No <such> "model"' }), expected: (db) => reference.modelRides(db, 'No <such> "model"') },
+  { name: 'the make catalogue', operation: 'fetchMakeCatalogue', fields: () => ({}), expected: (db) => reference.makes(db) },
+  { name: 'a ride of a catalogued make', operation: 'fetchModelRides', fields: () => ({ model: 'Other Model' }), expected: (db) => reference.modelRides(db, 'Other Model') },
+  { name: 'favourites', operation: 'fetchFavorites', fields: () => ({ member: mail('bob') }), as: 'bob', expected: (db) => reference.favorites(db, ids.bob!) },
+  { name: 'no favourites', operation: 'fetchFavorites', fields: () => ({ member: mail('eve') }), as: 'eve', expected: (db) => reference.favorites(db, ids.eve!) },
+  { name: 'the own feed', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), owner: mail('ann') }), as: 'ann', expected: (db) => reference.ownFeed(db, ids.ann!) },
+  { name: 'an empty own feed', operation: 'fetchFeed', fields: () => ({ email: mail('eve'), owner: mail('eve') }), as: 'eve', expected: (db) => reference.ownFeed(db, ids.eve!) },
+  { name: 'a public feed seen by a friend', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('bob') }), as: 'bob', expected: (db) => reference.publicFeed(db, ids.ann!, true) },
+  { name: 'a public feed seen by one who only asked', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('dee') }), as: 'dee', expected: (db) => reference.publicFeed(db, ids.ann!, false) },
+  { name: 'a public feed seen signed out', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: 'null' }), expected: (db) => reference.publicFeed(db, ids.ann!, false) },
+  { name: 'a public feed of nobody', operation: 'fetchFeed', fields: () => ({ email: mail('nobody'), feedType: FEED_TYPE.friends, viewer: 'null' }), error: { status: 404, code: 'not_found' } },
+  { name: 'a post’s comments, by its owner', operation: 'fetchPostComments', fields: () => ({ email: mail('ann'), postId: String(posts.annOwn) }), as: 'ann', expected: (db) => reference.postComments(db, posts.annOwn!) },
+  { name: 'a post’s comments, by a friend', operation: 'fetchPostComments', fields: () => ({ email: mail('cy'), postId: String(posts.bobOnAnn) }), as: 'cy', expected: (db) => reference.postComments(db, posts.bobOnAnn!) },
+  { name: 'a post the member may not see', operation: 'fetchPostComments', fields: () => ({ email: mail('dee'), postId: String(posts.annOwn) }), as: 'dee', error: { status: 404, code: 'not_found' } },
+  { name: 'the chat room', operation: 'fetchChat', fields: () => ({ room: 'lobby' }), expected: (db) => reference.chat(db) },
+  { name: 'a garage’s ride list', operation: 'fetchRideList', fields: () => ({ email: mail('ann') }), expected: (db) => reference.rideList(db, ids.ann!) },
+  { name: 'the ride list of nobody', operation: 'fetchRideList', fields: () => ({ email: 'null' }), expected: (db) => reference.rideList(db, null) },
+  { name: 'friends, signed in', operation: 'fetchFriends', fields: () => ({ email: mail('ann') }), as: 'eve', expected: (db) => reference.friends(db, ids.ann!, true) },
+  { name: 'friends, signed out', operation: 'fetchFriends', fields: () => ({ email: mail('ann') }), expected: (db) => reference.friends(db, ids.ann!, false) },
+  { name: 'friends of nobody', operation: 'fetchFriends', fields: () => ({ email: mail('nobody') }), expected: (db) => reference.friends(db, null, false) },
+];
+
+/** Whether the reply is revalidated (GET, cacheable form) rather than never kept. */
+function revalidated(c: Case): boolean {
+  const noStoreForms = c.operation === 'fetchRide' && c.fields().view !== undefined;
+  return ['fetchRide', 'fetchModelRides', 'fetchFavorites', 'fetchPostComments'].includes(c.operation) && !noStoreForms;
+}
+
+const send = (c: Case, extra: Record<string, string> = {}) =>
+  callOperation(server.app, c.operation, c.fields(), { headers: { ...(c.as ? headers[c.as] : {}), ...extra } });
+
+describe('hot reads answer byte for byte as the reference builds them', () => {
+  it('has a fixture with what the cases are about', async () => {
+    const full = await reference.ride(server.db, rides.full, true);
+    expect([full.photos.length, full.comments.length]).toEqual([3, 3]);
+    expect((await reference.makes(server.db)).makes.map((m) => m.rides)).toContain('1');
+    expect((await reference.ownFeed(server.db, ids.ann!)).feed).toHaveLength(4);
+    expect((await reference.postComments(server.db, posts.annOwn!)).comments).toHaveLength(3);
+    expect((await reference.chat(server.db)).chat.length).toBeGreaterThanOrEqual(5);
+  });
+
+  it.each(CASES)('$operation: $name', async (c) => {
+    const reply = await send(c);
+    if (c.error) {
+      expect(reply.statusCode).toBe(c.error.status);
+      expect(reply.json().error.code).toBe(c.error.code);
+      return;
+    }
+    const expected = JSON.stringify(await c.expected!(server.db));
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(reply.rawPayload.equals(Buffer.from(expected, 'utf8')), `body\n got: ${reply.body}\nwant: ${expected}`).toBe(true);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Number(reply.headers['content-length'])).toBe(Buffer.byteLength(expected));
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    if (revalidated(c)) {
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.headers.vary).toBe('Authorization');
+      expect(reply.headers.etag).toMatch(/^"[\w-]{8,}"$/);
+      const again = await send(c);
+      expect(again.headers.etag).toBe(reply.headers.etag);
+      for (const tag of [String(reply.headers.etag), `W/${reply.headers.etag}`, `"other", ${reply.headers.etag}`]) {
+        const cached = await send(c, { 'if-none-match': tag });
+        expect(cached.statusCode, tag).toBe(304);
+        expect(cached.rawPayload.length).toBe(0);
+        expect(cached.headers.etag).toBe(reply.headers.etag);
+      }
+      expect((await send(c, { 'if-none-match': '"not-this-one"' })).statusCode).toBe(200);
+    } else {
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers.etag).toBeUndefined();
+    }
+  });
+
+  it('gives a changed reply another ETag', async () => {
+    const ride = await addTestRide(server.db, { owner_id: ids.eve!, model: 'Etag Model' });
+    const fetch = () => callOperation(server.app, 'fetchRide', { rideId: String(ride) });
+    const before = await fetch();
+    await ok('postRideComment', { commentRide: String(ride), commenter: mail('eve'), comment: 'Changed' }, 'eve');
+    const after = await fetch();
+    expect(after.body).not.toBe(before.body);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect((await callOperation(server.app, 'fetchRide', { rideId: String(ride) }, { headers: { 'if-none-match': String(before.headers.etag) } })).statusCode).toBe(200);
+    expect(after.body).toBe(JSON.stringify(await reference.ride(server.db, ride, true)));
+  });
+});
