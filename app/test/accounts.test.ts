@@ -79,7 +79,7 @@ describe('EmailLogin', () => {
     { name: 'another status word', answer: (app: TestApp) => app.http.last().reply({ login: 'Pending', token: 't' }) },
     { name: 'the reset word', answer: (app: TestApp) => app.http.last().reply({ result: WORDS.accepted }) },
     { name: 'an HTTP error', answer: (app: TestApp) => app.http.last().reply({ login: STATUS.success }, 500) },
-    { name: 'a throttled login', answer: (app: TestApp) => app.http.last().reply({ error: { code: 'x' } }, 429) },
+    // A throttled login (429) is told in the server's words: test/feedback.test.ts.
     { name: 'a reply that is not JSON', answer: (app: TestApp) => app.http.last().replyText('<html>') },
     { name: 'no connection', answer: (app: TestApp) => app.http.last().fail() },
   ])('$name changes nothing and shows nothing', async ({ answer }) => {
@@ -136,12 +136,15 @@ describe('EmailPassword', () => {
     expect(linkHidden()).toBe(true);
   });
 
-  it('a failed exchange shows nothing', async () => {
+  it('a failed exchange shows nothing; a throttled one only the server message', async () => {
     const app = startApp();
     await revealLink(app, 'ann@example.com');
     await app.tap(forgotLink());
-    await app.http.last('loginRequest').reply({ error: { code: 'throttled', message: 'Wait' } }, 429);
+    await app.http.last('loginRequest').reply({ error: { code: 'server_error', message: 'Broken' } }, 500);
     expect(app.kit.notices).toEqual([]);
+    await app.tap(forgotLink());
+    await app.http.last('loginRequest').reply({ error: { code: 'throttled', message: 'Wait' } }, 429);
+    expect(app.kit.notices).toEqual([{ kind: 'error', hold: 5000, title: NOTICE.commonErrorTitle, message: 'Wait' }]);
   });
 
   it('with an empty address sends only the analytics event and shows the notice; no request, the link stays hidden', async () => {

@@ -189,11 +189,11 @@ describe('submitChatComment', () => {
     expect(app.find<HTMLInputElement>('chatcommentBox')?.value).toBe('');
   });
 
-  it('a failed send changes nothing and keeps the text', async () => {
+  it('a failed send changes nothing and keeps the text (a throttled one shows only the server message)', async () => {
     const app = await typed({ entries: { userEmail: ME } }, 'hello');
     await app.tap(sendImage(app));
     await app.http.last('postChatMessage').reply({ error: { code: 'rate_limited', message: 'slow down' } }, 429);
-    expect(app.kit.notices).toEqual([]);
+    expect(app.kit.notices).toEqual([{ kind: 'error', hold: 5000, title: NOTICE.commonErrorTitle, message: 'slow down' }]);
     expect(app.http.of('fetchChat')).toHaveLength(1);
     expect(items(app)).toHaveLength(1);
     expect(app.find<HTMLInputElement>('chatcommentBox')?.value).toBe('hello');

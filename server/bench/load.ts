@@ -1,9 +1,10 @@
 // Drives a server on 127.0.0.1 with autocannon: a fixed number of connections for a bounded time,
-// each request built afresh (a random ride, a random model) by the caller's `next`.
+// spread over several worker threads, so that the generator is not what limits the figure (one
+// thread tops out well below what the server can answer). The requests (a random ride, a random
+// model…) are drawn beforehand by the caller's `next` and cycled through: a worker thread cannot
+// call back into this one for each request.
 //
-// Latency is timed here, per request, and counts only requests sent after the run's first second:
-// in that second a hundred connections are opened at once against a server that is already
-// saturated, and their first requests wait for the handshakes rather than for the server's work.
+// Latency is autocannon's own, per request, over the whole run.
 
 import autocannon from 'autocannon';
 
@@ -24,45 +25,31 @@ export interface LoadResult {
 }
 
 export const CONNECTIONS = 100;
-const SET_UP_MS = 1000;
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-}
+/** Load generator threads (BENCH_WORKERS, 1–8; default 4). */
+export const WORKERS = Math.min(8, Math.max(1, Math.round(Number(process.env.BENCH_WORKERS ?? 4)) || 4));
+/** How many requests are drawn for a run; each connection walks them in turn. */
+const DRAWN = 2000;
 
 export async function load(origin: string, next: () => LoadRequest, seconds: number): Promise<LoadResult> {
   const url = new URL(origin);
   if (url.hostname !== '127.0.0.1') throw new Error(`load is only ever sent to 127.0.0.1, not ${url.hostname}`);
-  const started = performance.now();
-  const latencies: number[] = [];
+  const requests = Array.from({ length: DRAWN }, () => {
+    const r = next();
+    return { method: r.method, path: r.path, headers: r.headers ?? {}, ...(r.body !== undefined ? { body: r.body } : {}) };
+  });
   const result = await autocannon({
     url: origin,
     connections: CONNECTIONS,
     duration: seconds,
+    ...(WORKERS > 1 ? { workers: WORKERS } : {}),
     // A server that stops answering must not hold the run: a request pending this long is a failure.
     timeout: 10,
-    requests: [
-      {
-        // One request at a time per connection, so the connection's context holds its send time.
-        setupRequest: (request, context) => {
-          (context as { sentAt?: number }).sentAt = performance.now();
-          const r = next();
-          return { ...request, method: r.method, path: r.path, headers: { ...request.headers, ...r.headers }, body: r.body };
-        },
-        onResponse: (_status, _body, context) => {
-          const { sentAt } = context as { sentAt?: number };
-          if (sentAt !== undefined && sentAt - started >= SET_UP_MS) latencies.push(performance.now() - sentAt);
-        },
-      },
-    ],
+    requests,
   });
-  latencies.sort((a, b) => a - b);
-  const ms = (v: number) => Math.round(v * 10) / 10;
   return {
     rps: result.requests.total / result.duration,
-    p50: ms(percentile(latencies, 0.5)),
-    p99: ms(percentile(latencies, 0.99)),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
     requests: result.requests.total,
     failures: result.non2xx + result.errors + result.timeouts,
   };

@@ -1,5 +1,6 @@
 // The accounts feature at load: the account actions of the login-screen modal and the sign-up
 // screen, and the listener that signs the member out when the server says the session has ended.
+import { loginScreenElement } from '../core/navigation.js';
 import { onSessionEnded, registerActions } from '../core/services.js';
 import type { Subsystem } from '../core/subsystem.js';
 import { ACCOUNTS_HOOKS } from './hooks.js';
@@ -19,6 +20,18 @@ function installAccounts(): void {
     FacebookLogin: () => FacebookLogin(),
   });
   onSessionEnded(endSession);
+  logInOnEnter();
+}
+
+/** Enter (Go on a phone's keyboard) in the modal's password field logs in, as "Log-in" does: the
+ * form is never submitted by the browser, so without this the key would do nothing. */
+function logInOnEnter(): void {
+  loginScreenElement()?.addEventListener('keydown', (event) => {
+    const field = event.target;
+    if (event.key !== 'Enter' || event.isComposing || !(field instanceof HTMLInputElement) || field.id !== 'password') return;
+    event.preventDefault();
+    EmailLogin();
+  });
 }
 
 export const accounts: Subsystem = { name: 'accounts', install: installAccounts, hooks: ACCOUNTS_HOOKS };

@@ -11,6 +11,7 @@ import {
   type UiKit,
 } from '../platform/ui/index.js';
 import { UI_KIT_SETTINGS } from './settings.js';
+import { HOLD, NOTICE } from './texts.js';
 
 /** Screen name → layout file (without ".html"). `index` is the app shell itself. */
 export const SCREENS = {
@@ -100,7 +101,12 @@ export function createScreenView(options: {
     dynamicNavbar: true,
     layoutOf: (name) => (isScreenName(name) ? SCREENS[name] : undefined),
     layouts: createLayoutLoader({
-      fetchText: options.fetchText,
+      // A screen that cannot be opened (offline, say) is told, not left as a tap that did nothing.
+      fetchText: (url) =>
+        options.fetchText(url).catch((error: unknown) => {
+          options.kit.notify({ kind: 'error', title: NOTICE.commonErrorTitle, message: NOTICE.screenNotLoaded, hold: HOLD.medium });
+          throw error;
+        }),
       cache: UI_KIT_SETTINGS.cache,
       cacheDuration: UI_KIT_SETTINGS.cacheDuration,
       ...(options.now ? { now: options.now } : {}),

@@ -14,7 +14,7 @@ import type {
   ValuesOf,
 } from '../platform/http/index.js';
 import type { Action, PhotoBrowser, PhotoBrowserSettings } from '../platform/ui/index.js';
-import { CONFIRM_QUESTION } from './texts.js';
+import { CONFIRM_QUESTION, HOLD, NOTICE } from './texts.js';
 
 export { ABSENT, fieldText } from '../platform/http/index.js';
 export type { FieldValue, FormValues, HttpFailure, OptionsArgument, Received, Reply, SendOptions, ValuesOf };
@@ -31,7 +31,20 @@ export function send<N extends OperationName, F extends FormName<N>>(
   values: ValuesOf<N, F>,
   ...options: OptionsArgument<N, F>
 ): void {
-  platform().http.send(operation, form, values, ...options);
+  const [given] = options;
+  const withRefusal = { ...given, onFailure: (failure: HttpFailure) => refused(failure, given?.onFailure) };
+  platform().http.send(operation, form, values, ...([withRefusal] as unknown as OptionsArgument<N, F>));
+}
+
+/**
+ * The server refuses a member who sends too much too fast (429: logins, resets, writes). That is a
+ * refusal of our own server that no feature knows: without a word the member would think the app
+ * froze and tap again, which only prolongs the wait. So it is told, in the server's words, at this
+ * one place; every other failure goes on to the operation's own handler, or to nothing, as before.
+ */
+function refused(failure: HttpFailure, onFailure: ((failure: HttpFailure) => void) | undefined): void {
+  if (failure.status === 429) showErrorNotice(HOLD.long, NOTICE.commonErrorTitle, failure.message ?? NOTICE.tooManyRequests);
+  onFailure?.(failure);
 }
 
 /** Registers what happens when the server says the stored session is unknown or expired. */

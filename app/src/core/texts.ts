@@ -12,6 +12,10 @@ export const NOTICE = {
   commonSuccessTitle: STATUS.success,
   commonErrorTitle: 'Oops!',
   uploadFailedMessage: 'Your picture could not be uploaded. Please try again.',
+  /** A 429 whose reply says nothing of its own. */
+  tooManyRequests: 'Too many requests in a short time. Please wait a moment and try again.',
+  /** A screen whose layout could not be loaded (offline, say). */
+  screenNotLoaded: 'This screen could not be opened. Please check your connection and try again.',
 } as const;
 
 /** The question of every confirmation dialog (push notices bring their own). */

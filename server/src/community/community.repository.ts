@@ -2,6 +2,7 @@
 // and never open a transaction of their own.
 
 import type { Db } from '../db/database.js';
+import { preparedList } from '../db/prepared.js';
 import type { ChatEntryType, FeedbackRow } from '../db/schema.js';
 
 export interface ChatRow {
@@ -35,9 +36,8 @@ export async function insertChatEntry(
   return row.id;
 }
 
-/** The newest entries, newest first. */
-export function listChat(db: Db, limit: number): Promise<ChatRow[]> {
-  return db
+const newestChat = preparedList((db: Db, limit) =>
+  db
     .selectFrom('chat_entries as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
     .leftJoin('rides as r', 'r.id', 'c.ride_id')
@@ -53,8 +53,12 @@ export function listChat(db: Db, limit: number): Promise<ChatRow[]> {
       'r.name as ride_name',
     ])
     .orderBy('c.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+/** The newest entries, newest first. */
+export function listChat(db: Db, limit: number): Promise<ChatRow[]> {
+  return newestChat(db, limit);
 }
 
 export async function insertFeedback(

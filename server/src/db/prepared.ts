@@ -2,8 +2,12 @@
 // and compiling a Kysely query on every request costs a measurable share of the request. The
 // query is still written with Kysely's builder, so it stays typed and serves both engines; its
 // compiled SQL is kept per database instance (placeholders as the engine writes them).
+//
+// A list's LIMIT is written into the statement as a literal, not bound: the planner then knows how
+// many rows are wanted and SQLite plans such reads measurably better (a bound LIMIT is planned as
+// an unknown number of rows). Limits are the server's own constants, one statement per limit.
 
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { type Compilable, type CompiledQuery, type Kysely, type RawBuilder, sql } from 'kysely';
 
 /** Stands for the i-th argument while the query is compiled; replaced by the argument when run. */
 class Placeholder {
@@ -12,7 +16,7 @@ class Placeholder {
 
 /**
  * Wraps a query builder: `build(db, ...args)` must use each argument only as a value (a
- * comparison operand, a limit), never to choose the shape of the query, since it runs once.
+ * comparison operand), never to choose the shape of the query, since it runs once.
  */
 export function preparedQuery<D, A extends readonly unknown[], R>(
   build: (db: Kysely<D>, ...args: A) => Compilable<R>,
@@ -29,5 +33,30 @@ export function preparedQuery<D, A extends readonly unknown[], R>(
     }
     const parameters = query.parameters.map((p) => (p instanceof Placeholder ? args[p.index] : p));
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}
+
+/** A row count written into SQL: only ever a whole number, so nothing but digits reaches the statement. */
+function literalLimit(limit: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`A list limit must be a whole number, not ${limit}`);
+  return sql.lit(limit);
+}
+
+/**
+ * A prepared list read whose LIMIT is a literal: `build(db, limit, ...args)` puts `limit` in
+ * `.limit(...)`; the other arguments follow preparedQuery's rule. One compiled query per limit.
+ */
+export function preparedList<D, A extends readonly unknown[], R>(
+  build: (db: Kysely<D>, limit: RawBuilder<number>, ...args: A) => Compilable<R>,
+): (db: Kysely<D>, limit: number, ...args: A) => Promise<R[]> {
+  const byLimit = new Map<number, (db: Kysely<D>, ...args: A) => Promise<R[]>>();
+  return (db, limit, ...args) => {
+    let query = byLimit.get(limit);
+    if (!query) {
+      const literal = literalLimit(limit);
+      query = preparedQuery((d: Kysely<D>, ...a: A) => build(d, literal, ...a));
+      byLimit.set(limit, query);
+    }
+    return query(db, ...args);
   };
 }

@@ -3,7 +3,7 @@
 // transaction and never open one: the route owns the transaction.
 
 import type { Db } from '../db/database.js';
-import { preparedQuery } from '../db/prepared.js';
+import { preparedList, preparedQuery } from '../db/prepared.js';
 
 /** Longest lists a read returns: a busy feed or a long thread must not make a reply unbounded. */
 export const GARAGE_LIMITS = { feed: 50, comments: 500, friends: 500, rides: 200 } as const;
@@ -32,13 +32,16 @@ const PROFILE_COLUMNS = [
   'members.created_at',
 ] as const;
 
+const profileByEmail = preparedQuery((db: Db, email: string) => db.selectFrom('members').select(PROFILE_COLUMNS).where('members.email', '=', email));
+const profileById = preparedQuery((db: Db, id: number) => db.selectFrom('members').select(PROFILE_COLUMNS).where('members.id', '=', id));
+
 /** By the normalised address. */
-export function findProfileByEmail(db: Db, email: string): Promise<ProfileRow | undefined> {
-  return db.selectFrom('members').select(PROFILE_COLUMNS).where('members.email', '=', email).executeTakeFirst();
+export async function findProfileByEmail(db: Db, email: string): Promise<ProfileRow | undefined> {
+  return (await profileByEmail(db, email))[0];
 }
 
-export function findProfileById(db: Db, id: number): Promise<ProfileRow | undefined> {
-  return db.selectFrom('members').select(PROFILE_COLUMNS).where('members.id', '=', id).executeTakeFirst();
+export async function findProfileById(db: Db, id: number): Promise<ProfileRow | undefined> {
+  return (await profileById(db, id))[0];
 }
 
 export interface ProfileChange {
@@ -128,9 +131,8 @@ export interface FriendRow {
   picture: string;
 }
 
-/** The member's friends (both asked), by name. */
-export function listFriends(db: Db, memberId: number, limit: number = GARAGE_LIMITS.friends): Promise<FriendRow[]> {
-  return db
+const friends = preparedList((db: Db, limit, memberId: number) =>
+  db
     .selectFrom('friend_requests as f')
     .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
     .innerJoin('members', 'members.id', 'f.to_id')
@@ -138,8 +140,12 @@ export function listFriends(db: Db, memberId: number, limit: number = GARAGE_LIM
     .where('f.from_id', '=', memberId)
     .orderBy('members.display_name')
     .orderBy('members.id')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+/** The member's friends (both asked), by name. */
+export function listFriends(db: Db, memberId: number, limit: number = GARAGE_LIMITS.friends): Promise<FriendRow[]> {
+  return friends(db, limit, memberId);
 }
 
 // --- feed posts ---
@@ -178,7 +184,7 @@ const postQuery = (db: Db) =>
     ]);
 
 // The garage feed of a member: what others wrote on it and what the member wrote anywhere.
-const ownFeed = preparedQuery((db: Db, memberId: number, alsoPoster: number, limit: number) =>
+const ownFeed = preparedList((db: Db, limit, memberId: number, alsoPoster: number) =>
   postQuery(db)
     .where((eb) => eb.or([eb('feed_posts.owner_id', '=', memberId), eb('feed_posts.poster_id', '=', alsoPoster)]))
     .orderBy('feed_posts.created_at', 'desc')
@@ -187,7 +193,7 @@ const ownFeed = preparedQuery((db: Db, memberId: number, alsoPoster: number, lim
 );
 
 // What a friend sees of a garage: the posts its feed received.
-const ownerFeed = preparedQuery((db: Db, ownerId: number, limit: number) =>
+const ownerFeed = preparedList((db: Db, limit, ownerId: number) =>
   postQuery(db)
     .where('feed_posts.owner_id', '=', ownerId)
     .orderBy('feed_posts.created_at', 'desc')
@@ -197,16 +203,18 @@ const ownerFeed = preparedQuery((db: Db, ownerId: number, limit: number) =>
 
 /** The member's own feed, newest first. */
 export function listOwnFeed(db: Db, memberId: number, limit: number = GARAGE_LIMITS.feed): Promise<PostRow[]> {
-  return ownFeed(db, memberId, memberId, limit);
+  return ownFeed(db, limit, memberId, memberId);
 }
 
 /** The posts on the owner's feed, newest first. */
 export function listOwnerFeed(db: Db, ownerId: number, limit: number = GARAGE_LIMITS.feed): Promise<PostRow[]> {
-  return ownerFeed(db, ownerId, limit);
+  return ownerFeed(db, limit, ownerId);
 }
 
-export function findPost(db: Db, postId: number): Promise<PostRow | undefined> {
-  return postQuery(db).where('feed_posts.id', '=', postId).executeTakeFirst();
+const postById = preparedQuery((db: Db, postId: number) => postQuery(db).where('feed_posts.id', '=', postId));
+
+export async function findPost(db: Db, postId: number): Promise<PostRow | undefined> {
+  return (await postById(db, postId))[0];
 }
 
 export async function insertPost(
@@ -255,9 +263,8 @@ export interface CommentRow {
   sender_picture: string;
 }
 
-/** The post's comments, oldest first. */
-export function listComments(db: Db, postId: number, limit: number = GARAGE_LIMITS.comments): Promise<CommentRow[]> {
-  return db
+const postComments = preparedList((db: Db, limit, postId: number) =>
+  db
     .selectFrom('feed_comments')
     .innerJoin('members', 'members.id', 'feed_comments.member_id')
     .select([
@@ -269,8 +276,12 @@ export function listComments(db: Db, postId: number, limit: number = GARAGE_LIMI
     .where('feed_comments.post_id', '=', postId)
     .orderBy('feed_comments.created_at')
     .orderBy('feed_comments.id')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+/** The post's comments, oldest first. */
+export function listComments(db: Db, postId: number, limit: number = GARAGE_LIMITS.comments): Promise<CommentRow[]> {
+  return postComments(db, limit, postId);
 }
 
 // --- a garage's rides ---
@@ -285,14 +296,17 @@ export interface GarageRideRow {
   model: string;
 }
 
-/** The member's rides, newest first. */
-export function listGarageRides(db: Db, ownerId: number, limit: number = GARAGE_LIMITS.rides): Promise<GarageRideRow[]> {
-  return db
+const garageRides = preparedList((db: Db, limit, ownerId: number) =>
+  db
     .selectFrom('rides')
     .select(['id', 'name', 'image', 'thumb', 'year', 'make', 'model'])
     .where('owner_id', '=', ownerId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+/** The member's rides, newest first. */
+export function listGarageRides(db: Db, ownerId: number, limit: number = GARAGE_LIMITS.rides): Promise<GarageRideRow[]> {
+  return garageRides(db, limit, ownerId);
 }

@@ -6,9 +6,12 @@
 import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+// The tag only has to tell one body from another (nothing is trusted on it), so it is SHA-1, the
+// cheapest digest the runtime has built in, over the reply's bytes: hashing a string would encode
+// it once for the digest and once more for the socket.
 export function etagOf(payload: string | Buffer): string {
   // The one-shot form: no Hash object per reply.
-  return `"${hash('sha256', payload, 'base64url').slice(0, 27)}"`;
+  return `"${hash('sha1', payload, 'base64url')}"`;
 }
 
 /** Whether an If-None-Match header names this ETag (weak comparison, as RFC 9110 asks for GET). */
@@ -21,14 +24,16 @@ export function matchesIfNoneMatch(header: string | undefined, etag: string): bo
 /** onSend hook body for a GET reply that may be revalidated: sets the ETag and answers 304. */
 export function revalidate(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (reply.statusCode !== 200 || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
-  const etag = etagOf(payload);
+  // Encoded once: the digest and the socket both take these bytes.
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  const etag = etagOf(body);
   // Replies can depend on who asks (the session), so caches must keep them apart per credential.
   reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'Authorization');
   if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) {
     reply.code(304).removeHeader('content-type').removeHeader('content-length');
     return '';
   }
-  return payload;
+  return body;
 }
 
 export function noStore(reply: FastifyReply): void {

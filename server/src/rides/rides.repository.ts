@@ -3,7 +3,7 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { preparedQuery } from '../db/prepared.js';
+import { preparedList, preparedQuery } from '../db/prepared.js';
 import type { NewRide, NewRidePhoto } from '../db/schema.js';
 
 /** Longest lists a read returns: a popular model or a long thread must not make a reply unbounded. */
@@ -60,7 +60,7 @@ export interface ModelRideRow {
 
 // The busiest list: every column it reads is in the rides_model_created index, and no more
 // columns are read than the list shows.
-const modelRides = preparedQuery((db: Db, model: string, limit: number) =>
+const modelRides = preparedList((db: Db, limit, model: string) =>
   db
     .selectFrom('rides')
     .select([
@@ -78,10 +78,10 @@ const modelRides = preparedQuery((db: Db, model: string, limit: number) =>
 
 /** The rides of a model (by name, as the catalogue spells it), newest first. */
 export function listModelRides(db: Db, model: string, limit: number = LIST_LIMITS.modelRides): Promise<ModelRideRow[]> {
-  return modelRides(db, model, limit);
+  return modelRides(db, limit, model);
 }
 
-const favoriteRides = preparedQuery((db: Db, memberId: number, limit: number) =>
+const favoriteRides = preparedList((db: Db, limit, memberId: number) =>
   db
     .selectFrom('favorites')
     .innerJoin('rides', 'rides.id', 'favorites.ride_id')
@@ -94,7 +94,7 @@ const favoriteRides = preparedQuery((db: Db, memberId: number, limit: number) =>
 
 /** A member's favourite rides, the latest marked first. */
 export function listFavoriteRides(db: Db, memberId: number, limit: number = LIST_LIMITS.favorites): Promise<RideListRow[]> {
-  return favoriteRides(db, memberId, limit);
+  return favoriteRides(db, limit, memberId);
 }
 
 const ridePage = preparedQuery((db: Db, rideId: number) =>
@@ -133,7 +133,7 @@ export async function rideExists(db: Db, rideId: number): Promise<boolean> {
   return (await rideIds(db, rideId)).length > 0;
 }
 
-const ridePhotos = preparedQuery((db: Db, rideId: number, limit: number) =>
+const ridePhotos = preparedList((db: Db, limit, rideId: number) =>
   db
     .selectFrom('ride_photos')
     .select(['image', 'thumb'])
@@ -145,10 +145,10 @@ const ridePhotos = preparedQuery((db: Db, rideId: number, limit: number) =>
 
 /** A ride's gallery, in gallery order. */
 export function listRidePhotos(db: Db, rideId: number, limit: number = LIST_LIMITS.photos): Promise<PhotoRow[]> {
-  return ridePhotos(db, rideId, limit);
+  return ridePhotos(db, limit, rideId);
 }
 
-const newestComments = preparedQuery((db: Db, rideId: number, limit: number) =>
+const newestComments = preparedList((db: Db, limit, rideId: number) =>
   db
     .selectFrom('ride_comments')
     .innerJoin('members', 'members.id', 'ride_comments.member_id')
@@ -161,7 +161,7 @@ const newestComments = preparedQuery((db: Db, rideId: number, limit: number) =>
 
 /** A ride's latest comments, oldest first. */
 export async function listRideComments(db: Db, rideId: number, limit: number = LIST_LIMITS.comments): Promise<CommentRow[]> {
-  return (await newestComments(db, rideId, limit)).reverse();
+  return (await newestComments(db, limit, rideId)).reverse();
 }
 
 export async function addRide(db: Db, ride: Omit<NewRide, 'nickname_key'>): Promise<number> {

@@ -20,6 +20,8 @@ export interface HttpFailure {
   status: number;
   description: string;
   code?: string;
+  /** The server's own message, when its error reply said one (meant for the member to read). */
+  message?: string;
 }
 
 export type Reply = Record<string, unknown>;
@@ -171,7 +173,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         }
         const description =
           `${texts.httpError} ${response.status} ${response.statusText}`.trim() + (message ? `: ${message}` : '');
-        fail({ status: response.status, description, ...(code ? { code } : {}) });
+        fail({ status: response.status, description, ...(code ? { code } : {}), ...(message ? { message } : {}) });
       },
       (error: unknown) => {
         fail({
