@@ -2,7 +2,8 @@
 // garage, Riley asks back, Jordan writes on Riley's feed, Riley sees the post on the own garage,
 // likes and comments it, Jordan reads the comment; Riley edits the profile; Riley removes Jordan,
 // and Riley's feed is hidden from Jordan again; Riley uploads a picture through the file chooser.
-import { devices, expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
+import { devices, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'gearvine-demo';
 const BASE_URL = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;

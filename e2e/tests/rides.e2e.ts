@@ -2,7 +2,8 @@
 // file chooser, finds it in the garage's ride list and in the catalogue counts, edits its name and
 // modifications, adds two gallery photos, deletes one, replaces the main picture, and finally
 // opens the public ride page from the catalogue and sees all of it.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 import { crc32, deflateSync } from 'node:zlib';
 
 const BASE_URL = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;
