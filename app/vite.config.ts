@@ -149,7 +149,7 @@ export default defineConfig({
     // The phone bridge's web plugins are loaded with import() on first use, during start-up: as
     // separate chunks each costs one more round trip before the device is ready (a second or more
     // on a phone link) to save 3 kB.
-    rollupOptions: { output: { inlineDynamicImports: true } },
+    rolldownOptions: { output: { codeSplitting: false } },
   },
   plugins: [
     fontsAsFiles(here('./node_modules/.gearvine-fonts')),

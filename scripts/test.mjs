@@ -15,5 +15,13 @@ const { TEST_DATABASE_URL, ...sqliteEnv } = process.env;
 const serverSuite = ['vitest', 'run', '--sequence.shuffle'];
 run('npx', serverSuite, { cwd: serverDir, env: sqliteEnv });
 if (TEST_DATABASE_URL) run('npx', serverSuite, { cwd: serverDir, env: process.env });
+else {
+  console.log(
+    '\nServer tests on PostgreSQL: skipped (TEST_DATABASE_URL is not set; ' +
+      'server/scripts/with-postgres.sh npm test runs them on a throwaway cluster).\n',
+  );
+}
+// The abuse check at its small size, against a throwaway server of its own (a few seconds).
+run('npm', ['run', 'abuse', '-w', 'server'], { env: sqliteEnv });
 run('npm', ['run', 'build']);
 run('npx', ['playwright', 'test'], { cwd: new URL('../e2e', import.meta.url).pathname });

@@ -30,7 +30,13 @@ const items = (app: TestApp) => [...(app.find('chatBox')?.querySelectorAll('li')
 describe('loadChat', () => {
   it('on each appearance: screen view, banner, then the load with the bar hidden; the reply rebuilds the list', async () => {
     const app = await openChat();
-    expect(app.bridge.analytics.calls).toContainEqual(['trackView', SCREEN_VIEWS.chat]);
+    expect(app.events.filter((e) => /^(analytics|debug|preloader|http)/.test(e))).toEqual([
+      `analytics trackView ${SCREEN_VIEWS.chat}`,
+      `debug ${CHAT_TEXTS.loadLine}`,
+      'preloader show',
+      'http POST fetchChat',
+    ]);
+    expect(hidden(app, 'banner-chat')).toBe(false);
     expect(app.bridge.debug.lines).toContain(CHAT_TEXTS.loadLine);
     expect(app.kit.preloader.visible).toBe(true);
     expect(hidden(app, 'refreshIcon')).toBe(false);
@@ -146,17 +152,20 @@ describe('submitChatComment', () => {
   }
   const sendImage = (app: TestApp) => app.find('chatBar')?.querySelector('[data-action="submitChatComment"]') ?? null;
 
+  // The sign-in test comes before the empty-text test: a signed-out tap on an empty field is told too.
   it.each([
-    ['nobody is signed in', {}],
-    ['userEmail holds the empty text', { entries: { userEmail: '' } }],
-  ])('when %s: the sign-in error notice for 5000 ms, nothing sent, the text kept', async (_, options) => {
-    const app = await typed(options, 'hello');
+    ['nobody is signed in', {}, 'hello'],
+    ['userEmail holds the empty text', { entries: { userEmail: '' } }, 'hello'],
+    ['nobody is signed in and the field is empty', {}, ''],
+    ['userEmail holds the empty text and the field is empty', { entries: { userEmail: '' } }, ''],
+  ])('when %s: the sign-in error notice for 5000 ms, nothing sent, the text kept', async (_, options, text) => {
+    const app = await typed(options, text);
     await app.tap(sendImage(app));
     expect(app.kit.notices).toEqual([
       { kind: 'error', hold: 5000, title: NOTICE.commonErrorTitle, message: CHAT_TEXTS.signInToChat },
     ]);
     expect(app.http.of('postChatMessage')).toEqual([]);
-    expect(app.find<HTMLInputElement>('chatcommentBox')?.value).toBe('hello');
+    expect(app.find<HTMLInputElement>('chatcommentBox')?.value).toBe(text);
   });
 
   it('an empty text sends nothing and shows nothing', async () => {

@@ -173,6 +173,19 @@ describe('comments view', () => {
     expect(app.kit.notices.at(-1)).toMatchObject({ kind: 'success', hold: 3000, message: COMMENT.postedMessage });
   });
 
+  it('asks for the comments with the normalised address, comments with the stored one', async () => {
+    const stored = ' Ann@Example.com';
+    const app = startApp({ entries: { userEmail: stored } });
+    await app.open('garage');
+    await app.http.last('fetchFeed').reply({ feed: [entry()], profile: [] });
+    await app.tap(app.find('feedList')!.querySelector('[data-action="commentFeedPost"][data-arg="7"]'));
+    expect([...app.http.last('fetchPostComments').fields]).toEqual([['email', ME], ['postId', '7']]);
+    await app.http.last('fetchPostComments').reply(commentsReply('7'));
+    app.find<HTMLTextAreaElement>('newFeedPostComment')!.value = 'x';
+    await app.tap(app.find('viewFeedPostComments')!.querySelector('[data-action="feedPostComment"]'));
+    expect(app.http.last('postFeedComment').fields.get('poster')).toBe(stored);
+  });
+
   it('sends a comment only to the entry last opened, never to the one drawn before', async () => {
     const app = await garage();
     await app.tap(app.find('feedList')!.querySelector('[data-action="commentFeedPost"][data-arg="7"]'));

@@ -185,6 +185,7 @@ describe('actions', () => {
     const app = startApp({ entries: { userEmail: ME, viewedItem: OWNER } });
     await app.open('public-garage');
     expect(app.http.last('fetchFriendStatus').fields.get('owner')).toBe(OWNER);
+    expect(app.bridge.analytics.calls).toContainEqual(['trackView', `Garage ${OWNER}`]);
   });
 });
 

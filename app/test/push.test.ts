@@ -53,8 +53,9 @@ describe('the registration handler', () => {
     const app = started();
     app.bridge.push.register(MARKED);
     const request = app.http.last('registerPushDevice');
-    expect([request.method, [...request.fields]]).toEqual([
+    expect([request.method, request.cache, [...request.fields]]).toEqual([
       'GET',
+      'default',
       [
         ['appVersion', SETTINGS.appVersion],
         ['deviceId', 'device-1'],
@@ -69,12 +70,17 @@ describe('the registration handler', () => {
   it('sends registerDevice with the e-mail kept at set-up and the device id without the fallback', () => {
     const app = started({ entries: { userEmail: ME }, device: { platform: 'ios' } });
     app.bridge.push.register('fcm-token');
-    expect([...app.http.last('registerDevice').fields]).toEqual([
-      ['email', ME],
-      ['deviceId', 'null'],
-      ['pushToken', 'fcm-token'],
-      ['version', SETTINGS.appVersion],
-      ['platform', 'ios'],
+    const request = app.http.last('registerDevice');
+    expect([request.method, request.cache, [...request.fields]]).toEqual([
+      'POST',
+      'default',
+      [
+        ['email', ME],
+        ['deviceId', 'null'],
+        ['pushToken', 'fcm-token'],
+        ['version', SETTINGS.appVersion],
+        ['platform', 'ios'],
+      ],
     ]);
   });
 

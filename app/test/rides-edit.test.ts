@@ -4,7 +4,7 @@
 import { MEDIA, UPLOAD, WORDS, type FetchRideReply } from '@gearvine/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { run } from '../src/core/run.js';
-import { COMMENT, HOLD, NOTICE, PHOTO_SHEET, RIDE_TEXTS, TAB_TITLES, TITLES } from '../src/core/texts.js';
+import { COMMENT, CONFIRM_QUESTION, HOLD, NOTICE, PHOTO_SHEET, RIDE_TEXTS, TAB_TITLES, TITLES } from '../src/core/texts.js';
 import { photoNameOf } from '../src/rides/photos.js';
 import { DELETE_FAILURE, EDIT_RIDE, RIDES_DEBUG } from '../src/rides/texts.js';
 import { settle, startApp, type FakePhotoBrowser, type TestApp } from './fakes.js';
@@ -148,7 +148,7 @@ describe('saveEdit', () => {
     app.find<HTMLInputElement>('edit_name')!.value = '';
     app.find<HTMLTextAreaElement>('av')!.value = 'Radio & tape = 1+1';
     await app.tap(app.find('saveRide'));
-    expect(app.kit.confirmations.map((c) => c.title)).toEqual([EDIT_RIDE.saveTitle]);
+    expect(app.kit.confirmations.map((c) => [c.question, c.title])).toEqual([[CONFIRM_QUESTION, EDIT_RIDE.saveTitle]]);
     expect(app.http.of('saveRideDetails')).toEqual([]);
     app.kit.confirmations[0]!.accept();
     await settle();
@@ -290,7 +290,7 @@ describe('deletePhoto', () => {
 
   it('asks first; declined, it leaves the thumb, the browser and the server alone', async () => {
     const app = await onPhoto(2);
-    expect(app.kit.confirmations.map((c) => c.title)).toEqual([EDIT_RIDE.deleteTitle]);
+    expect(app.kit.confirmations.map((c) => [c.question, c.title])).toEqual([[CONFIRM_QUESTION, EDIT_RIDE.deleteTitle]]);
     expect([thumbs(app).some((t) => t.classList.contains('is-hidden')), browser().opened, app.http.of('deleteRidePhoto')]).toEqual([
       false,
       true,

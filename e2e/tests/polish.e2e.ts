@@ -19,7 +19,7 @@ test('the main menu at first paint is the final layout', async ({ browser, page 
     const before = await scriptless.newPage();
     await before.goto('/');
     await expect(before.locator('#showBrowse')).toBeVisible();
-    await before.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await before.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
     const first = await boxes(before);
 
     await page.goto('/');

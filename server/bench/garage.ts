@@ -31,7 +31,7 @@ export const GARAGE_TENTH: GarageScale = { members: 2_000, postsPerMember: 10, c
 export const GARAGE_OPERATIONS = ['fetchFeed (own)', 'fetchFeed (public)', 'postFeedEntry'] as const;
 export type GarageOperation = (typeof GARAGE_OPERATIONS)[number];
 
-interface Reader {
+export interface Reader {
   id: number;
   email: string;
   token: string;
@@ -227,6 +227,8 @@ export async function prepareGarages(files: Record<Size, string>, log: (line: st
   let raw: Record<Size, ReturnType<typeof openRaw>> | undefined;
 
   return {
+    /** The signed-in readers of the full data, for the hot reads that need a member. */
+    readers: data.full.readers,
     /** One round: every garage operation on both sizes, in the order given. */
     async round(run: LoadRun, sizes: readonly Size[]): Promise<void> {
       raw ??= { full: openRaw(data.full), tenth: openRaw(data.tenth) };

@@ -28,7 +28,7 @@ export const CONNECTIONS = 100;
 /** Load generator threads (BENCH_WORKERS, 1–8; default 4). */
 export const WORKERS = Math.min(8, Math.max(1, Math.round(Number(process.env.BENCH_WORKERS ?? 4)) || 4));
 /** How many requests are drawn for a run; each connection walks them in turn. */
-const DRAWN = 2000;
+const DRAWN = 256;
 
 export async function load(origin: string, next: () => LoadRequest, seconds: number): Promise<LoadResult> {
   const url = new URL(origin);

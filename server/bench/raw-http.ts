@@ -20,8 +20,8 @@ export class RawClient {
   #waiting: (() => void)[] = [];
   written = 0;
 
-  constructor(port: number) {
-    this.socket = net.connect(port, '127.0.0.1');
+  constructor(port: number, host = '127.0.0.1') {
+    this.socket = net.connect(port, host);
     this.socket.on('error', () => {});
     this.socket.on('data', (chunk: Buffer) => {
       this.#buffer = Buffer.concat([this.#buffer, chunk]);
@@ -31,10 +31,11 @@ export class RawClient {
     void this.closed.then(() => this.#wake());
   }
 
-  write(data: string | Buffer): void {
-    if (this.socket.destroyed) return;
+  /** False when the data waits in memory for the connection to drain (or the connection is gone). */
+  write(data: string | Buffer): boolean {
+    if (this.socket.destroyed) return false;
     this.written += Buffer.byteLength(data);
-    this.socket.write(data);
+    return this.socket.write(data);
   }
 
   /** The n-th reply (from 0), or null if the connection closes first. */

@@ -15,14 +15,18 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { builtSize, describeFirstLoad, type FirstLoad, firstLoadOnFast3G, menuReadyTimes } from './app-metrics.js';
 import { prepareGarages } from './garage.js';
-import { load, type LoadRequest } from './load.js';
+import { compareReplies, HOT_READS, type HotRead, prepareHotReads, printHotReads } from './hot-reads.js';
+import { load, type LoadRequest, WORKERS } from './load.js';
 import { type Figures, type Measured, printReport } from './report.js';
 import { buildScaleDatabase, type ScaleData } from './scale-data.js';
 import { openStorage } from './storage.js';
 import { measureUploads, printUploads, type UploadFigures } from './uploads.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const SERVER_MAIN = join(ROOT, 'server', 'dist', 'main.js');
+// BENCH_SERVER_MAIN runs another build of the server (an earlier one, to compare).
+const SERVER_MAIN = process.env.BENCH_SERVER_MAIN || join(ROOT, 'server', 'dist', 'main.js');
+/** BENCH_ONLY=hot measures the hot reads beside their baselines and nothing else. */
+const ONLY_HOT = process.env.BENCH_ONLY === 'hot';
 const APP_DIST = join(ROOT, 'app', 'dist');
 const within = (value: number, min: number, max: number) => Math.min(max, Math.max(min, Math.round(value) || min));
 /** Seconds of each measured run, and how many rounds of every run (kept in bounds, whatever is set). */
@@ -179,6 +183,7 @@ async function main(): Promise<void> {
   data.tenth = await buildScaleDatabase(join(dir, 'tenth.db'), TENTH, password);
   log(`seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const garages = await prepareGarages({ full: data.full.file, tenth: data.tenth.file }, log);
+  const hotRequests = prepareHotReads(data.full, garages.readers);
 
   const figures: Figures = {
     seconds: SECONDS,
@@ -194,6 +199,17 @@ async function main(): Promise<void> {
   const ceilingOrigin = `http://127.0.0.1:${ceilingPort}`;
   await start('ceiling', [fileURLToPath(new URL('./ceiling-server.mjs', import.meta.url)), String(ceilingPort)], {}, `${ceilingOrigin}/ceiling`);
   const servers = { full: await startServer('server-full', data.full), tenth: await startServer('server-tenth', data.tenth) };
+  const baselinePort = await freePort();
+  const baselineOrigin = `http://127.0.0.1:${baselinePort}`;
+  await start(
+    'same-reply',
+    ['--import', 'tsx', fileURLToPath(new URL('./same-reply-server.ts', import.meta.url)), String(baselinePort), data.full.file],
+    {},
+    `${baselineOrigin}/healthz`,
+  );
+  const differ = await compareReplies(servers.full.origin, baselineOrigin, hotRequests);
+  for (const [read, example] of differ) log(`${read}: the baseline's reply differs from ours: ${example}`);
+  const hot = Object.fromEntries(HOT_READS.map((read) => [read, { ours: [] as Measured[], baseline: [] as Measured[] }])) as Record<HotRead, { ours: Measured[]; baseline: Measured[] }>;
   const token = await signIn(servers.full.origin, data.full);
   if (!token) figures.commentSkipped = 'the comment writer could not sign in (loginRequest refused)';
   const storage = {
@@ -206,8 +222,16 @@ async function main(): Promise<void> {
     // programs, frequency scaling) touches every figure alike; each figure is the rounds' median.
     for (let round = 1; round <= ROUNDS; round++) {
       const warmUp = round === 1 ? WARM_UP_SECONDS : 1;
-      log(`round ${round} of ${ROUNDS}`);
+      log(`round ${round} of ${ROUNDS} (${WORKERS} load threads)`);
       figures.ceiling.push(await measureLoad(ceilingOrigin, () => ({ method: 'GET', path: '/ceiling' }), 'ceiling', warmUp));
+      for (const read of HOT_READS) {
+        // Which server goes first alternates by round.
+        const pair = [['ours', servers.full.origin], ['baseline', baselineOrigin]] as const;
+        for (const [who, origin] of round % 2 ? pair : [...pair].reverse()) {
+          hot[read][who].push(await measureLoad(origin, hotRequests(read), `${read} (${who})`, warmUp));
+        }
+      }
+      if (ONLY_HOT) continue;
       // Which size goes first alternates, so that neither always follows the other.
       const sizes = round % 2 ? (['full', 'tenth'] as const) : (['tenth', 'full'] as const);
       for (const read of READS) {
@@ -232,6 +256,10 @@ async function main(): Promise<void> {
     garages.close();
   }
 
+  if (ONLY_HOT) {
+    printHotReads(hot, differ);
+    return;
+  }
   let uploads: UploadFigures | undefined;
   if (token) {
     log('uploads');
@@ -254,6 +282,7 @@ async function main(): Promise<void> {
   }
   figures.elapsedSeconds = (Date.now() - started) / 1000;
   printReport(figures);
+  printHotReads(hot, differ);
   if (firstLoad) console.log(describeFirstLoad(firstLoad).join('\n'));
   garages.print();
   if (uploads) printUploads(uploads);

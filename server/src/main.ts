@@ -43,7 +43,10 @@ async function main(): Promise<void> {
     }
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    app.log.fatal({ err: error }, 'could not start');
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      // Most often an earlier run still going: say which setting moves this one elsewhere.
+      app.log.fatal(`port ${settings.port} on ${settings.host} is already in use: stop what runs there, or set PORT (and HOST) to another`);
+    } else app.log.fatal({ err: error }, 'could not start');
     await app.close().catch(() => {});
     await db.destroy().catch(() => {});
     process.exit(1);

@@ -15,6 +15,7 @@ import { openDatabase } from '../src/db/database.js';
 import { perAddress } from '../src/http/rate-limits.js';
 import { uploadSlotsOf } from '../src/http/uploads.js';
 import { ROUTE_MODULES } from '../src/routes.js';
+import { loadSettings } from '../src/settings.js';
 import { RawClient, sleep, until, within } from '../bench/raw-http.js';
 import {
   buildTestServer,
@@ -124,6 +125,20 @@ describe('password reset', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('time-out settings', () => {
+  it('has sound defaults and refuses a time-out of 0 or headers allowed longer than the whole request', () => {
+    expect(loadSettings({}).http).toEqual({
+      requestTimeoutMs: 120_000,
+      headersTimeoutMs: 15_000,
+      idleTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      maxRequestsPerConnection: 1000,
+    });
+    expect(() => loadSettings({ IDLE_TIMEOUT_MS: '0' })).toThrow(/IDLE_TIMEOUT_MS: must be at least 100/);
+    expect(() => loadSettings({ HEADERS_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '30000' })).toThrow(/HEADERS_TIMEOUT_MS: must not exceed/);
   });
 });
 

@@ -218,6 +218,7 @@ beforeAll(async () => {
   for (const [a, b] of [['ann', 'bob'], ['bob', 'ann'], ['ann', 'cy'], ['cy', 'ann'], ['dee', 'ann']] as const) {
     await ok('requestFriend', { requester: mail(a), friend: String(ids[b]) }, a);
   }
+  // eslint-disable-next-line no-control-regex -- a comment may not carry them; the ride's texts do
   for (const [who, text] of [['bob', MARKUP], ['cy', 'Second <br> comment'], ['ann', AWKWARD.replace(/[\u0000-\u001f\u007f]/g, '')]] as const) {
     await ok('postRideComment', { commentRide: String(rides.full), commenter: mail(who), comment: text }, who);
   }

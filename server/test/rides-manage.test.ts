@@ -237,9 +237,20 @@ describe('saveRideDetails', () => {
     expect(page.mods[0]).toEqual({ performance: 'Turbo', exterior: '', interior: 'Bucket seats', suspension: 'Coilovers', av: 'Radio & <b>tape</b>' });
   });
 
+  it('keeps the ride’s name when the name box was emptied, and saves the other texts', async () => {
+    const o = await setUp();
+    const rideId = await ownRide(o);
+    const before = (await callOperation(server.app, 'fetchRide', { rideId: String(rideId), view: 'edit' })).json().ride[0];
+    const reply = await callOperation(server.app, 'saveRideDetails', details(rideId, ' '), { headers: o.headers });
+    expect(reply.statusCode).toBe(200);
+    const page = (await callOperation(server.app, 'fetchRide', { rideId: String(rideId), view: 'edit' })).json();
+    expect(page.ride[0]).toMatchObject({ Nick_name: before.Nick_name, name: before.name, CarDescription: 'Two lines\nof text' });
+    expect(page.mods[0]).toMatchObject({ performance: 'Turbo' });
+  });
+
   it.each([
     ['from another member', async (o: Owner) => ({ headers: await loginAs(server, `other${o.n}@example.org`), name: `Other${o.n}` }), 403],
-    ['with an empty name', async (o: Owner) => ({ headers: o.headers, name: '' }), 400],
+    ['with a name too short', async (o: Owner) => ({ headers: o.headers, name: 'ab' }), 400],
     ['with a name another ride has', async (o: Owner) => ({ headers: o.headers, name: `taken ${o.n}` }), 409],
     ['with an over-long description', async (o: Owner) => ({ headers: o.headers, name: `Long${o.n}`, description: 'x'.repeat(4001) }), 400],
   ])('refuses a save %s and changes nothing', async (_, make, status) => {

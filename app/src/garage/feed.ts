@@ -4,7 +4,7 @@
 // the entry for which the view was last opened: opening the view clears its list, entry id
 // holder included, so until the reply arrives there is no entry to comment on.
 import { WORDS, type FeedComment, type FeedEntry } from '@gearvine/protocol';
-import { userEmail } from '../core/identity.js';
+import { normalizeEmail, userEmail } from '../core/identity.js';
 import { currentScreen, screenOf } from '../core/screens.js';
 import { hidePreloader, send, showErrorNotice, showSuccessNotice } from '../core/services.js';
 import { COMMENT, HOLD, NOTICE } from '../core/texts.js';
@@ -73,10 +73,11 @@ export function commentFeedPost(postId: string | undefined, screen: Screen | und
   show(screen.find('cancelFeedPostComment'));
   relayout(screen);
   replaceContent(list);
+  const member = userEmail();
   send(
     'fetchPostComments',
     'main',
-    { email: userEmail(), postId },
+    { email: member === undefined ? undefined : normalizeEmail(member), postId },
     {
       onSuccess: (reply) => {
         const holder = element('div', `${HOLDER_CLASS} is-hidden`, text(postId));

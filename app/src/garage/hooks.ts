@@ -6,7 +6,7 @@ import { debugLog } from '../core/services.js';
 import type { HookEntry } from '../core/subsystem.js';
 import { SCREEN_VIEWS, TITLES } from '../core/texts.js';
 import { buildGarage, buildRideList, selectGarage } from './own.js';
-import { buildPublicGarage } from './public.js';
+import { buildPublicGarage, ownerOf } from './public.js';
 import { GARAGE_DEBUG } from './texts.js';
 
 export const GARAGE_HOOKS: readonly HookEntry[] = [
@@ -19,7 +19,8 @@ export const GARAGE_HOOKS: readonly HookEntry[] = [
     run: (query, screen) => {
       debugLog(GARAGE_DEBUG.publicGarageOpened);
       buildPublicGarage(query[QUERY.id], screen);
-      trackScreen(SCREEN_VIEWS.publicGaragePrefix + String(query[QUERY.id]));
+      // Opened without an owner, the screen shows the one held in viewedItem: name that one.
+      trackScreen(SCREEN_VIEWS.publicGaragePrefix + String(query[QUERY.id] || ownerOf(screen)));
     },
   },
   {

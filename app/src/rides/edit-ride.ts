@@ -12,15 +12,11 @@ import { ENTRY, readEntry, writeEntry } from '../core/store.js';
 import { COMMENT, HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
 import { hide, setImage, setText, show, type Screen } from '../platform/ui/index.js';
 import { element, entriesOf, text } from '../shared/dom.js';
-import { commentItem, rideImageAddress } from '../shared/ride-pieces.js';
+import { commentItem, rideImageAddress, vehicleLine } from '../shared/ride-pieces.js';
 import { captureRidePhoto, capturePhoto, chooseImage, chooseRideImage, editThumbs, replaceEditPhotoBrowser } from './photos.js';
 import { EDIT_RIDE, RIDES_DEBUG } from './texts.js';
 
 const editScreen = (): Screen | undefined => screenOf('edit-ride');
-
-/** The ride page's vehicle line: year, make and model joined by its separator. */
-const vehicleLine = (year: unknown, make: unknown, model: unknown): string =>
-  [text(year), text(make), text(model)].join(RIDE_TEXTS.vehicleSeparator);
 
 // ---------------------------------------------------------------- tabs
 

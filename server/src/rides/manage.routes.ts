@@ -172,13 +172,28 @@ export function rideManagementRoutes(app: FastifyInstance): void {
     },
   });
 
+  async function currentNames(app: FastifyInstance, rideId: number): Promise<{ nickname: string; key: string; name: string }> {
+    const row = await app.db
+      .selectFrom('rides')
+      .select(['nickname', 'nickname_key', 'name'])
+      .where('id', '=', rideId)
+      .executeTakeFirst();
+    if (!row) throw notFound('No such ride.');
+    return { nickname: row.nickname, key: row.nickname_key, name: row.name };
+  }
+
   registerOperation(app, 'saveRideDetails', {
     access: owner('rideId'),
     rateLimit,
     handler: async ({ fields }) => {
       const rideId = parseId('rideId', fields.rideId);
-      // The edit screen edits the nickname under the ride's name: one text for both.
-      const { nickname, key } = nicknameOf(fields.name);
+      // The edit screen edits the nickname under the ride's name: one text for both. The screen
+      // sends its name box unchecked, so an emptied box keeps the name the ride has and the other
+      // texts are still saved.
+      const keepName = fields.name.trim() === '';
+      const { nickname, key, name } = keepName
+        ? await currentNames(app, rideId)
+        : { ...nicknameOf(fields.name), name: undefined };
       const description = boundedText('description', fields.description, TEXT_LIMITS.description);
       const mods = Object.fromEntries(MOD_KEYS.map((k) => [k, boundedText(k, fields[k], TEXT_LIMITS.mod)])) as Record<
         (typeof MOD_KEYS)[number],
@@ -190,7 +205,7 @@ export function rideManagementRoutes(app: FastifyInstance): void {
         updated = await app.db
           .transaction()
           .execute((trx) =>
-            updateRideDetails(trx, rideId, { nickname, nicknameKey: key, name: nickname, description, ...mods }),
+            updateRideDetails(trx, rideId, { nickname, nicknameKey: key, name: name ?? nickname, description, ...mods }),
           );
       } catch (error) {
         throw isUniqueViolation(error) ? nicknameTaken() : error;
