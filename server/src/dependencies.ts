@@ -10,6 +10,7 @@ import { sessionResolver } from './accounts/sessions.js';
 import { type Db, openDatabase } from './db/database.js';
 import { type CommunityEvent, type CommunityEvents, createCommunityEvents } from './events/events.js';
 import { identityProviderFor, type IdentityProvider } from './identity/provider.js';
+import { S3MediaStore } from './media/s3.js';
 import { LocalMediaStore, type MediaStore } from './media/store.js';
 import type { SessionResolver } from './sessions/session.js';
 import type { Settings } from './settings.js';
@@ -56,6 +57,12 @@ export function laterLogger(logger: () => FastifyBaseLogger | undefined): Depend
   };
 }
 
+/** The local folder, or the S3-compatible bucket that several server machines share. */
+export function mediaStoreFor(settings: Settings): MediaStore {
+  if (settings.mediaStore === 's3' && settings.s3) return new S3MediaStore(settings.s3);
+  return new LocalMediaStore(settings.mediaDir);
+}
+
 /** The set of services for these settings, with `replace` taking the place of any of them. */
 export function buildDependencies(settings: Settings, { log, replace = {} }: DependencyOptions): Dependencies {
   // Read by the services through a closure, so a replaced clock is the one they all follow.
@@ -63,7 +70,7 @@ export function buildDependencies(settings: Settings, { log, replace = {} }: Dep
   const db = replace.db ?? openDatabase(settings.database);
   return {
     db,
-    media: replace.media ?? new LocalMediaStore(settings.mediaDir),
+    media: replace.media ?? mediaStoreFor(settings),
     sessions: replace.sessions ?? sessionResolver(now),
     now,
     mailer: replace.mailer ?? new OutboxMailer(settings.outboxDir, settings.mailFrom, (line) => log.info(line), now),

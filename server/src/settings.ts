@@ -14,6 +14,18 @@ export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'pos
 
 export type TrustProxy = boolean | number | string[];
 
+/** Where an S3-compatible bucket is and how to sign in to it (MEDIA_STORE=s3). */
+export interface S3Settings {
+  /** The service's address; null for AWS itself, found from the region. */
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  /** null: the SDK's own credential sources (AWS_* variables, an instance or task role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  /** Bucket in the path (https://host/bucket/key), as most self-hosted services need. */
+  forcePathStyle: boolean;
+}
+
 /** Who vouches for a Facebook access token: our development provider, the real one, or nobody. */
 export type IdentityProviderName = 'development' | 'facebook' | 'none';
 
@@ -24,6 +36,10 @@ export interface Settings {
   /** Where members reach the server, without a trailing slash; used in links the server sends out. */
   publicUrl: string;
   mediaDir: string;
+  /** Where pictures are kept: the MEDIA_DIR folder, or the bucket of `s3`. */
+  mediaStore: 'local' | 's3';
+  /** Set whenever mediaStore is s3. */
+  s3: S3Settings | null;
   appDir: string;
   demo: boolean;
   corsOrigins: string[];
@@ -123,6 +139,21 @@ const schema = z.object({
     .transform((v) => v.replace(/\/+$/, ''))
     .optional(),
   MEDIA_DIR: z.string().trim().min(1).default('data/media').transform(fromRoot),
+  MEDIA_STORE: z.enum(['local', 's3'], 'must be local or s3').default('local'),
+  S3_ENDPOINT: z
+    .url({ protocol: /^https?$/, message: 'must be an http(s) address such as https://s3.example.org' })
+    .transform((v) => v.replace(/\/+$/, ''))
+    .optional(),
+  S3_REGION: z.string().trim().regex(/^[a-z0-9-]{1,40}$/, 'must be a region name such as eu-west-1').default('us-east-1'),
+  // The naming rules buckets share across S3-compatible services.
+  S3_BUCKET: z
+    .string()
+    .trim()
+    .regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'must be a bucket name: 3 to 63 lower-case letters, digits, dots and hyphens')
+    .optional(),
+  S3_ACCESS_KEY_ID: z.string().trim().min(1).optional(),
+  S3_SECRET_ACCESS_KEY: z.string().trim().min(1).optional(),
+  S3_FORCE_PATH_STYLE: flag.default(false),
   APP_DIR: z.string().trim().min(1).default('app/dist').transform(fromRoot),
   DEMO: flag.default(false),
   CORS_ORIGINS: z
@@ -168,6 +199,15 @@ const schema = z.object({
         if (!s[key]) ctx.addIssue({ code: 'custom', path: [key], message: 'is required when IDENTITY_PROVIDER=facebook' });
       }
     }
+    if (s.MEDIA_STORE === 's3' && !s.S3_BUCKET) {
+      ctx.addIssue({ code: 'custom', path: ['S3_BUCKET'], message: 'is required when MEDIA_STORE=s3' });
+    }
+    // One key without the other is a half-done set-up, never a wish for the SDK's own sources.
+    if (!s.S3_ACCESS_KEY_ID !== !s.S3_SECRET_ACCESS_KEY) {
+      const missing = s.S3_ACCESS_KEY_ID ? 'S3_SECRET_ACCESS_KEY' : 'S3_ACCESS_KEY_ID';
+      const other = s.S3_ACCESS_KEY_ID ? 'S3_ACCESS_KEY_ID' : 'S3_SECRET_ACCESS_KEY';
+      ctx.addIssue({ code: 'custom', path: [missing], message: `is required with ${other} (or leave both unset)` });
+    }
     // Outside demo mode a generated secret would differ between processes and restarts.
     if (provider === 'development' && !s.DEMO && !s.IDENTITY_DEV_SECRET) {
       ctx.addIssue({
@@ -178,6 +218,16 @@ const schema = z.object({
     }
   });
 
+/** The secret is kept out of the object's listing, so logging or printing the settings never shows it. */
+function s3Credentials(accessKeyId: string, secretAccessKey: string): { accessKeyId: string; secretAccessKey: string } {
+  const credentials = { accessKeyId } as { accessKeyId: string; secretAccessKey: string };
+  Object.defineProperty(credentials, 'secretAccessKey', { value: secretAccessKey, enumerable: false });
+  return credentials;
+}
+
+/** Settings whose values an error message never repeats. */
+const SECRETS = new Set(['S3_SECRET_ACCESS_KEY', 'FACEBOOK_APP_SECRET', 'IDENTITY_DEV_SECRET']);
+
 /** Reads and checks the settings; throws a {@link SettingsError} listing every bad variable. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // An empty variable counts as unset, as it does in most shells' `VAR= command` idiom.
@@ -187,7 +237,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const lines = parsed.error.issues.map((issue) => {
       const key = String(issue.path[0] ?? 'settings');
       const raw = present[key];
-      return `  ${key}: ${issue.message}${raw === undefined ? '' : ` (got ${JSON.stringify(raw)})`}`;
+      const shown = raw === undefined || SECRETS.has(key) ? '' : ` (got ${JSON.stringify(raw)})`;
+      return `  ${key}: ${issue.message}${shown}`;
     });
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
   }
@@ -201,6 +252,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     database: s.DATABASE_URL,
     publicUrl: s.PUBLIC_URL ?? `http://${shownHost}:${s.PORT}`,
     mediaDir: s.MEDIA_DIR,
+    mediaStore: s.MEDIA_STORE,
+    s3:
+      s.MEDIA_STORE === 's3' && s.S3_BUCKET
+        ? {
+            endpoint: s.S3_ENDPOINT ?? null,
+            region: s.S3_REGION,
+            bucket: s.S3_BUCKET,
+            credentials:
+              s.S3_ACCESS_KEY_ID && s.S3_SECRET_ACCESS_KEY ? s3Credentials(s.S3_ACCESS_KEY_ID, s.S3_SECRET_ACCESS_KEY) : null,
+            forcePathStyle: s.S3_FORCE_PATH_STYLE,
+          }
+        : null,
     appDir: s.APP_DIR,
     demo: s.DEMO,
     corsOrigins: s.CORS_ORIGINS,

@@ -180,9 +180,53 @@ describe('push tokens', () => {
       .executeTakeFirst();
     expect(row?.push_token).toBe(`sha256:${hashPushToken(loose)}`);
 
-    // A registration without a session unbinds (the session ended on that device).
-    await registerPush(ann.token);
-    expect(await boundMember(ann.token)).toBeNull();
+    // The token is the capability: its holder under another member's own session is that
+    // member signed in on the device, so the token's notices follow.
+    await device(loose, bob.headers);
+    expect(await boundMember(loose)).toBe(ann.id);
+    await registerPush(loose, bob.headers);
+    expect(await boundMember(loose)).toBe(bob.id);
+  });
+
+  it('keeps a member’s token bound through registrations without that member’s session', async () => {
+    const ann = await memberWithToken('Ann');
+    const bob = await memberWithToken('Bob');
+    const tokenRow = () =>
+      server.db.selectFrom('push_tokens').selectAll().where('token_hash', '=', hashPushToken(ann.token)).executeTakeFirstOrThrow();
+    const before = await tokenRow();
+
+    const signedOut = { appVersion: '6.6.6', deviceId: 'evil', token: ann.token, model: 'Evil', osVersion: 'x', service: 'gearvine-push' };
+    expect((await callOperation(server.app, 'registerPushDevice', signedOut)).statusCode).toBe(200);
+    expect((await callOperation(server.app, 'registerPushDevice', signedOut, { headers: { authorization: 'Bearer forged' } })).statusCode).toBe(200);
+    // registerDevice naming Ann without her session, also from the fallback identifier.
+    for (const deviceId of ['dev-1', 'unknown-device']) {
+      for (const headers of [{}, bob.headers]) {
+        await callOperation(
+          server.app,
+          'registerDevice',
+          { email: ann.email, deviceId, pushToken: ann.token, version: '1', platform: 'web' },
+          { headers },
+        );
+      }
+    }
+    const after = await tokenRow();
+    expect({ ...after, last_seen_at: 0 }).toEqual({ ...before, last_seen_at: 0 });
+
+    // Her notices still reach that token.
+    await server.app.events.raise({ type: 'friendRequest', memberId: ann.id, requesterId: bob.id });
+    await vi.waitFor(async () => expect(await outbox(ann.token)).toHaveLength(1));
+  });
+
+  it('binds a token under the member’s session also from the fallback device identifier', async () => {
+    const ann = await memberWithToken('Ann');
+    const fresh = await newToken();
+    await callOperation(
+      server.app,
+      'registerDevice',
+      { email: ann.email, deviceId: 'unknown-device', pushToken: fresh, version: '1', platform: 'web' },
+      { headers: ann.headers },
+    );
+    expect(await boundMember(fresh)).toBe(ann.id);
   });
 
   it.each([

@@ -7,4 +7,6 @@ export const BANNER_TEXTS = {
   /** The in-app browser's target name for a banner's address. */
   browserTarget: '_blank',
   targetNotOpenedPrefix: 'Banner target not opened: ',
+  /** The alternative text of the banner picture. */
+  alt: 'Sponsored banner: tap to open',
 } as const;

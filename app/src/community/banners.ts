@@ -41,7 +41,11 @@ function bannerImages(): HTMLImageElement[] {
 /** The address is always under our own banner folder, whatever the name. */
 function pointBannerImages(imageName: string): void {
   const address = MEDIA.banners + imageName;
-  for (const img of bannerImages()) img.src = address;
+  for (const img of bannerImages()) {
+    img.src = address;
+    // The banner is tappable: its picture is the control's name.
+    img.alt = BANNER_TEXTS.alt;
+  }
 }
 
 /** Fetches the next banner, stores it and puts it on every banner image. */

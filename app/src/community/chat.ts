@@ -11,6 +11,7 @@ import { hide, show } from '../platform/ui/index.js';
 import { buildList, element, entriesOf, text } from '../shared/dom.js';
 import { garageLink } from '../shared/ride-pieces.js';
 import { CHAT_COLOURS, CHAT_TEXTS } from './texts.js';
+import { ALT } from '../shared/alt-texts.js';
 
 /** The element loadChat hides for the time of a load. */
 export const LOAD_HIDDEN = 'chatBar';
@@ -51,9 +52,9 @@ function opening(entry: Partial<ChatEntry>, signedIn: string | undefined): HTMLE
 export function chatItem(entry: Partial<ChatEntry>, signedIn: string | undefined): HTMLLIElement {
   const holder = opening(entry, signedIn);
   const picture = element('img', 'member-thumb chat-picture');
-  picture.alt = '';
   picture.src = chatPictureAddress(text(entry.picture));
   const senderName = text(entry.sender);
+  picture.alt = ALT.memberPicture(senderName);
   const house = senderName === CHAT_SENDER;
   const sender = element('div', `chat-sender ${house ? 'chat-sender-house' : 'chat-sender-member'}`, senderName);
   sender.style.color = senderColour(senderName);

@@ -9,6 +9,7 @@ import { acceptedImageAddress } from '../platform/ui/index.js';
 import { garageLink as sharedGarageLink } from '../shared/ride-pieces.js';
 import { element, image, memberPicture, text } from './dom.js';
 import { FEED_DISPLAY } from './texts.js';
+import { ALT } from '../shared/alt-texts.js';
 
 export type CardVariant = 'own' | 'public' | 'head';
 
@@ -34,7 +35,7 @@ export function fillMarkedText(target: HTMLElement, value: string): void {
     return;
   }
   const img = element('img', 'feed-image');
-  img.alt = '';
+  img.alt = ALT.postPicture;
   img.setAttribute('src', marked.address);
   target.replaceChildren(marked.before, img, marked.after);
 }
@@ -78,7 +79,7 @@ export function feedCard(entry: Partial<FeedEntry>, variant: CardVariant): HTMLE
   const who = links(entry, variant) ? garageLink(text(entry.senderEmail)) : element('div', 'feed-who');
   const sender = text(entry.sender);
   const names = variant === 'head' ? sender : namesLine(sender, text(entry.receiver));
-  who.append(image('member-thumb', memberPicture(entry.picture)), element('div', 'feed-names', names));
+  who.append(image('member-thumb', memberPicture(entry.picture), ALT.memberPicture(sender)), element('div', 'feed-names', names));
   head.append(who, element('div', 'feed-time', text(entry.time)));
 
   const content = element('div', 'feed-text');
@@ -108,7 +109,10 @@ export function commentCard(comment: Partial<FeedComment>): HTMLElement {
   const card = element('div', 'card feed-card feed-comment');
   const head = element('div', 'feed-card-head');
   const who = element('div', 'feed-who');
-  who.append(image('member-thumb', memberPicture(comment.picture)), element('div', 'feed-names', text(comment.sender)));
+  who.append(
+    image('member-thumb', memberPicture(comment.picture), ALT.memberPicture(text(comment.sender))),
+    element('div', 'feed-names', text(comment.sender)),
+  );
   head.append(who, element('div', 'feed-time', text(comment.time)));
   card.append(head, element('div', 'feed-text', text(comment.text)));
   return card;

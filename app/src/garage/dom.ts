@@ -24,9 +24,10 @@ export function ridePicture(name: unknown): string {
   return value === '' ? GARAGE_TEXTS.defaultRidePicture : MEDIA.rides + value;
 }
 
-export function image(className: string, address: string): HTMLImageElement {
+/** An empty alternative text marks a picture that only decorates what stands beside it. */
+export function image(className: string, address: string, alt = ''): HTMLImageElement {
   const img = element('img', className);
-  img.alt = '';
+  img.alt = alt;
   img.src = address;
   return img;
 }

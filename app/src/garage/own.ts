@@ -20,6 +20,7 @@ import { feedCard, garageLink } from './cards.js';
 import { element, entriesOf, fieldOf, image, memberPicture, replaceContent, ridePicture, text } from './dom.js';
 import { closeComments } from './feed.js';
 import { GARAGE_DEBUG, GARAGE_NOTICES, GARAGE_TEXTS, FEED_DISPLAY } from './texts.js';
+import { ALT } from '../shared/alt-texts.js';
 
 const garageScreen = (): Screen | undefined => screenOf('garage');
 
@@ -92,7 +93,7 @@ export function friendItem(friend: Partial<FriendRecord>): HTMLLIElement {
   const link = garageLink(text(friend.email));
   link.classList.add('item-link');
   const media = element('div', 'item-media');
-  media.append(image('member-thumb', memberPicture(friend.picture)));
+  media.append(image('member-thumb', memberPicture(friend.picture), ALT.memberPicture(text(friend.name))));
   const inner = element('div', 'item-inner');
   inner.append(element('div', 'item-title', text(friend.name)));
   link.append(media, inner);
@@ -129,7 +130,7 @@ function ownRideItem(ride: Partial<RideListRecord>): HTMLLIElement {
   a.dataset.action = 'loadEditRide';
   a.dataset.arg = text(ride.id);
   const media = element('div', 'item-media');
-  media.append(image('ride-thumb', ridePicture(ride.picture)));
+  media.append(image('ride-thumb', ridePicture(ride.picture), ALT.ridePicture(text(ride.label))));
   const inner = element('div', 'item-inner');
   inner.append(element('div', 'item-title', text(ride.label)));
   a.append(media, inner);
@@ -209,7 +210,7 @@ const PROFILE_SOURCE = {
 function showProfilePicture(screen: Screen | undefined, address: string): void {
   const container = screen?.find('profile_image');
   if (!container) return;
-  const img = image('profile-picture', address);
+  const img = image('profile-picture', address, ALT.ownPicture);
   replaceContent(container, img);
   attachPhotoSheet(img, PROFILE_SOURCE);
 }

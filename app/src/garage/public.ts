@@ -26,6 +26,7 @@ import { element, entriesOf, fieldOf, image, memberPicture, replaceContent, ride
 import { closeComments } from './feed.js';
 import { placeRides } from './own.js';
 import { FRIEND_CONTROLS, GARAGE_DEBUG, GARAGE_NOTICES, GARAGE_TEXTS } from './texts.js';
+import { ALT } from '../shared/alt-texts.js';
 
 const owners = new WeakMap<Screen, string>();
 
@@ -147,8 +148,9 @@ function friendControl(look: { icon: string; label: string }, action: string, ar
 function fillPublicProfile(screen: Screen | undefined, profile: Partial<MemberProfile>): void {
   if (!screen) return;
   const picture = memberPicture(profile.picture);
-  replaceContent(screen.find('public_garage_image'), image('member-picture', picture));
-  replaceContent(screen.find('public_profile_image'), image('profile-picture', picture));
+  const alt = ALT.memberPicture(text(profile.Name));
+  replaceContent(screen.find('public_garage_image'), image('member-picture', picture, alt));
+  replaceContent(screen.find('public_profile_image'), image('profile-picture', picture, alt));
   const membership = GARAGE_TEXTS.membershipPrefix + text(profile.since);
   const put = (id: string, value: string): void => {
     const el = screen.find(id);
@@ -169,7 +171,7 @@ function publicRideItem(ride: Partial<RideListRecord>): HTMLLIElement {
   const a = element('a', 'item-link item-content');
   a.dataset.open = addressOf('view-car', { [QUERY.id]: text(ride.id) });
   const media = element('div', 'item-media');
-  media.append(image('ride-thumb', ridePicture(ride.picture)));
+  media.append(image('ride-thumb', ridePicture(ride.picture), ALT.ridePicture(text(ride.label))));
   const inner = element('div', 'item-inner');
   inner.append(element('div', 'item-title', text(ride.label)));
   a.append(media, inner);
@@ -200,7 +202,7 @@ function publicFriendItem(friend: Partial<FriendRecord>): HTMLLIElement {
   const li = element('li', 'friend-item');
   const row = element('div', 'item-content');
   const media = element('div', 'item-media');
-  media.append(image('member-thumb', memberPicture(friend.picture)));
+  media.append(image('member-thumb', memberPicture(friend.picture), ALT.memberPicture(text(friend.name))));
   const inner = element('div', 'item-inner');
   inner.append(element('div', 'item-title', text(friend.name)));
   row.append(media, inner);

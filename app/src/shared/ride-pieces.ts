@@ -8,6 +8,7 @@ import { createPhotoBrowser } from '../core/services.js';
 import { MOD_HEADINGS, RIDE_TEXTS } from '../core/texts.js';
 import { acceptedImageAddress, setImage, type PhotoBrowser, type PhotoBrowserSettings } from '../platform/ui/index.js';
 import { element, text } from './dom.js';
+import { ALT } from './alt-texts.js';
 
 /** The one photo browser's settings, for every ride's photos. */
 export const PHOTO_BROWSER_SETTINGS: PhotoBrowserSettings = { zoom: 400, theme: 'dark', type: 'standalone' };
@@ -38,7 +39,7 @@ export function photoGrid(photos: readonly Partial<PhotoEntry>[], screenWidth = 
   const grid = document.createDocumentFragment();
   photos.forEach((photo, position) => {
     const thumb = element('img', 'photo-thumb');
-    thumb.alt = '';
+    thumb.alt = ALT.photoThumb(position + 1, photos.length);
     setImage(thumb, text(photo.thumb));
     thumb.style.width = `${width}px`;
     thumb.style.height = `${height}px`;

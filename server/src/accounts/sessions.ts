@@ -4,12 +4,13 @@
 // ordinary reads do not each turn into a database write.
 
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { SessionResolver } from '../sessions/session.js';
 import {
   deleteExpiredSessions,
   deleteSession,
-  findSession,
   insertSession,
+  type StoredSession,
   touchSession,
 } from './accounts.repository.js';
 import { hashToken, newSecretToken } from './secrets.js';
@@ -26,10 +27,20 @@ export async function startSession(db: Db, memberId: number, now: number): Promi
   return token;
 }
 
+// Every signed-in read looks its session up: one statement, compiled once (the same as
+// findSession in the repository, which the rest of the accounts code uses).
+const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select(['sessions.id', 'sessions.member_id', 'members.email', 'sessions.last_used_at', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
 /** The resolver behind every access rule: token hash → live session's member, sliding its expiry. */
 export function sessionResolver(now: () => number): SessionResolver {
   return async (db, token) => {
-    const session = await findSession(db, hashToken(token));
+    const session: StoredSession | undefined = (await sessionByHash(db, hashToken(token)))[0];
     if (!session) return null;
     const at = now();
     if (session.expires_at <= at) {

@@ -7,7 +7,13 @@
 // many rows are wanted and SQLite plans such reads measurably better (a bound LIMIT is planned as
 // an unknown number of rows). Limits are the server's own constants, one statement per limit.
 
+//
+// On the server's SQLite connection a prepared read runs straight on the kept statement whenever
+// the connection is free (see directReadsOf in sqlite-driver.ts): no turn at the lock and no trip
+// through Kysely's executor. Otherwise, and on PostgreSQL, it is executed as any query.
+
 import { type Compilable, type CompiledQuery, type Kysely, type RawBuilder, sql } from 'kysely';
+import { directReadsOf, knownDirectReads } from './sqlite-driver.js';
 
 /** Stands for the i-th argument while the query is compiled; replaced by the argument when run. */
 class Placeholder {
@@ -32,6 +38,10 @@ export function preparedQuery<D, A extends readonly unknown[], R>(
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Placeholder ? args[p.index] : p));
+    let reads = knownDirectReads(db);
+    if (reads === undefined) reads = await directReadsOf(db);
+    const rows = reads?.all(query.sql, parameters);
+    if (rows) return rows as R[];
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

@@ -8,6 +8,10 @@
 //   of being prepared again for every query. SQLite prepares a kept statement again by itself when
 //   the schema has changed under it.
 //
+// - A prepared read may run at once when nobody holds the connection (directReadsOf): a
+//   better-sqlite3 call is synchronous, so nothing can come between its start and its end, and a
+//   free lock means no transaction is open. It saves the hops through the lock and the executor.
+//
 // Everything else follows Kysely's SqliteDriver of the version in FOLLOWS_KYSELY (its tests fail
 // on another version, as a reminder to compare the two again: the stock driver may have gained
 // these, or changed what a driver must do).
@@ -15,6 +19,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
+  type Kysely,
   type DatabaseConnection,
   type Driver,
   markAsAbortedTransactionErrorOrThrow,
@@ -41,6 +46,11 @@ class FifoLock {
     await new Promise<void>((resolve) => this.#waiting.push(resolve));
   }
 
+  /** Nobody holds it (and so nobody waits for it). */
+  get free(): boolean {
+    return !this.#held;
+  }
+
   unlock(): void {
     const next = this.#waiting.shift();
     // Handed straight to the next waiter: the lock stays held, so no newcomer can cut in.
@@ -52,7 +62,10 @@ class FifoLock {
 class SqliteConnection implements DatabaseConnection {
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
 
-  constructor(readonly db: BetterSqlite3.Database) {}
+  constructor(
+    readonly db: BetterSqlite3.Database,
+    readonly lock: FifoLock,
+  ) {}
 
   #prepare(sql: string): BetterSqlite3.Statement {
     let statement = this.#statements.get(sql);
@@ -80,6 +93,13 @@ class SqliteConnection implements DatabaseConnection {
     }
   }
 
+  /** The rows of a read, at once, or undefined when the connection is taken or `sql` writes. */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+    if (!this.lock.free) return undefined;
+    const statement = this.#prepare(sql);
+    return statement.reader ? statement.all(parameters) : undefined;
+  }
+
   async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     const { sql, parameters, query } = compiledQuery;
     if (!SelectQueryNode.is(query)) throw new Error('Sqlite driver only supports streaming of select queries');
@@ -95,6 +115,36 @@ class SqliteConnection implements DatabaseConnection {
   }
 }
 
+/** Runs reads without waiting for a turn at the connection, whenever nobody holds it. */
+export interface DirectReads {
+  /** The rows, or undefined when the read must take its turn (the connection is held, or `sql` writes). */
+  all(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+}
+
+const direct = new WeakMap<object, DirectReads | null>();
+
+/**
+ * Direct reads on this database when it is the server's SQLite connection (not a transaction:
+ * those read through their own connection), else null. Asked once per database; afterwards
+ * knownDirectReads answers at once.
+ */
+export async function directReadsOf<D>(db: Kysely<D>): Promise<DirectReads | null> {
+  const known = direct.get(db);
+  if (known !== undefined) return known;
+  let reads: DirectReads | null = null;
+  if (!db.isTransaction) {
+    const connection = await db.getExecutor().provideConnection(async (c) => c);
+    if (connection instanceof SqliteConnection) reads = { all: (sql, parameters) => connection.readNow(sql, parameters) };
+  }
+  direct.set(db, reads);
+  return reads;
+}
+
+/** Direct reads of a database already asked with directReadsOf; undefined when not asked yet. */
+export function knownDirectReads(db: object): DirectReads | null | undefined {
+  return direct.get(db);
+}
+
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 class SqliteDriver implements Driver {
@@ -104,7 +154,7 @@ class SqliteDriver implements Driver {
   constructor(private readonly open: () => BetterSqlite3.Database) {}
 
   async init(): Promise<void> {
-    this.#connection = new SqliteConnection(this.open());
+    this.#connection = new SqliteConnection(this.open(), this.#lock);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {

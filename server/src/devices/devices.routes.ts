@@ -1,8 +1,14 @@
 // registerDevice: the app reports at start-up (and on a new push token) which device, app version
-// and member are present. The device is linked to a member only when the request's session is
-// that member's; the e-mail field alone links nothing. Each registration states the device's
-// current truth, so one without proof unlinks the device (its pushes stop going there). A token of
-// the server's own push service is bound the same way (see push/push.binding.ts).
+// and member are present. A device identifier is only what the client says, so it proves nothing:
+// - under a session of the member the request names, the member's own row of the device is
+//   written (the device's unlinked row, if any, becomes it); another member's row of the same
+//   identifier is never touched;
+// - without that session, only the device's unlinked row is written; rows linked to members stay
+//   as they are, so nobody can unlink or re-link a member's device by naming its identifier;
+// - the app's fallback identifier (devices that report none) names no device at all: it is not
+//   stored and never links anyone.
+// A token of the server's own push service is registered by its own rules (push/push.binding.ts):
+// the token, not the identifier, is the capability.
 
 import type { FastifyInstance } from 'fastify';
 import { boundedText, optional } from '../http/fields.js';
@@ -11,7 +17,10 @@ import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { bindOwnToken, storedPushToken } from '../push/push.binding.js';
-import { saveDevice } from './devices.repository.js';
+import { saveMemberDevice, saveUnlinkedDevice } from './devices.repository.js';
+
+/** What the app sends when the device details hold no identifier (the app's own setting). */
+export const FALLBACK_DEVICE_ID = 'unknown-device';
 
 export function deviceRoutes(app: FastifyInstance): void {
   registerOperation(app, 'registerDevice', {
@@ -21,16 +30,18 @@ export function deviceRoutes(app: FastifyInstance): void {
       const deviceId = boundedText('deviceId', fields.deviceId, 200, 1);
       const pushToken = optional(boundedText('pushToken', fields.pushToken, 4096));
       const email = boundedText('email', fields.email, MAX_EMAIL_LENGTH);
-      const member = session && session.email === normalizeEmail(email) ? session : null;
+      const appVersion = boundedText('version', fields.version, 64);
+      const platform = boundedText('platform', fields.platform, 200);
+      const memberId = session && session.email === normalizeEmail(email) ? session.memberId : null;
       const token = pushToken === '' ? null : pushToken;
-      if (token !== null) await bindOwnToken(app.db, token, member?.memberId ?? null, app.now());
-      await saveDevice(app.db, {
-        deviceId,
-        pushToken: token === null ? null : storedPushToken(token),
-        appVersion: boundedText('version', fields.version, 64),
-        platform: boundedText('platform', fields.platform, 200),
-        memberId: member?.memberId ?? null,
-      }, app.now());
+      const now = app.now();
+      await app.db.transaction().execute(async (trx) => {
+        if (token !== null) await bindOwnToken(trx, token, memberId, now);
+        if (deviceId === FALLBACK_DEVICE_ID) return;
+        const device = { deviceId, pushToken: token === null ? null : storedPushToken(token), appVersion, platform };
+        if (memberId !== null) await saveMemberDevice(trx, memberId, device, now);
+        else await saveUnlinkedDevice(trx, device, now);
+      });
       return {};
     },
   });

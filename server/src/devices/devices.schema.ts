@@ -4,13 +4,17 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export interface DevicesTable {
   id: Generated<number>;
-  /** The identifier the app reports; the fallback identifier is shared by devices that have none. */
+  /**
+   * The identifier the app reports. Anyone can name any identifier, so it is not the row's key: a
+   * device has at most one row per member and at most one unlinked row. The app's fallback
+   * identifier (devices that report none) is never stored.
+   */
   device_id: string;
   /** Null when the app had no push token yet (it sends the text "null"). */
   push_token: string | null;
   app_version: string;
   platform: string;
-  /** Set only when the registration carried a valid session of the member named in the request. */
+  /** The member whose own session registered this row; only that member's session changes it. */
   member_id: number | null;
   created_at: number;
   updated_at: number;

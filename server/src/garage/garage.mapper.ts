@@ -3,7 +3,7 @@
 
 import type { FeedComment, FeedEntry, FriendRecord, MemberProfile, RideListRecord } from '@gearvine/protocol';
 import { formatTime } from '../rides/rides.mapper.js';
-import type { CommentRow, FriendRow, GarageRideRow, PostRow, ProfileRow } from './garage.repository.js';
+import type { CommentRow, FriendRow, GarageListRow, PostRow, ProfileRow } from './garage.repository.js';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -57,6 +57,6 @@ export const toFriendRecord =
   });
 
 /** The list shows the square thumbnail of the main picture (the picture itself when there is none). */
-export function toRideListRecord(row: GarageRideRow): RideListRecord {
+export function toRideListRecord(row: GarageListRow): RideListRecord {
   return { id: String(row.id), picture: row.thumb || row.image, label: row.name };
 }

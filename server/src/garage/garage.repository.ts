@@ -131,21 +131,23 @@ export interface FriendRow {
   picture: string;
 }
 
-const friends = preparedList((db: Db, limit, memberId: number) =>
+// A member's friends (both asked), by name, for a member named by address, in one statement: an
+// unknown address matches no member and so lists no friends, as a garage without friends does.
+const friendsByEmail = preparedList((db: Db, limit, email: string) =>
   db
     .selectFrom('friend_requests as f')
     .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
     .innerJoin('members', 'members.id', 'f.to_id')
     .select(['members.id', 'members.email', 'members.display_name', 'members.picture'])
-    .where('f.from_id', '=', memberId)
+    .where('f.from_id', '=', (eb) => eb.selectFrom('members as owner').select('owner.id').where('owner.email', '=', email))
     .orderBy('members.display_name')
     .orderBy('members.id')
     .limit(limit),
 );
 
-/** The member's friends (both asked), by name. */
-export function listFriends(db: Db, memberId: number, limit: number = GARAGE_LIMITS.friends): Promise<FriendRow[]> {
-  return friends(db, limit, memberId);
+/** The friends of the member with this (normalised) address, by name; none for an unknown address. */
+export function listFriendsByEmail(db: Db, email: string, limit: number = GARAGE_LIMITS.friends): Promise<FriendRow[]> {
+  return friendsByEmail(db, limit, email);
 }
 
 // --- feed posts ---
@@ -217,6 +219,32 @@ export async function findPost(db: Db, postId: number): Promise<PostRow | undefi
   return (await postById(db, postId))[0];
 }
 
+// The post only when the member may see it (on the member's own feed, written by the member, or
+// on a friend's feed), decided in the same statement.
+const visiblePostById = preparedQuery((db: Db, postId: number, owner: number, poster: number, friend: number) =>
+  postQuery(db)
+    .where('feed_posts.id', '=', postId)
+    .where((eb) =>
+      eb.or([
+        eb('feed_posts.owner_id', '=', owner),
+        eb('feed_posts.poster_id', '=', poster),
+        eb.exists(
+          eb
+            .selectFrom('friend_requests as f')
+            .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
+            .select('f.from_id')
+            .where('f.from_id', '=', friend)
+            .whereRef('f.to_id', '=', 'feed_posts.owner_id'),
+        ),
+      ]),
+    ),
+);
+
+/** The post if the member may see it; undefined for one that is not there or not visible. */
+export async function findVisiblePost(db: Db, postId: number, memberId: number): Promise<PostRow | undefined> {
+  return (await visiblePostById(db, postId, memberId, memberId, memberId))[0];
+}
+
 export async function insertPost(
   db: Db,
   post: { ownerId: number; posterId: number; text: string; createdAt: number },
@@ -286,27 +314,27 @@ export function listComments(db: Db, postId: number, limit: number = GARAGE_LIMI
 
 // --- a garage's rides ---
 
-export interface GarageRideRow {
+/** A row of a garage's ride list: what the list shows. */
+export interface GarageListRow {
   id: number;
   name: string;
   image: string;
   thumb: string;
-  year: string;
-  make: string;
-  model: string;
 }
 
-const garageRides = preparedList((db: Db, limit, ownerId: number) =>
+// The list by the owner's address in one statement, reading only what the list shows; an unknown
+// address matches no owner and lists nothing, as a garage without rides does.
+const garageRidesByEmail = preparedList((db: Db, limit, email: string) =>
   db
     .selectFrom('rides')
-    .select(['id', 'name', 'image', 'thumb', 'year', 'make', 'model'])
-    .where('owner_id', '=', ownerId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .select(['rides.id', 'rides.name', 'rides.image', 'rides.thumb'])
+    .where('rides.owner_id', '=', (eb) => eb.selectFrom('members').select('members.id').where('members.email', '=', email))
+    .orderBy('rides.created_at', 'desc')
+    .orderBy('rides.id', 'desc')
     .limit(limit),
 );
 
-/** The member's rides, newest first. */
-export function listGarageRides(db: Db, ownerId: number, limit: number = GARAGE_LIMITS.rides): Promise<GarageRideRow[]> {
-  return garageRides(db, limit, ownerId);
+/** The rides of the member with this (normalised) address, newest first; none for an unknown address. */
+export function listGarageRidesByEmail(db: Db, email: string, limit: number = GARAGE_LIMITS.rides): Promise<GarageListRow[]> {
+  return garageRidesByEmail(db, limit, email);
 }

@@ -30,13 +30,14 @@ import {
   findPost,
   findProfileByEmail,
   findProfileById,
+  findVisiblePost,
   insertComment,
   insertFriendRequest,
   insertLike,
   insertPost,
   listComments,
-  listFriends,
-  listGarageRides,
+  listFriendsByEmail,
+  listGarageRidesByEmail,
   listOwnerFeed,
   listOwnFeed,
   postLikes,
@@ -57,10 +58,16 @@ export const MEMBER_PICTURE = { maxSide: 400, thumbSide: 128 } as const;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
+/** The normalised address a garage's e-mail field names, or null for 'null'. */
+function garageAddress(field: string, value: string): string | null {
+  const named = optional(boundedText(field, value, MAX_EMAIL_LENGTH));
+  return named === null ? null : normalizeEmail(named);
+}
+
 /** The member a garage's e-mail field names; 'null' or an unknown address names nobody. */
 async function garageOwner(db: Db, field: string, value: string): Promise<ProfileRow | undefined> {
-  const named = optional(boundedText(field, value, MAX_EMAIL_LENGTH));
-  return named === null ? undefined : findProfileByEmail(db, normalizeEmail(named));
+  const address = garageAddress(field, value);
+  return address === null ? undefined : findProfileByEmail(db, address);
 }
 
 /** The viewer an optional e-mail field names, proven by the session; 'null' names nobody. */
@@ -175,7 +182,9 @@ export function garageRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchPostComments', {
     access: member('email'),
     handler: async ({ fields, session }) => {
-      const post = await visiblePost(app.db, 'postId', fields.postId, session.memberId);
+      // visiblePost's rule, decided by the database in the post's own statement.
+      const post = await findVisiblePost(app.db, parseId('postId', fields.postId), session.memberId);
+      if (!post) throw notFound(GARAGE_ERRORS.noPost);
       const comments = await listComments(app.db, post.id);
       return { feed: [toFeedEntry(post)], comments: comments.map(toFeedComment) };
     },
@@ -195,17 +204,17 @@ export function garageRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchRideList', {
     access: PUBLIC,
     handler: async ({ fields }) => {
-      const owner = await garageOwner(app.db, 'email', fields.email);
-      return { rides: owner ? (await listGarageRides(app.db, owner.id)).map(toRideListRecord) : [] };
+      const owner = garageAddress('email', fields.email);
+      return { rides: owner === null ? [] : (await listGarageRidesByEmail(app.db, owner)).map(toRideListRecord) };
     },
   });
 
   registerOperation(app, 'fetchFriends', {
     access: PUBLIC,
     handler: async ({ fields, session }) => {
-      const owner = await garageOwner(app.db, 'email', fields.email);
+      const owner = garageAddress('email', fields.email);
       // Addresses are how members reach each other's garages; they are not handed to strangers.
-      return { friends: owner ? (await listFriends(app.db, owner.id)).map(toFriendRecord(session !== null)) : [] };
+      return { friends: owner === null ? [] : (await listFriendsByEmail(app.db, owner)).map(toFriendRecord(session !== null)) };
     },
   });
 

@@ -1,28 +1,64 @@
-// Where pictures are kept. The server's base keeps them in a local folder (MEDIA_DIR) and serves
-// them under /media/; object storage plugs in as another MediaStore whose `url` points at it.
-// Names are always made by the server (see pictures.ts), never taken from a request.
+// Where pictures are kept: a local folder (MEDIA_DIR, LocalMediaStore) or an S3-compatible bucket
+// (s3.ts), chosen by MEDIA_STORE. Either way the server serves them under /media/, so a picture's
+// address is the same whichever store holds it. Names are always made by the server (see
+// pictures.ts), never taken from a request.
 
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createReadStream } from 'node:fs';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { MEDIA } from '@gearvine/protocol';
 
 export type MediaFolder = keyof typeof MEDIA;
 
+/** A stored file opened for sending. */
+export interface MediaFile {
+  body: Readable;
+  length: number;
+  /** A validator for conditional requests, quoted as in an ETag header. */
+  etag: string;
+  lastModified: Date;
+}
+
 export interface MediaStore {
+  /** Stores a new file; a name already taken is an error (addresses are cached for good). */
   put(folder: MediaFolder, name: string, data: Buffer): Promise<void>;
   /** The stored bytes, or null when there is no such file. */
   read(folder: MediaFolder, name: string): Promise<Buffer | null>;
+  /** The file as a stream with its length and validators, or null when there is no such file. */
+  open(folder: MediaFolder, name: string): Promise<MediaFile | null>;
   /** Removes the file; removing a missing file is not an error. */
   remove(folder: MediaFolder, name: string): Promise<void>;
   /** The public address of a stored file. */
   url(folder: MediaFolder, name: string): string;
+  /** Lets go of connections the store holds (the server's owner calls it after closing). */
+  close?(): void | Promise<void>;
 }
 
+/** Content types by file extension, as /media/ replies carry them; anything else is plain bytes. */
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+};
+
+export const contentTypeOf = (name: string): string => CONTENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
+
+export const isMediaFolder = (folder: string): folder is MediaFolder => Object.hasOwn(MEDIA, folder);
+
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,119}(\.[a-z0-9]{1,8})?$/;
+
+export const isMediaName = (name: string): boolean => SAFE_NAME.test(name);
 
 /** Guards against a name that would leave its folder; names come from the server, so this never trips. */
 export function assertMediaName(name: string): void {
   if (!SAFE_NAME.test(name)) throw new Error(`Unsafe media name: ${JSON.stringify(name)}`);
+}
+
+/** Guards against a folder outside the known ones. */
+export function assertMediaFolder(folder: string): asserts folder is MediaFolder {
+  if (!isMediaFolder(folder)) throw new Error(`Unknown media folder ${folder}`);
 }
 
 export class LocalMediaStore implements MediaStore {
@@ -30,7 +66,7 @@ export class LocalMediaStore implements MediaStore {
 
   pathOf(folder: MediaFolder, name: string): string {
     assertMediaName(name);
-    if (!Object.hasOwn(MEDIA, folder)) throw new Error(`Unknown media folder ${folder}`);
+    assertMediaFolder(folder);
     return join(this.dir, folder, name);
   }
 
@@ -44,6 +80,24 @@ export class LocalMediaStore implements MediaStore {
   async read(folder: MediaFolder, name: string): Promise<Buffer | null> {
     try {
       return await readFile(this.pathOf(folder, name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async open(folder: MediaFolder, name: string): Promise<MediaFile | null> {
+    const path = this.pathOf(folder, name);
+    try {
+      const info = await stat(path);
+      if (!info.isFile()) return null;
+      return {
+        body: createReadStream(path),
+        length: info.size,
+        // The validator the /media/ static route sends for the same file.
+        etag: `W/"${info.size.toString(16)}-${info.mtime.getTime().toString(16)}"`,
+        lastModified: info.mtime,
+      };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;

@@ -1,11 +1,14 @@
-// Which member a token's notices are for. Only a registration under a member's own session binds a
-// token to that member; one without that proof unbinds it (the device then gets no member notices
-// until it registers under a session again).
+// Which member a token's notices are for. The token is the capability: only its holder can name
+// it, so a registration naming it comes from the device it was issued to. Under a member's own
+// session that registration binds the token to the member (the member signed in on that device;
+// whoever had it before no longer hears there). Without a member's session it binds nobody and
+// unbinds nobody: a token bound to a member stays bound, so a signed-out request can never detach
+// a member's notices, and a fresh token gets no member notices until a session registers it.
 
 import { PUSH } from '@gearvine/protocol';
 import type { Db } from '../db/database.js';
 import type { PushTokenRow } from '../db/schema.js';
-import { bindToken, findToken, type TokenDevice } from './push.repository.js';
+import { bindToken, findToken, refreshUnboundToken, type TokenDevice } from './push.repository.js';
 import { hashPushToken, isOwnPushToken } from './push.tokens.js';
 
 /** The row of a text that is one of our tokens, or undefined. */
@@ -14,7 +17,19 @@ export async function ownTokenRow(db: Db, token: unknown): Promise<PushTokenRow 
   return findToken(db, hashPushToken(token));
 }
 
-/** Binds the token when it is one of ours; returns whether it was one we know. */
+/** Registers a known token: bound to the member when there is one, else left bound as it was. */
+export async function registerTokenRow(
+  db: Db,
+  row: PushTokenRow,
+  memberId: number | null,
+  now: number,
+  device?: TokenDevice,
+): Promise<void> {
+  if (memberId !== null) await bindToken(db, row.id, memberId, now, device);
+  else await refreshUnboundToken(db, row.id, now, device);
+}
+
+/** Registers the token when it is one of ours; returns whether it was one we know. */
 export async function bindOwnToken(
   db: Db,
   token: string,
@@ -24,7 +39,7 @@ export async function bindOwnToken(
 ): Promise<boolean> {
   const row = await ownTokenRow(db, token);
   if (!row) return false;
-  await bindToken(db, row.id, memberId, now, device);
+  await registerTokenRow(db, row, memberId, now, device);
   return true;
 }
 

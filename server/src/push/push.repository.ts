@@ -28,29 +28,36 @@ export interface TokenDevice {
   osVersion: string;
 }
 
-/** The member the token's notices are for (null: none) and, when given, the device it is on. */
+const deviceColumns = (device?: TokenDevice) =>
+  device
+    ? { device_id: device.deviceId, app_version: device.appVersion, model: device.model, os_version: device.osVersion }
+    : {};
+
+/** The member the token's notices are for and, when given, the device it is on. */
 export async function bindToken(
   db: Db,
   id: number,
-  memberId: number | null,
+  memberId: number,
   now: number,
   device?: TokenDevice,
 ): Promise<void> {
   await db
     .updateTable('push_tokens')
-    .set({
-      member_id: memberId,
-      last_seen_at: now,
-      ...(device
-        ? {
-            device_id: device.deviceId,
-            app_version: device.appVersion,
-            model: device.model,
-            os_version: device.osVersion,
-          }
-        : {}),
-    })
+    .set({ member_id: memberId, last_seen_at: now, ...deviceColumns(device) })
     .where('id', '=', id)
+    .execute();
+}
+
+/** A registration without a member: the token is seen; its device details change only while it is
+ * bound to nobody (those of a member's token are that member's sessions' to state). */
+export async function refreshUnboundToken(db: Db, id: number, now: number, device?: TokenDevice): Promise<void> {
+  await touchToken(db, id, now);
+  if (!device) return;
+  await db
+    .updateTable('push_tokens')
+    .set(deviceColumns(device))
+    .where('id', '=', id)
+    .where('member_id', 'is', null)
     .execute();
 }
 

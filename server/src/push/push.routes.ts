@@ -13,10 +13,9 @@ import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { installNoticeListeners } from './push.notices.js';
-import { ownTokenRow } from './push.binding.js';
+import { ownTokenRow, registerTokenRow } from './push.binding.js';
 import {
   acknowledgeUpTo,
-  bindToken,
   insertToken,
   markDelivered,
   pendingNotices,
@@ -164,7 +163,8 @@ export function pushRoutes(app: FastifyInstance): void {
     openStream(app, hub, request, reply, row.id, after);
   });
 
-  // The token's notices are for the session's member; without a session, for nobody.
+  // Under a session the token's notices are for the session's member; without one its binding
+  // stays as it was (see push.binding.ts).
   registerOperation(app, 'registerPushDevice', {
     access: PUBLIC,
     rateLimit: perAddress(app.settings.writeRateLimit),
@@ -178,7 +178,7 @@ export function pushRoutes(app: FastifyInstance): void {
       };
       const row = await ownTokenRow(app.db, token);
       if (!row) throw notFound(PUSH_ERRORS.unknownToken, 'unknown_push_token');
-      await bindToken(app.db, row.id, session?.memberId ?? null, app.now(), device);
+      await registerTokenRow(app.db, row, session?.memberId ?? null, app.now(), device);
       return {};
     },
   });

@@ -80,6 +80,7 @@ function inputRow(label: string, id: string, type: string, autocomplete: string)
   input.autocomplete = autocomplete as AutoFill;
   input.setAttribute('autocapitalize', 'off');
   input.spellcheck = false;
+  input.setAttribute('aria-label', label.replace(/:\s*$/, ''));
   wrap.append(input);
   inner.append(element('div', 'item-title item-label', label), wrap);
   row.append(inner);

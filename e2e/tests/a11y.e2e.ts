@@ -1,0 +1,165 @@
+// Accessibility of every screen: axe over the login modal, the sign-up screen, the identity
+// provider's sheet, the menu, Info, Chat, the catalogue down to a ride (each of its tabs), the
+// favourites, the own garage (each tab, the add-ride and edit-ride screens) and a public garage.
+// A serious or critical violation fails the screen it was found on.
+import AxeBuilder from '@axe-core/playwright';
+import { devices, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'gearvine-demo';
+const MEMBER = 'jordan@gearvine.test';
+
+const screen = (page: Page, name: string): Locator => page.locator(`.page.page-current[data-name="${name}"]`);
+const modal = (page: Page): Locator => page.locator('#login-screen');
+
+interface Check {
+  /** Rules left out on this screen, each with the reason. */
+  without?: { rule: string; why: string }[];
+}
+
+/** The serious and critical violations axe finds in what is on screen now, one readable line each. */
+async function expectAccessible(page: Page, where: string, check: Check = {}): Promise<void> {
+  // Transitions end before axe reads colours and sizes.
+  await page.waitForTimeout(450);
+  let builder = new AxeBuilder({ page });
+  if (check.without?.length) builder = builder.disableRules(check.without.map((w) => w.rule));
+  const { violations } = await builder.analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary?.split('\n').join(' ')}`));
+  expect(grave, `axe on ${where}`).toEqual([]);
+}
+
+/**
+ * While the sign-up screen is open the login modal is still in the page, and both carry the form
+ * ids `loginForm`, `email` and `password`: the app's features and its checks find the fields by
+ * those names in either place. Only this rule is left out, and only where both are in the page;
+ * every other screen is checked for repeated ids in full.
+ */
+const BOTH_LOGIN_FORMS: Check = {
+  without: [
+    { rule: 'duplicate-id', why: 'loginForm, email and password of the login modal and the sign-up screen' },
+    { rule: 'duplicate-id-active', why: 'email and password of the login modal and the sign-up screen' },
+  ],
+};
+
+/** Only ids of the two login forms may repeat: any other repeated id still fails. */
+async function expectOnlyLoginIdsRepeat(page: Page): Promise<void> {
+  const repeated = await page.evaluate(() => {
+    const seen = new Map<string, number>();
+    for (const el of Array.from(document.querySelectorAll('[id]'))) seen.set(el.id, (seen.get(el.id) ?? 0) + 1);
+    return [...seen].filter(([, n]) => n > 1).map(([id]) => id).sort();
+  });
+  expect(repeated.filter((id) => !['email', 'loginForm', 'password'].includes(id))).toEqual([]);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator('.page.page-current .navbar [data-action="back"]').tap();
+}
+
+test('the login modal, the sign-up screen, the identity sheet, the menu, Info and Chat', async ({ page }) => {
+  await page.goto('/');
+  await expect(modal(page)).toBeVisible();
+  await expectAccessible(page, 'the login modal');
+
+  await modal(page).locator('[data-action="FacebookLogin"]').tap();
+  const sheet = page.locator('#dev-identity-sheet');
+  await expect(sheet).toBeVisible();
+  await expectAccessible(page, 'the identity sheet');
+  await sheet.locator('#dev-identity-cancel').tap();
+  await expect(sheet).toHaveCount(0);
+
+  await modal(page).locator('[data-action="openSignup"]').tap();
+  await expect(screen(page, 'signup')).toBeVisible();
+  await expectOnlyLoginIdsRepeat(page);
+  await expectAccessible(page, 'the sign-up screen', BOTH_LOGIN_FORMS);
+  await screen(page, 'signup').locator('[data-action="signupLogin"]').tap();
+  await expect(modal(page)).toBeVisible();
+  await modal(page).locator('[data-action="closeLogin"]').tap();
+  await expect(modal(page)).toBeHidden();
+
+  await expectAccessible(page, 'the main menu');
+  await page.locator('.page-current #showInfo').tap();
+  await expect(screen(page, 'info')).toBeVisible();
+  await expectAccessible(page, 'Info');
+  await back(page);
+  await page.locator('.page-current #showChat').tap();
+  await expect(screen(page, 'chat').locator('#chatBox li').first()).toBeVisible();
+  await expectAccessible(page, 'Chat');
+});
+
+test('the catalogue down to a ride, and each tab of the ride page', async ({ page }) => {
+  await page.goto('/');
+  await modal(page).locator('[data-action="closeLogin"]').tap();
+  await page.locator('.page-current #showBrowse').tap();
+  await expect(screen(page, 'browse').locator('#makeList li').first()).toBeVisible();
+  await expectAccessible(page, 'the makes');
+  await screen(page, 'browse').locator('#makeList li').first().tap();
+  await expect(screen(page, 'browse-models').locator('#modelList li').first()).toBeVisible();
+  await expectAccessible(page, 'the models');
+  await screen(page, 'browse-models').locator('#modelList li').first().tap();
+  await expect(screen(page, 'browse-cars').locator('#carsList li').first()).toBeVisible();
+  await expectAccessible(page, 'the rides of a model');
+  await screen(page, 'browse-cars').locator('#carsList li').first().tap();
+  const ride = screen(page, 'view-car');
+  await expect(ride.locator('#view_ride_name')).not.toBeEmpty();
+  await expectAccessible(page, 'a ride: specs');
+  for (const tab of ['modsIcon', 'photosIcon', 'commentsIcon']) {
+    await ride.locator(`#${tab}`).tap();
+    await expectAccessible(page, `a ride: ${tab}`);
+  }
+});
+
+test('favourites, the own garage with its tabs, adding and editing a ride, a public garage', async ({ browser }) => {
+  const context = await browser.newContext({ ...devices['Pixel 7'], hasTouch: true, baseURL: test.info().project.use.baseURL });
+  const page = await context.newPage();
+  try {
+    await page.goto('/');
+    await modal(page).locator('#email').fill(MEMBER);
+    await modal(page).locator('#password').fill(PASSWORD);
+    await modal(page).getByText('Log-in', { exact: true }).tap();
+    await expect(modal(page)).toBeHidden();
+
+    await page.locator('.page-current #showFavorites').tap();
+    await expect(screen(page, 'favorites')).toBeVisible();
+    await expectAccessible(page, 'Favorites');
+    await back(page);
+
+    await page.locator('.page-current #showGarage').tap();
+    const garage = screen(page, 'garage');
+    await expect(garage.locator('#feedList')).toBeVisible();
+    await expectAccessible(page, 'the own garage: feed');
+    for (const tab of ['friendsIcon', 'profileIcon', 'ridesIcon']) {
+      await garage.locator(`#${tab}`).tap();
+      await expectAccessible(page, `the own garage: ${tab}`);
+    }
+    await expect(garage.locator('#rideList li').first()).toBeVisible();
+
+    await garage.locator('#addRideIcon').tap();
+    await expect(screen(page, 'garage-add-ride')).toBeVisible();
+    await expectAccessible(page, 'adding a ride');
+    await back(page);
+
+    await garage.locator('#rideList li').first().tap();
+    const edit = screen(page, 'edit-ride');
+    await expect(edit.locator('#edit_name')).toBeVisible();
+    await expectAccessible(page, 'editing a ride: specs');
+    for (const tab of ['modsIcon', 'photosIcon', 'commentsIcon']) {
+      await edit.locator(`#${tab}`).tap();
+      await expectAccessible(page, `editing a ride: ${tab}`);
+    }
+    await back(page);
+
+    await garage.locator('#friendsIcon').tap();
+    await garage.locator('#friendsList li').first().tap();
+    const other = screen(page, 'public-garage');
+    await expect(other.locator('#publicfeedList')).toBeVisible();
+    await expectAccessible(page, 'a public garage: feed');
+    for (const tab of ['publicridesIcon', 'publicfriendsIcon', 'publicprofileIcon']) {
+      await other.locator(`#${tab}`).tap();
+      await expectAccessible(page, `a public garage: ${tab}`);
+    }
+  } finally {
+    await context.close();
+  }
+});
