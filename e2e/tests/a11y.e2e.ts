@@ -32,13 +32,14 @@ async function expectAccessible(page: Page, where: string, check: Check = {}): P
 
 /**
  * While the sign-up screen is open the login modal is still in the page, and both carry the form
- * ids `loginForm`, `email` and `password`: the app's features and its checks find the fields by
- * those names in either place. Only this rule is left out, and only where both are in the page;
+ * ids `loginForm`, `email`, `password` and the button row's `login-link-div`: the app's features
+ * and its checks find them by those names in either place. Only this rule is left out, and only where both are in the page;
  * every other screen is checked for repeated ids in full.
  */
+const LOGIN_FORM_IDS = ['email', 'loginForm', 'login-link-div', 'password'];
 const BOTH_LOGIN_FORMS: Check = {
   without: [
-    { rule: 'duplicate-id', why: 'loginForm, email and password of the login modal and the sign-up screen' },
+    { rule: 'duplicate-id', why: 'loginForm, email, password and login-link-div of the login modal and the sign-up screen' },
     { rule: 'duplicate-id-active', why: 'email and password of the login modal and the sign-up screen' },
   ],
 };
@@ -50,7 +51,7 @@ async function expectOnlyLoginIdsRepeat(page: Page): Promise<void> {
     for (const el of Array.from(document.querySelectorAll('[id]'))) seen.set(el.id, (seen.get(el.id) ?? 0) + 1);
     return [...seen].filter(([, n]) => n > 1).map(([id]) => id).sort();
   });
-  expect(repeated.filter((id) => !['email', 'loginForm', 'password'].includes(id))).toEqual([]);
+  expect(repeated.filter((id) => !LOGIN_FORM_IDS.includes(id))).toEqual([]);
 }
 
 async function back(page: Page): Promise<void> {
@@ -88,16 +89,24 @@ test('the login modal, the sign-up screen, the identity sheet, the menu, Info an
   await expectAccessible(page, 'Chat');
 });
 
-test('the catalogue down to a ride, and each tab of the ride page', async ({ page }) => {
+test('the catalogue down to a ride, and each tab of the ride page', async ({ page, request }) => {
+  // A demo ride of the member's, found through the server, names a make and model that have rides.
+  const ajax = { 'X-Requested-With': 'XMLHttpRequest' };
+  const list = await request.get('/api/fetchRideList', { params: { email: MEMBER }, headers: ajax });
+  const { rides } = (await list.json()) as { rides: { id: string }[] };
+  const found = await request.get('/api/fetchRide', { params: { rideId: rides[0]!.id }, headers: ajax });
+  const { ride: [path] } = (await found.json()) as { ride: { make: string; model: string }[] };
+  const exact = (name: string) => page.locator('.item-title', { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+
   await page.goto('/');
   await modal(page).locator('[data-action="closeLogin"]').tap();
   await page.locator('.page-current #showBrowse').tap();
   await expect(screen(page, 'browse').locator('#makeList li').first()).toBeVisible();
   await expectAccessible(page, 'the makes');
-  await screen(page, 'browse').locator('#makeList li').first().tap();
+  await screen(page, 'browse').locator('#makeList li').filter({ has: exact(path!.make) }).tap();
   await expect(screen(page, 'browse-models').locator('#modelList li').first()).toBeVisible();
   await expectAccessible(page, 'the models');
-  await screen(page, 'browse-models').locator('#modelList li').first().tap();
+  await screen(page, 'browse-models').locator('#modelList li').filter({ has: exact(path!.model) }).tap();
   await expect(screen(page, 'browse-cars').locator('#carsList li').first()).toBeVisible();
   await expectAccessible(page, 'the rides of a model');
   await screen(page, 'browse-cars').locator('#carsList li').first().tap();
@@ -140,6 +149,8 @@ test('favourites, the own garage with its tabs, adding and editing a ride, a pub
     await expectAccessible(page, 'adding a ride');
     await back(page);
 
+    // Back on the garage, it shows its feed again.
+    await garage.locator('#ridesIcon').tap();
     await garage.locator('#rideList li').first().tap();
     const edit = screen(page, 'edit-ride');
     await expect(edit.locator('#edit_name')).toBeVisible();

@@ -52,6 +52,10 @@ export const AUTH_HEADER = 'Authorization';
 /** Error code the server sends (with 401) when a session token is unknown or expired. */
 export const SESSION_EXPIRED = 'session_expired';
 
+/** The device id the app sends when the device reports none: shared by many devices, so it never
+ * identifies one and never links a member. */
+export const FALLBACK_DEVICE_ID = 'unknown-device';
+
 /** What the app sends for a field it has no value for (an undefined or null value). */
 export const ABSENT = 'null';
 

@@ -1,7 +1,8 @@
 // A CPU profile of the production server answering one read on the tenth-size data: where the time
 // of a request goes, by function. For finding what to make cheaper, not a figure to report.
 //
-// Usage: tsx bench/profile-read.ts <out dir> [fetchRideList|fetchModelRides|fetchMakeCatalogue|fetchRide] [seconds]
+// Usage: tsx bench/profile-read.ts <out dir> [fetchRideList|fetchModelRides|fetchMakeCatalogue|fetchRide] [seconds] [baseline]
+// (`baseline` profiles bench/same-reply-server.ts on the same data instead.)
 // Listens on 127.0.0.1 only; bounded in time; the temporary data is removed at the end.
 
 import { spawn } from 'node:child_process';
@@ -14,7 +15,7 @@ import { buildScaleDatabase } from './scale-data.js';
 // The tenth-size data of bench/run.ts (not imported: importing it would start a run).
 const TENTH = { rides: 5_000, photosPerRide: 4, commentsPerRide: 10, members: 500, models: 62 };
 
-const [outDir, read = 'fetchRideList', secondsText = '5'] = process.argv.slice(2);
+const [outDir, read = 'fetchRideList', secondsText = '5', which = 'ours'] = process.argv.slice(2);
 if (!outDir) throw new Error('usage: profile-read.ts <out dir> [read] [seconds]');
 const seconds = Math.min(30, Math.max(1, Number(secondsText) || 5));
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -24,7 +25,12 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.
 try {
   const data = await buildScaleDatabase(join(dir, 'data.db'), TENTH, 'profile-password');
   const port = 20000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, ['--cpu-prof', '--cpu-prof-dir', outDir, join(ROOT, 'server/dist/main.js')], {
+  const target =
+    which === 'baseline'
+      ? ['--import', 'tsx', join(ROOT, 'server/bench/same-reply-server.ts'), String(port), data.file]
+      : [join(ROOT, 'server/dist/main.js')];
+  const child = spawn(process.execPath, ['--cpu-prof', '--cpu-prof-dir', outDir, ...target], {
+    cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${data.file}`,
       MEDIA_DIR: join(dir, 'media'), OUTBOX_DIR: join(dir, 'outbox'), APP_DIR: join(ROOT, 'app/dist'), DEMO: 'false', LOG_LEVEL: 'warn' },
     stdio: 'inherit',
@@ -50,18 +56,4 @@ try {
   console.log(`profile: ${readdirSync(outDir).filter((f) => f.endsWith('.cpuprofile')).map((f) => join(outDir, f)).join(', ')}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
-}
-
-/** Self time by function (top lines), from a .cpuprofile file. */
-export function summarise(file: string, top = 40): string[] {
-  const profile = JSON.parse(readFileSync(file, 'utf8')) as { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[] };
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const counts = new Map<string, number>();
-  for (const id of profile.samples) {
-    const f = byId.get(id)!.callFrame;
-    const key = `${f.functionName || '(anon)'} ${f.url.replace(/^.*node_modules\//, '')}:${f.lineNumber}`;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  const total = profile.samples.length;
-  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, top).map(([k, v]) => `${((100 * v) / total).toFixed(1)}% ${k}`);
 }

@@ -73,9 +73,10 @@ export async function listFolder(media: MediaStore, folder: MediaFolder): Promis
   if (media instanceof LocalMediaStore) return (await readdir(join(media.dir, folder)).catch(() => [])).sort();
   if (media instanceof S3MediaStore) {
     const names: string[] = [];
+    const client = await media.client();
     let token: string | undefined;
     do {
-      const page = await media.client.send(
+      const page = await client.send(
         new ListObjectsV2Command({ Bucket: media.bucket, Prefix: `${folder}/`, ContinuationToken: token }),
       );
       for (const object of page.Contents ?? []) names.push(object.Key!.slice(folder.length + 1));

@@ -1,8 +1,8 @@
 // Pictures: what is not a picture is refused, what is becomes an upright JPEG without metadata and
-// a thumbnail under server-made names; uploads are read within the protocol's limits.
+// a thumbnail under server-made names; uploads are read within the protocol's limits. Everything
+// that touches a store runs against both stores, the local folder and an S3-compatible bucket
+// (media-stores.ts), and /media/ must serve the same bytes and headers from either.
 
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,9 +11,11 @@ import { HttpError } from '../src/http/errors.js';
 import { MAX_FIELD_LENGTH } from '../src/http/forms.js';
 import { mountOperation } from '../src/http/operations.js';
 import { PUBLIC } from '../src/http/access.js';
-import { storePicture, storeThenInsert } from '../src/media/pictures.js';
+import { preparePicture, storePicture, storeThenInsert } from '../src/media/pictures.js';
+import type { MediaStore } from '../src/media/store.js';
 import { ROUTE_MODULES } from '../src/routes.js';
-import { buildTestServer, multipartBody, type TestServer, uploadOperation } from './helpers.js';
+import { callOperation, loginAs, multipartBody, type TestServer, uploadOperation } from './helpers.js';
+import { buildMediaServer, type MediaTestServer, startLocalS3 } from './media-stores.js';
 
 /** A 64×32 JPEG tagged "rotate 90°", with an author and a GPS position in its EXIF. */
 const taggedJpeg = () =>
@@ -48,73 +50,52 @@ function hugePngHeader(): Buffer {
   ]);
 }
 
-let server: TestServer;
-beforeAll(async () => {
-  const fixtureUpload: OperationSpec = {
-    method: 'POST',
-    upload: true,
-    forms: { main: { fields: ['email'], caching: 'default' } },
-    reply: [],
-  };
-  server = await buildTestServer({
-    deps: {
-      routes: [
-        ...ROUTE_MODULES,
-        (app) =>
-          mountOperation(app, 'fixtureUpload', fixtureUpload, PUBLIC, async ({ fields, file }) => {
-            const stored = await storePicture(app.media, 'photos', file!.data);
-            return { email: fields.email, thumb: app.media.url('photos', stored.thumb) };
-          }),
-      ],
-    },
-  });
-});
-afterAll(() => server.close());
+const fixtureUpload: OperationSpec = {
+  method: 'POST',
+  upload: true,
+  forms: { main: { fields: ['email'], caching: 'default' } },
+  reply: [],
+};
 
-describe('storePicture', () => {
-  it('stores an upright JPEG without metadata, and a thumbnail, under a fresh name', async () => {
-    const stored = await storePicture(server.media, 'photos', await taggedJpeg());
-    expect(stored.name).toMatch(/^[0-9a-f]{32}_$/);
-    const image = (await server.media.read('photos', stored.image))!;
-    const meta = await sharp(image).metadata();
-    expect(meta).toMatchObject({ format: 'jpeg', width: 32, height: 64 });
-    expect(meta.exif).toBeUndefined();
-    expect(meta.orientation).toBeUndefined();
-    expect(image.includes(Buffer.from('Ann Owner'))).toBe(false);
-    expect(await sharp((await server.media.read('photos', stored.thumb))!).metadata()).toMatchObject({ format: 'jpeg', width: 256, height: 256 });
+/** The server's routes, and one upload that stores its picture in the photos folder. */
+const routesWithFixture = [
+  ...ROUTE_MODULES,
+  (app: Parameters<(typeof ROUTE_MODULES)[number]>[0]) =>
+    mountOperation(app, 'fixtureUpload', fixtureUpload, PUBLIC, async ({ fields, file }) => {
+      const stored = await storePicture(app.media, 'photos', file!.data);
+      return { email: fields.email, thumb: app.media.url('photos', stored.thumb) };
+    }),
+];
 
-    // The app cuts the photo's name out of the thumbnail address: after the last "/", up to the last "_".
-    const thumbUrl = server.media.url('photos', stored.thumb);
-    const cut = thumbUrl.slice(thumbUrl.lastIndexOf(PHOTO_NAME.separator) + 1, thumbUrl.lastIndexOf(PHOTO_NAME.marker) + 1);
-    expect(cut).toBe(stored.name);
-    expect((await storePicture(server.media, 'photos', await taggedJpeg())).name).not.toBe(stored.name);
-  });
+const s3 = await startLocalS3();
+const s3Unavailable = 'unavailable' in s3 ? s3.unavailable : null;
+if (s3Unavailable) console.warn(`Skipping the S3 media store's tests: ${s3Unavailable}`);
+afterAll(() => ('close' in s3 ? s3.close() : undefined));
 
-  it('re-encodes a PNG as JPEG', async () => {
-    const stored = await storePicture(server.media, 'rides', await transparentPng());
-    expect(await sharp((await server.media.read('rides', stored.image))!).metadata()).toMatchObject({ format: 'jpeg', width: 20, height: 10 });
-  });
+const STORES = [
+  { store: 'local', env: async (): Promise<Record<string, string>> => ({}), skip: null },
+  { store: 's3', env: () => ('newBucket' in s3 ? s3.newBucket() : Promise.resolve({})), skip: s3Unavailable },
+] as const;
 
+describe('preparePicture', () => {
   it.each([
     ['text (400)', Buffer.from('hello, not a picture'), 400],
     ['an SVG drawing (400)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'), 400],
     ['a JPEG cut short in its header (400)', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00]), 400],
     ['more pixels than allowed (413)', hugePngHeader(), 413],
   ])('refuses %s', async (_, input, status) => {
-    const error = await storePicture(server.media, 'photos', input).catch((e: unknown) => e);
+    const error = await preparePicture(input).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).statusCode).toBe(status);
   });
 });
 
 describe('reading an upload', () => {
-  it('hands the handler its parameters and the picture', async () => {
-    const reply = await uploadOperation(server.app, 'fixtureUpload', { email: 'ann@example.org' }, { data: await taggedJpeg() });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ email: 'ann@example.org', thumb: expect.stringMatching(/^\/media\/photos\/[0-9a-f]{32}_t\.jpg$/) });
-    const served = await server.app.inject({ url: reply.json().thumb });
-    expect(served.headers['content-type']).toBe('image/jpeg');
+  let server: MediaTestServer;
+  beforeAll(async () => {
+    server = await buildMediaServer({}, routesWithFixture);
   });
+  afterAll(() => server.close());
 
   it.each([
     ['a file that is not a picture', { email: 'a' }, { data: Buffer.from('GIF89a but no') }, 400],
@@ -129,14 +110,6 @@ describe('reading an upload', () => {
     expect(reply.json().error.code).toEqual(expect.any(String));
   });
 
-  it('bounds an upload parameter as any field: over the longest length is a 400, before the picture is stored', async () => {
-    const before = (await readdir(join(server.media.dir, 'photos')).catch(() => [])).length;
-    const reply = await uploadOperation(server.app, 'fixtureUpload', { email: 'x'.repeat(MAX_FIELD_LENGTH + 1) }, { data: await taggedJpeg() });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json().error.message).toMatch(/"email" is longer than 20000/);
-    expect((await readdir(join(server.media.dir, 'photos')).catch(() => [])).length).toBe(before);
-  });
-
   it('refuses an upload without the marker parameter, or not sent as multipart', async () => {
     const body = multipartBody({ email: 'a' }, { data: await taggedJpeg() });
     const noMarker = await server.app.inject({ method: 'POST', url: '/api/fixtureUpload', ...body });
@@ -147,46 +120,191 @@ describe('reading an upload', () => {
   });
 });
 
-describe('storeThenInsert', () => {
-  const files = async (folder: 'members' | 'photos') => (await readdir(join(server.media.dir, folder)).catch(() => [])).sort();
-
-  it("keeps the picture and answers the write's result when the write succeeds", async () => {
-    const before = await files('members');
-    const stored = await storeThenInsert(server.media, 'members', await taggedJpeg(), async (picture) => picture);
-    expect(await files('members')).toEqual([...before, stored.image, stored.thumb].sort());
-    // Member pictures are kept small.
-    expect(await sharp((await server.media.read('members', stored.thumb))!).metadata()).toMatchObject({ width: 128, height: 128 });
-  });
-
-  it('removes both new files when the write fails, and passes its error on', async () => {
-    const before = await files('photos');
-    let named = '';
-    const failing = storeThenInsert(server.media, 'photos', await taggedJpeg(), async (picture) => {
-      named = picture.image;
-      expect(await server.media.read('photos', picture.image)).not.toBeNull();
-      throw new Error('insert failed');
+for (const { store, env, skip } of STORES) {
+  describe.skipIf(skip !== null)(`${store} media store${skip ? ` (skipped: ${skip})` : ''}`, () => {
+    let server: MediaTestServer;
+    let media: MediaStore;
+    beforeAll(async () => {
+      server = await buildMediaServer(await env(), routesWithFixture);
+      media = server.media;
     });
-    await expect(failing).rejects.toThrow('insert failed');
-    expect(named).not.toBe('');
-    expect(await files('photos')).toEqual(before);
-  });
+    afterAll(() => server?.close());
 
-  it('never runs the write for what is not a picture', async () => {
-    let ran = false;
-    const refused = storeThenInsert(server.media, 'photos', Buffer.from('not a picture'), async () => (ran = true));
-    await expect(refused).rejects.toMatchObject({ statusCode: 400 });
-    expect(ran).toBe(false);
-  });
-});
+    describe('the store', () => {
+      it('is the one the settings name', () => {
+        expect(media.constructor.name).toBe(store === 'local' ? 'LocalMediaStore' : 'S3MediaStore');
+      });
 
-describe('serving /media', () => {
-  it("serves a stored picture to any origin (a native shell's pages load them from another origin), cached for good", async () => {
-    const stored = await storePicture(server.media, 'rides', await transparentPng());
-    const reply = await server.app.inject({ method: 'GET', url: server.media.url('rides', stored.image), headers: { origin: 'capacitor://localhost' } });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toBe('image/jpeg');
-    expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');
-    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      it('keeps, reads back, opens and removes a file; a missing one reads as null', async () => {
+        const bytes = Buffer.from('some bytes \u0000\u00ff of a picture');
+        await media.put('banners', 'k1_f.jpg', bytes);
+        expect(await media.read('banners', 'k1_f.jpg')).toEqual(bytes);
+        const opened = (await media.open('banners', 'k1_f.jpg'))!;
+        expect([opened.length, opened.etag]).toEqual([bytes.length, expect.stringMatching(/^(W\/)?".*"$/)]);
+        const chunks: Buffer[] = [];
+        for await (const chunk of opened.body) chunks.push(chunk as Buffer);
+        expect(Buffer.concat(chunks)).toEqual(bytes);
+        expect(media.url('banners', 'k1_f.jpg')).toBe('/media/banners/k1_f.jpg');
+        // The same name in another folder is another file.
+        expect(await media.read('rides', 'k1_f.jpg')).toBeNull();
+
+        await media.remove('banners', 'k1_f.jpg');
+        expect(await media.read('banners', 'k1_f.jpg')).toBeNull();
+        expect(await media.open('banners', 'k1_f.jpg')).toBeNull();
+        await expect(media.remove('banners', 'k1_f.jpg')).resolves.toBeUndefined();
+      });
+
+      it('never overwrites a stored file: its address is cached for good', async () => {
+        await media.put('rides', 'taken_f.jpg', Buffer.from('first'));
+        await expect(media.put('rides', 'taken_f.jpg', Buffer.from('second'))).rejects.toThrow();
+        expect(String(await media.read('rides', 'taken_f.jpg'))).toBe('first');
+      });
+
+      it.each(['../escape.jpg', 'a/b.jpg', '.hidden', '', 'x'.repeat(200)])('refuses the unsafe name %j', async (name) => {
+        await expect(media.put('photos', name, Buffer.from('x'))).rejects.toThrow(/Unsafe media name/);
+        await expect(media.read('photos', name)).rejects.toThrow(/Unsafe media name/);
+        expect(() => media.url('photos', name)).toThrow(/Unsafe media name/);
+      });
+
+      it('refuses an unknown folder', async () => {
+        await expect(media.put('elsewhere' as 'photos', 'a_f.jpg', Buffer.from('x'))).rejects.toThrow(/Unknown media folder/);
+      });
+    });
+
+    describe('storePicture', () => {
+      it('stores an upright JPEG without metadata, and a thumbnail, under a fresh name', async () => {
+        const stored = await storePicture(media, 'photos', await taggedJpeg());
+        expect(stored.name).toMatch(/^[0-9a-f]{32}_$/);
+        const image = (await media.read('photos', stored.image))!;
+        const meta = await sharp(image).metadata();
+        expect(meta).toMatchObject({ format: 'jpeg', width: 32, height: 64 });
+        expect(meta.exif).toBeUndefined();
+        expect(meta.orientation).toBeUndefined();
+        expect(image.includes(Buffer.from('Ann Owner'))).toBe(false);
+        expect(await sharp((await media.read('photos', stored.thumb))!).metadata()).toMatchObject({ format: 'jpeg', width: 256, height: 256 });
+
+        // The app cuts the photo's name out of the thumbnail address: after the last "/", up to the last "_".
+        const thumbUrl = media.url('photos', stored.thumb);
+        const cut = thumbUrl.slice(thumbUrl.lastIndexOf(PHOTO_NAME.separator) + 1, thumbUrl.lastIndexOf(PHOTO_NAME.marker) + 1);
+        expect(cut).toBe(stored.name);
+        expect((await storePicture(media, 'photos', await taggedJpeg())).name).not.toBe(stored.name);
+      });
+
+      it('re-encodes a PNG as JPEG', async () => {
+        const stored = await storePicture(media, 'rides', await transparentPng());
+        expect(await sharp((await media.read('rides', stored.image))!).metadata()).toMatchObject({ format: 'jpeg', width: 20, height: 10 });
+      });
+    });
+
+    describe('an upload', () => {
+      it('hands the handler its parameters and the picture, which /media then serves', async () => {
+        const reply = await uploadOperation(server.app, 'fixtureUpload', { email: 'ann@example.org' }, { data: await taggedJpeg() });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.json()).toEqual({ email: 'ann@example.org', thumb: expect.stringMatching(/^\/media\/photos\/[0-9a-f]{32}_t\.jpg$/) });
+        const served = await server.app.inject({ url: reply.json().thumb });
+        expect(served.headers['content-type']).toBe('image/jpeg');
+        expect(served.rawPayload).toEqual(await media.read('photos', reply.json().thumb.slice('/media/photos/'.length)));
+      });
+
+      it('bounds an upload parameter as any field: over the longest length is a 400, before the picture is stored', async () => {
+        const before = await server.list('photos');
+        const reply = await uploadOperation(server.app, 'fixtureUpload', { email: 'x'.repeat(MAX_FIELD_LENGTH + 1) }, { data: await taggedJpeg() });
+        expect(reply.statusCode).toBe(400);
+        expect(reply.json().error.message).toMatch(/"email" is longer than 20000/);
+        expect(await server.list('photos')).toEqual(before);
+      });
+
+      it('uploadProfilePhoto end to end: the new picture is served under /media/members/, the one it replaces is gone', async () => {
+        const headers = await loginAs(server as unknown as TestServer, 'pat@example.org');
+        const upload = async () => {
+          const reply = await uploadOperation(server.app, 'uploadProfilePhoto', { email: 'pat@example.org' }, { data: await taggedJpeg() }, { headers });
+          expect(reply.statusCode, reply.body).toBe(200);
+          const profile = await callOperation(server.app, 'fetchProfile', { email: 'pat@example.org' }, { headers });
+          return profile.json().profile[0].picture as string;
+        };
+        const first = await upload();
+        const served = await server.app.inject({ url: `/media/members/${first}` });
+        expect(served.statusCode).toBe(200);
+        expect(served.headers['content-type']).toBe('image/jpeg');
+        const meta = await sharp(served.rawPayload).metadata();
+        expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 32, 64, undefined]);
+        expect(served.rawPayload).toEqual(await media.read('members', first));
+
+        const second = await upload();
+        expect(second).not.toBe(first);
+        expect((await server.app.inject({ url: `/media/members/${first}` })).statusCode).toBe(404);
+        expect((await server.app.inject({ url: `/media/members/${second}` })).statusCode).toBe(200);
+        expect(await server.list('members')).toEqual(expect.arrayContaining([second, second.replace(/f\.jpg$/, 't.jpg')]));
+        expect(await server.list('members')).not.toContain(first);
+      });
+    });
+
+    describe('storeThenInsert', () => {
+      it("keeps the picture and answers the write's result when the write succeeds", async () => {
+        const before = await server.list('members');
+        const stored = await storeThenInsert(media, 'members', await taggedJpeg(), async (picture) => picture);
+        expect(await server.list('members')).toEqual([...before, stored.image, stored.thumb].sort());
+        // Member pictures are kept small.
+        expect(await sharp((await media.read('members', stored.thumb))!).metadata()).toMatchObject({ width: 128, height: 128 });
+      });
+
+      it('removes both new files when the write fails, and passes its error on', async () => {
+        const before = await server.list('photos');
+        let named = '';
+        const failing = storeThenInsert(media, 'photos', await taggedJpeg(), async (picture) => {
+          named = picture.image;
+          expect(await media.read('photos', picture.image)).not.toBeNull();
+          throw new Error('insert failed');
+        });
+        await expect(failing).rejects.toThrow('insert failed');
+        expect(named).not.toBe('');
+        expect(await server.list('photos')).toEqual(before);
+      });
+
+      it('never runs the write for what is not a picture', async () => {
+        let ran = false;
+        const refused = storeThenInsert(media, 'photos', Buffer.from('not a picture'), async () => (ran = true));
+        await expect(refused).rejects.toMatchObject({ statusCode: 400 });
+        expect(ran).toBe(false);
+      });
+    });
+
+    describe('serving /media', () => {
+      it("serves a stored picture's bytes to any origin (a native shell's pages load them from another origin), cached for good", async () => {
+        const stored = await storePicture(media, 'rides', await transparentPng());
+        const reply = await server.app.inject({ method: 'GET', url: media.url('rides', stored.image), headers: { origin: 'capacitor://localhost' } });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.rawPayload).toEqual(await media.read('rides', stored.image));
+        expect(reply.headers).toMatchObject({
+          'content-type': 'image/jpeg',
+          'content-length': String(reply.rawPayload.length),
+          'cross-origin-resource-policy': 'cross-origin',
+          'cache-control': 'public, max-age=31536000, immutable',
+          'x-content-type-options': 'nosniff',
+          etag: expect.any(String),
+          'last-modified': expect.any(String),
+        });
+
+        // A client holding the copy is told so; a HEAD gets the headers only.
+        const again = await server.app.inject({ url: media.url('rides', stored.image), headers: { 'if-none-match': String(reply.headers.etag) } });
+        expect([again.statusCode, again.body]).toEqual([304, '']);
+        const head = await server.app.inject({ method: 'HEAD', url: media.url('rides', stored.image) });
+        expect([head.statusCode, head.headers['content-length'], head.headers['content-type'], head.body]).toEqual([200, String(reply.rawPayload.length), 'image/jpeg', '']);
+      });
+
+      it.each([
+        ['/media/rides/nothing.jpg', [404]],
+        ['/media/elsewhere/a_f.jpg', [404]],
+        ['/media/../package.json', [404]],
+        ['/media/rides/%2e%2e/%2e%2e/test.db', [404]],
+        // The folder's static route refuses what it will never list or show.
+        ['/media/rides/.hidden', [403, 404]],
+        ['/media/rides/', [403, 404]],
+      ])('answers %s with a JSON error', async (url, statuses) => {
+        const reply = await server.app.inject({ url });
+        expect(statuses).toContain(reply.statusCode);
+        expect(reply.json().error.code).toEqual(expect.any(String));
+      });
+    });
   });
-});
+}

@@ -1,4 +1,5 @@
 // The app's fixed settings: constants of the build, nothing changes them at run time.
+import { FALLBACK_DEVICE_ID } from '@gearvine/protocol';
 import type { UiKitSettings } from '../platform/ui/index.js';
 
 export const SETTINGS = {
@@ -10,7 +11,7 @@ export const SETTINGS = {
   /** Seconds between two dispatches of the analytics service (the number given with the tracker). */
   trackerDispatchPeriod: 5,
   /** Sent instead of the device identifier when the device details hold none. */
-  fallbackDeviceId: 'unknown-device',
+  fallbackDeviceId: FALLBACK_DEVICE_ID,
   /** Name of the one screen view sent at start-up. */
   initialScreenName: 'Main Menu',
   /** Where the community server lives; the empty text means the app's own origin. A native shell's

@@ -13,6 +13,7 @@
 // through Kysely's executor. Otherwise, and on PostgreSQL, it is executed as any query.
 
 import { type Compilable, type CompiledQuery, type Kysely, type RawBuilder, sql } from 'kysely';
+import { engineOf } from './database.js';
 import { directReadsOf, knownDirectReads } from './sqlite-driver.js';
 
 /** Stands for the i-th argument while the query is compiled; replaced by the argument when run. */
@@ -70,3 +71,24 @@ export function preparedList<D, A extends readonly unknown[], R>(
     return query(db, ...args);
   };
 }
+
+/**
+ * A reply body that SQLite writes itself (json_object, json_group_array): from a C loop it costs
+ * less than reading the rows into objects and stringifying them, and its JSON text is the same
+ * (same escapes, keys in the order written). `build(db, ...args)` selects one row with the body
+ * in `body`; arguments follow preparedQuery's rule. On another engine the answer is undefined and
+ * the caller builds the reply from rows as before.
+ */
+export function preparedJson<D, A extends readonly unknown[]>(
+  build: (db: Kysely<D>, ...args: A) => Compilable<{ body: string }>,
+): (db: Kysely<D>, ...args: A) => Promise<string | undefined> {
+  const query = preparedQuery(build);
+  return async (db, ...args) => (engineOf(db) === 'sqlite' ? (await query(db, ...args))[0]?.body : undefined);
+}
+
+/** An aggregate of the rows of `rows`, in `order`, into a JSON array of json_object(...) entries. */
+export function jsonArray(entry: RawBuilder<unknown>, order: RawBuilder<unknown>): RawBuilder<string> {
+  return sql<string>`json_group_array(json_object(${entry}) order by ${order})`;
+}
+
+export { literalLimit };

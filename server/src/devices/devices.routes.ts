@@ -12,7 +12,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { boundedText, optional } from '../http/fields.js';
-import { MAX_EMAIL_LENGTH, normalizeEmail } from '@gearvine/protocol';
+import { FALLBACK_DEVICE_ID, MAX_EMAIL_LENGTH, normalizeEmail } from '@gearvine/protocol';
 import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
@@ -20,7 +20,7 @@ import { bindOwnToken, storedPushToken } from '../push/push.binding.js';
 import { saveMemberDevice, saveUnlinkedDevice } from './devices.repository.js';
 
 /** What the app sends when the device details hold no identifier (the app's own setting). */
-export const FALLBACK_DEVICE_ID = 'unknown-device';
+export { FALLBACK_DEVICE_ID };
 
 export function deviceRoutes(app: FastifyInstance): void {
   registerOperation(app, 'registerDevice', {

@@ -39,3 +39,13 @@ export function revalidate(request: FastifyRequest, reply: FastifyReply, payload
 export function noStore(reply: FastifyReply): void {
   reply.header('cache-control', 'no-store');
 }
+
+/**
+ * Answers with a reply body that is already JSON text (built by the database): Fastify sends a
+ * string with a JSON content type as it is, without serialising it again. Typed as the reply it
+ * stands for; tests compare its bytes with the serialised reply.
+ */
+export function sendJsonText<T>(reply: FastifyReply, json: string): T {
+  reply.type('application/json; charset=utf-8');
+  return json as unknown as T;
+}

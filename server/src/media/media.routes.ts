@@ -3,6 +3,7 @@
 // app's origins (a native shell's too) may show them, hence the cross-origin resource policy.
 
 import { mkdir } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentTypeOf, isMediaFolder, isMediaName, LocalMediaStore, type MediaStore } from './store.js';
@@ -66,7 +67,8 @@ function serveStore(app: FastifyInstance, media: MediaStore): void {
     }
     reply.header('content-type', contentTypeOf(name)).header('content-length', file.length);
     if (request.method !== 'HEAD') return reply.send(file.body);
+    // An empty stream in its place: Fastify's HEAD handling then keeps the length set above.
     file.body.destroy();
-    return reply.send();
+    return reply.send(Readable.from([]));
   });
 }

@@ -2,40 +2,47 @@
 // keyed `<folder>/<name>`; the bucket stays private: the server streams its objects under the
 // same /media/ addresses as the local folder's (media.routes.ts), so the app never learns of it.
 
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { Readable } from 'node:stream';
 import { MEDIA } from '@gearvine/protocol';
 import type { S3Settings } from '../settings.js';
 import { assertMediaFolder, assertMediaName, contentTypeOf, type MediaFile, type MediaFolder, type MediaStore } from './store.js';
 
-const statusOf = (error: unknown): number | undefined =>
-  error instanceof S3ServiceException ? error.$metadata.httpStatusCode : (error as { $metadata?: { httpStatusCode?: number } })?.$metadata?.httpStatusCode;
+type Sdk = typeof import('@aws-sdk/client-s3');
 
-const isMissing = (error: unknown): boolean =>
-  (error instanceof Error && (error.name === 'NoSuchKey' || error.name === 'NotFound')) || statusOf(error) === 404;
+/** A missing object; a missing bucket is a set-up fault and stays an error. */
+const isMissing = (error: unknown): boolean => {
+  const failure = error as { name?: string; $metadata?: { httpStatusCode?: number } } | null;
+  return failure?.name !== 'NoSuchBucket' && failure?.$metadata?.httpStatusCode === 404;
+};
 
 export class S3MediaStore implements MediaStore {
   readonly bucket: string;
-  readonly client: S3Client;
+  private connection: Promise<{ sdk: Sdk; client: S3Client }> | null = null;
 
-  constructor(settings: S3Settings) {
+  constructor(private readonly settings: S3Settings) {
     this.bucket = settings.bucket;
-    this.client = new S3Client({
-      region: settings.region,
-      forcePathStyle: settings.forcePathStyle,
-      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
-      // Without keys, the SDK's own sources apply (AWS_* variables, an instance or task role).
-      ...(settings.credentials
-        ? { credentials: { accessKeyId: settings.credentials.accessKeyId, secretAccessKey: settings.credentials.secretAccessKey } }
-        : {}),
+  }
+
+  /** The SDK is loaded on first use: a server keeping its pictures in a folder never pays for it. */
+  private connect(): Promise<{ sdk: Sdk; client: S3Client }> {
+    this.connection ??= import('@aws-sdk/client-s3').then((sdk) => {
+      const { endpoint, region, forcePathStyle, credentials } = this.settings;
+      const client = new sdk.S3Client({
+        region,
+        forcePathStyle,
+        ...(endpoint ? { endpoint } : {}),
+        // Without keys, the SDK's own sources apply (AWS_* variables, an instance or task role).
+        ...(credentials ? { credentials: { accessKeyId: credentials.accessKeyId, secretAccessKey: credentials.secretAccessKey } } : {}),
+      });
+      return { sdk, client };
     });
+    return this.connection;
+  }
+
+  /** The SDK's client, for what the store itself does not offer (listing, in tests). */
+  async client(): Promise<S3Client> {
+    return (await this.connect()).client;
   }
 
   keyOf(folder: MediaFolder, name: string): string {
@@ -48,8 +55,9 @@ export class S3MediaStore implements MediaStore {
     const key = this.keyOf(folder, name);
     // A taken name is refused before writing; If-None-Match closes the window on stores that honour it.
     if (await this.exists(key)) throw new Error(`Media file ${key} already exists`);
-    await this.client.send(
-      new PutObjectCommand({
+    const { sdk, client } = await this.connect();
+    await client.send(
+      new sdk.PutObjectCommand({
         Bucket: this.bucket,
         Key: key,
         Body: data,
@@ -61,8 +69,9 @@ export class S3MediaStore implements MediaStore {
   }
 
   private async exists(key: string): Promise<boolean> {
+    const { sdk, client } = await this.connect();
     try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      await client.send(new sdk.HeadObjectCommand({ Bucket: this.bucket, Key: key }));
       return true;
     } catch (error) {
       if (isMissing(error)) return false;
@@ -80,8 +89,9 @@ export class S3MediaStore implements MediaStore {
 
   async open(folder: MediaFolder, name: string): Promise<MediaFile | null> {
     const key = this.keyOf(folder, name);
+    const { sdk, client } = await this.connect();
     try {
-      const object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }));
+      const object = await client.send(new sdk.GetObjectCommand({ Bucket: this.bucket, Key: key }));
       return {
         // In Node the SDK hands over the HTTP response itself: a readable stream.
         body: object.Body as Readable,
@@ -96,8 +106,10 @@ export class S3MediaStore implements MediaStore {
   }
 
   async remove(folder: MediaFolder, name: string): Promise<void> {
+    const key = this.keyOf(folder, name);
+    const { sdk, client } = await this.connect();
     // Deleting a missing key succeeds in S3.
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.keyOf(folder, name) }));
+    await client.send(new sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
   }
 
   url(folder: MediaFolder, name: string): string {
@@ -105,7 +117,9 @@ export class S3MediaStore implements MediaStore {
     return MEDIA[folder] + name;
   }
 
-  close(): void {
-    this.client.destroy();
+  async close(): Promise<void> {
+    const connection = this.connection;
+    this.connection = null;
+    if (connection) (await connection).client.destroy();
   }
 }

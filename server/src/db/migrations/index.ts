@@ -9,7 +9,7 @@ import { accounts } from './003_accounts.js';
 import { rides } from './004_rides.js';
 import { garage } from './005_garage.js';
 import { community } from './006_community.js';
-import { deviceOwners } from './008_device_owners.js';
+import { deviceOwners } from './007_device_owners.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_base': base,
@@ -18,5 +18,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '004_rides': rides,
   '005_garage': garage,
   '006_community': community,
-  '008_device_owners': deviceOwners,
+  '007_device_owners': deviceOwners,
 };
