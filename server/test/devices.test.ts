@@ -152,7 +152,7 @@ describe('the device owners migration', () => {
     const database = await createTestDatabase({ migrate: false });
     try {
       const { db } = database;
-      const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '008'));
+      const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '007'));
       const migrationTableSchema =
         engineOf(db) === 'postgres'
           ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema

@@ -13,7 +13,9 @@ import { mountOperation } from '../src/http/operations.js';
 import { PUBLIC } from '../src/http/access.js';
 import { preparePicture, storePicture, storeThenInsert } from '../src/media/pictures.js';
 import type { MediaStore } from '../src/media/store.js';
+import { S3MediaStore } from '../src/media/s3.js';
 import { ROUTE_MODULES } from '../src/routes.js';
+import { loadSettings } from '../src/settings.js';
 import { callOperation, loginAs, multipartBody, type TestServer, uploadOperation } from './helpers.js';
 import { buildMediaServer, type MediaTestServer, startLocalS3 } from './media-stores.js';
 
@@ -308,3 +310,67 @@ for (const { store, env, skip } of STORES) {
     });
   });
 }
+
+describe('media settings', () => {
+  const S3 = { MEDIA_STORE: 's3', S3_BUCKET: 'gearvine-media', S3_ACCESS_KEY_ID: 'AKEXAMPLE', S3_SECRET_ACCESS_KEY: 'very-secret-value' };
+
+  it('keeps pictures in the folder by default, and reads the bucket settings for MEDIA_STORE=s3', () => {
+    expect(loadSettings({})).toMatchObject({ mediaStore: 'local', s3: null });
+    const settings = loadSettings({ ...S3, S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_FORCE_PATH_STYLE: 'true' });
+    expect(settings).toMatchObject({
+      mediaStore: 's3',
+      s3: { endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', bucket: 'gearvine-media', forcePathStyle: true },
+    });
+    expect(settings.s3!.credentials!.secretAccessKey).toBe('very-secret-value');
+    // Printing or logging the settings never shows the secret.
+    expect(JSON.stringify(settings)).not.toContain('very-secret-value');
+    // Without keys the SDK's own credential sources apply.
+    expect(loadSettings({ MEDIA_STORE: 's3', S3_BUCKET: 'gearvine-media' }).s3!.credentials).toBeNull();
+  });
+
+  it.each([
+    [{ MEDIA_STORE: 'bucket' }, /MEDIA_STORE: must be local or s3/],
+    [{ MEDIA_STORE: 's3' }, /S3_BUCKET: is required when MEDIA_STORE=s3/],
+    [{ ...S3, S3_BUCKET: 'No_Such Bucket' }, /S3_BUCKET: must be a bucket name/],
+    [{ ...S3, S3_ENDPOINT: 'ftp://files.example' }, /S3_ENDPOINT: must be an http\(s\) address/],
+    [{ ...S3, S3_FORCE_PATH_STYLE: 'sometimes' }, /S3_FORCE_PATH_STYLE: must be true or false/],
+    [{ ...S3, S3_ACCESS_KEY_ID: '' }, /S3_ACCESS_KEY_ID: is required with S3_SECRET_ACCESS_KEY/],
+    [{ ...S3, S3_SECRET_ACCESS_KEY: '' }, /S3_SECRET_ACCESS_KEY: is required with S3_ACCESS_KEY_ID/],
+  ])('refuses %j at boot, naming the setting', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('never repeats the secret in an error', () => {
+    const error = (() => {
+      try {
+        loadSettings({ ...S3, S3_SECRET_ACCESS_KEY: '   ', S3_BUCKET: 'x' });
+      } catch (e) {
+        return e as Error;
+      }
+    })();
+    expect(error?.message).toMatch(/S3_BUCKET/);
+    const leaky = (() => {
+      try {
+        loadSettings({ ...S3, S3_ENDPOINT: 'not a url' });
+      } catch (e) {
+        return e as Error;
+      }
+    })();
+    expect(leaky?.message).toMatch(/S3_ENDPOINT/);
+    expect(`${error?.message}${leaky?.message}`).not.toContain('very-secret-value');
+  });
+});
+
+describe.skipIf(s3Unavailable !== null)('s3 media store without its bucket', () => {
+  it('fails loudly instead of answering as if every picture were missing', async () => {
+    const env = 'newBucket' in s3 ? await s3.newBucket() : {};
+    const settings = loadSettings({ ...env, S3_BUCKET: 'no-such-bucket-here' });
+    const media = new S3MediaStore(settings.s3!);
+    try {
+      await expect(media.read('rides', 'a_f.jpg')).rejects.toMatchObject({ name: 'NoSuchBucket' });
+      await expect(media.open('rides', 'a_f.jpg')).rejects.toMatchObject({ name: 'NoSuchBucket' });
+    } finally {
+      await media.close();
+    }
+  });
+});

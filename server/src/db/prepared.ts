@@ -86,9 +86,4 @@ export function preparedJson<D, A extends readonly unknown[]>(
   return async (db, ...args) => (engineOf(db) === 'sqlite' ? (await query(db, ...args))[0]?.body : undefined);
 }
 
-/** An aggregate of the rows of `rows`, in `order`, into a JSON array of json_object(...) entries. */
-export function jsonArray(entry: RawBuilder<unknown>, order: RawBuilder<unknown>): RawBuilder<string> {
-  return sql<string>`json_group_array(json_object(${entry}) order by ${order})`;
-}
-
 export { literalLimit };

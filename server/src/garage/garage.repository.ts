@@ -2,8 +2,9 @@
 // posts with their likes and comments, and a garage's ride list. Functions take the database or a
 // transaction and never open one: the route owns the transaction.
 
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { preparedList, preparedQuery } from '../db/prepared.js';
+import { literalLimit, preparedJson, preparedList, preparedQuery } from '../db/prepared.js';
 
 /** Longest lists a read returns: a busy feed or a long thread must not make a reply unbounded. */
 export const GARAGE_LIMITS = { feed: 50, comments: 500, friends: 500, rides: 200 } as const;
@@ -148,6 +149,25 @@ const friendsByEmail = preparedList((db: Db, limit, email: string) =>
 /** The friends of the member with this (normalised) address, by name; none for an unknown address. */
 export function listFriendsByEmail(db: Db, email: string, limit: number = GARAGE_LIMITS.friends): Promise<FriendRow[]> {
   return friendsByEmail(db, limit, email);
+}
+
+// The fetchFriends reply as SQLite writes it: the same list, each friend as toFriendRecord makes it.
+const friendsReply = preparedJson((db: Db, withEmail: number, email: string) =>
+  db.selectNoFrom(
+    sql<string>`(select json_object('friends', json_group_array(json_object(
+        'id', cast(id as text), 'email', case when ${withEmail} then email else '' end, 'picture', picture, 'name', display_name)
+        order by display_name, id))
+      from (select m.id, m.email, m.display_name, m.picture from friend_requests f
+        inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
+        inner join members m on m.id = f.to_id
+        where f.from_id = (select o.id from members o where o.email = ${email})
+        order by m.display_name, m.id limit ${literalLimit(GARAGE_LIMITS.friends)}))`.as('body'),
+  ),
+);
+
+/** The fetchFriends reply body, where the engine writes it (else undefined). */
+export function friendsReplyJson(db: Db, email: string, withEmail: boolean): Promise<string | undefined> {
+  return friendsReply(db, withEmail ? 1 : 0, email);
 }
 
 // --- feed posts ---
@@ -337,4 +357,21 @@ const garageRidesByEmail = preparedList((db: Db, limit, email: string) =>
 /** The rides of the member with this (normalised) address, newest first; none for an unknown address. */
 export function listGarageRidesByEmail(db: Db, email: string, limit: number = GARAGE_LIMITS.rides): Promise<GarageListRow[]> {
   return garageRidesByEmail(db, limit, email);
+}
+
+// The fetchRideList reply as SQLite writes it: the same list, each ride as toRideListRecord makes it.
+const rideListReply = preparedJson((db: Db, email: string) =>
+  db.selectNoFrom(
+    sql<string>`(select json_object('rides', json_group_array(json_object(
+        'id', cast(id as text), 'picture', coalesce(nullif(thumb, ''), image), 'label', name)
+        order by created_at desc, id desc))
+      from (select id, name, image, thumb, created_at from rides
+        where owner_id = (select m.id from members m where m.email = ${email})
+        order by created_at desc, id desc limit ${literalLimit(GARAGE_LIMITS.rides)}))`.as('body'),
+  ),
+);
+
+/** The fetchRideList reply body, where the engine writes it (else undefined). */
+export function rideListReplyJson(db: Db, email: string): Promise<string | undefined> {
+  return rideListReply(db, email);
 }

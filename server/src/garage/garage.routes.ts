@@ -11,12 +11,14 @@ import {
   FRIENDSHIP_SELF,
   MAX_EMAIL_LENGTH,
   PROFILE_LIMITS,
+  type Replies,
   SEX_CHOICES,
   STATUS,
   WORDS,
 } from '@gearvine/protocol';
 import type { Db } from '../db/database.js';
 import { member, PUBLIC } from '../http/access.js';
+import { sendJsonText } from '../http/caching.js';
 import { badRequest, forbidden, notFound, unauthorized } from '../http/errors.js';
 import { boundedText, normalizeEmail, optional, parseId } from '../http/fields.js';
 import { registerOperation } from '../http/operations.js';
@@ -31,6 +33,7 @@ import {
   findProfileByEmail,
   findProfileById,
   findVisiblePost,
+  friendsReplyJson,
   insertComment,
   insertFriendRequest,
   insertLike,
@@ -44,6 +47,7 @@ import {
   type PostRow,
   type ProfileRow,
   replacePicture,
+  rideListReplyJson,
   requestsBetween,
   updateProfile,
 } from './garage.repository.js';
@@ -203,18 +207,24 @@ export function garageRoutes(app: FastifyInstance): void {
 
   registerOperation(app, 'fetchRideList', {
     access: PUBLIC,
-    handler: async ({ fields }) => {
+    handler: async ({ fields }, _request, reply) => {
       const owner = garageAddress('email', fields.email);
-      return { rides: owner === null ? [] : (await listGarageRidesByEmail(app.db, owner)).map(toRideListRecord) };
+      if (owner === null) return { rides: [] };
+      const json = await rideListReplyJson(app.db, owner);
+      if (json !== undefined) return sendJsonText<Replies['fetchRideList']>(reply, json);
+      return { rides: (await listGarageRidesByEmail(app.db, owner)).map(toRideListRecord) };
     },
   });
 
   registerOperation(app, 'fetchFriends', {
     access: PUBLIC,
-    handler: async ({ fields, session }) => {
+    handler: async ({ fields, session }, _request, reply) => {
       const owner = garageAddress('email', fields.email);
+      if (owner === null) return { friends: [] };
       // Addresses are how members reach each other's garages; they are not handed to strangers.
-      return { friends: owner === null ? [] : (await listFriendsByEmail(app.db, owner)).map(toFriendRecord(session !== null)) };
+      const json = await friendsReplyJson(app.db, owner, session !== null);
+      if (json !== undefined) return sendJsonText<Replies['fetchFriends']>(reply, json);
+      return { friends: (await listFriendsByEmail(app.db, owner)).map(toFriendRecord(session !== null)) };
     },
   });
 
