@@ -162,7 +162,7 @@ test('favourites, the own garage with its tabs, adding and editing a ride, a pub
     await back(page);
 
     await garage.locator('#friendsIcon').tap();
-    await garage.locator('#friendsList li').first().tap();
+    await garage.locator('#friendsList li a').first().tap();
     const other = screen(page, 'public-garage');
     await expect(other.locator('#publicfeedList')).toBeVisible();
     await expectAccessible(page, 'a public garage: feed');

@@ -340,24 +340,22 @@ describe('media settings', () => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 
-  it('never repeats the secret in an error', () => {
-    const error = (() => {
+  it.each([
+    ['S3_SECRET_ACCESS_KEY', { ...S3, S3_SECRET_ACCESS_KEY: '  \t ' }],
+    ['FACEBOOK_APP_SECRET', { IDENTITY_PROVIDER: 'facebook', FACEBOOK_APP_ID: '123', FACEBOOK_APP_SECRET: 'leaked-secret-value!' }],
+  ])('names a bad %s without repeating its value', (key, env) => {
+    const message = (() => {
       try {
-        loadSettings({ ...S3, S3_SECRET_ACCESS_KEY: '   ', S3_BUCKET: 'x' });
+        loadSettings(env);
+        return '';
       } catch (e) {
-        return e as Error;
+        return (e as Error).message;
       }
     })();
-    expect(error?.message).toMatch(/S3_BUCKET/);
-    const leaky = (() => {
-      try {
-        loadSettings({ ...S3, S3_ENDPOINT: 'not a url' });
-      } catch (e) {
-        return e as Error;
-      }
-    })();
-    expect(leaky?.message).toMatch(/S3_ENDPOINT/);
-    expect(`${error?.message}${leaky?.message}`).not.toContain('very-secret-value');
+    const line = message.split('\n').find((l) => l.trim().startsWith(`${key}:`));
+    expect(line).toBeDefined();
+    expect(line).not.toContain('(got');
+    expect(message).not.toContain('leaked-secret-value');
   });
 });
 

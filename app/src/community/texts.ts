@@ -8,7 +8,7 @@ export const CHAT_TEXTS = {
 } as const;
 
 /** The sender colours: the first for the server's own name, the second for every member. */
-export const CHAT_COLOURS = { system: '#a8670f', member: '#1f5a44' } as const;
+export const CHAT_COLOURS = { system: '#96590a', member: '#1f5a44' } as const;
 
 export const FEEDBACK_TEXTS = {
   sentTitle: 'Thank You!',

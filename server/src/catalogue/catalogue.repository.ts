@@ -3,7 +3,7 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { preparedQuery } from '../db/prepared.js';
+import { preparedJson, preparedQuery } from '../db/prepared.js';
 import type { MakeRow, ModelRow } from '../db/schema.js';
 
 export async function addMake(db: Db, name: string): Promise<number> {
@@ -23,6 +23,20 @@ const makesByName = preparedQuery((db: Db) => db.selectFrom('makes').selectAll()
 /** Every make, by name; read on every catalogue request, hence compiled once. */
 export function listMakes(db: Db): Promise<MakeRow[]> {
   return makesByName(db);
+}
+
+// The fetchMakeCatalogue reply as SQLite writes it: every make by name, counts as text.
+const catalogueReply = preparedJson((db: Db) =>
+  db.selectNoFrom(
+    sql<string>`(select json_object('makes', json_group_array(json_object(
+        'id', cast(id as text), 'name', name, 'rides', cast(ride_count as text)) order by lower(name), name))
+      from makes)`.as('body'),
+  ),
+);
+
+/** The fetchMakeCatalogue reply body, where the engine writes it (else undefined). */
+export function catalogueReplyJson(db: Db): Promise<string | null | undefined> {
+  return catalogueReply(db);
 }
 
 export async function listModels(db: Db, makeId: number): Promise<ModelRow[]> {

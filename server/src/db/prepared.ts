@@ -81,9 +81,25 @@ export function preparedList<D, A extends readonly unknown[], R>(
  */
 export function preparedJson<D, A extends readonly unknown[]>(
   build: (db: Kysely<D>, ...args: A) => Compilable<{ body: string }>,
-): (db: Kysely<D>, ...args: A) => Promise<string | undefined> {
+): (db: Kysely<D>, ...args: A) => Promise<string | null | undefined> {
   const query = preparedQuery(build);
-  return async (db, ...args) => (engineOf(db) === 'sqlite' ? (await query(db, ...args))[0]?.body : undefined);
+  // null: the statement found no row (a reply that is not there, such as a post one may not see).
+  return async (db, ...args) => (engineOf(db) === 'sqlite' ? ((await query(db, ...args))[0]?.body ?? null) : undefined);
+}
+
+/**
+ * formatTime (rides.mapper.ts) in SQLite, for a millisecond time column: "12 Mar 2026 14:05", in
+ * UTC, the day without a leading zero. Tests compare the two over a table of times.
+ */
+export function sqliteTimeText(column: RawBuilder<unknown>): RawBuilder<string> {
+  return sql<string>`(${sqliteDateText(column)} || ' ' || strftime('%H:%M', ${column} / 1000, 'unixepoch'))`;
+}
+
+/** formatDate (garage.mapper.ts) in SQLite: "12 Mar 2026", in UTC. */
+export function sqliteDateText(column: RawBuilder<unknown>): RawBuilder<string> {
+  return sql<string>`(cast(strftime('%d', ${column} / 1000, 'unixepoch') as integer) || ' '
+    || substr('JanFebMarAprMayJunJulAugSepOctNovDec', strftime('%m', ${column} / 1000, 'unixepoch') * 3 - 2, 3) || ' '
+    || strftime('%Y', ${column} / 1000, 'unixepoch'))`;
 }
 
 export { literalLimit };

@@ -4,7 +4,7 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { literalLimit, preparedJson, preparedList, preparedQuery } from '../db/prepared.js';
+import { literalLimit, preparedJson, preparedList, preparedQuery, sqliteDateText, sqliteTimeText } from '../db/prepared.js';
 
 /** Longest lists a read returns: a busy feed or a long thread must not make a reply unbounded. */
 export const GARAGE_LIMITS = { feed: 50, comments: 500, friends: 500, rides: 200 } as const;
@@ -166,7 +166,7 @@ const friendsReply = preparedJson((db: Db, withEmail: number, email: string) =>
 );
 
 /** The fetchFriends reply body, where the engine writes it (else undefined). */
-export function friendsReplyJson(db: Db, email: string, withEmail: boolean): Promise<string | undefined> {
+export function friendsReplyJson(db: Db, email: string, withEmail: boolean): Promise<string | null | undefined> {
   return friendsReply(db, withEmail ? 1 : 0, email);
 }
 
@@ -263,6 +263,81 @@ const visiblePostById = preparedQuery((db: Db, postId: number, owner: number, po
 /** The post if the member may see it; undefined for one that is not there or not visible. */
 export async function findVisiblePost(db: Db, postId: number, memberId: number): Promise<PostRow | undefined> {
   return (await visiblePostById(db, postId, memberId, memberId, memberId))[0];
+}
+
+// --- replies that SQLite writes itself (see preparedJson): each the bytes the mappers would give ---
+
+// A feed entry as toFeedEntry makes it, from a row of POST_ROWS below.
+const FEED_ENTRY = sql`json_object('id', cast(id as text), 'picture', poster_picture, 'senderEmail', poster_email,
+  'sender', poster_name, 'receiver', owner_name, 'time', ${sqliteTimeText(sql.ref('created_at'))}, 'text', text,
+  'likes', cast(likes as text), 'comments', cast(comments as text))`;
+const POST_ROWS = sql`select p.id, p.owner_id, p.poster_id, p.text, p.likes, p.comments, p.created_at,
+  poster.email as poster_email, poster.display_name as poster_name, poster.picture as poster_picture,
+  owner.display_name as owner_name
+  from feed_posts p inner join members poster on poster.id = p.poster_id inner join members owner on owner.id = p.owner_id`;
+// A profile as toProfile makes it, from a members row.
+const profileJson = (withUserId: boolean) => sql`json_object('picture', picture, 'Name', display_name,
+  'since', ${sqliteDateText(sql.ref('created_at'))}, 'City', city, 'State', state, 'Age', age, 'Sex', sex
+  ${withUserId ? sql`, 'userId', cast(id as text)` : sql``})`;
+const feedLimit = literalLimit(GARAGE_LIMITS.feed);
+
+const ownFeedReply = preparedJson((db: Db, owner: number, poster: number, member: number) =>
+  db.selectNoFrom(
+    sql<string>`json_object(
+      'feed', (select json_group_array(${FEED_ENTRY} order by created_at desc, id desc)
+        from (${POST_ROWS} where p.owner_id = ${owner} or p.poster_id = ${poster}
+          order by p.created_at desc, p.id desc limit ${feedLimit})),
+      'profile', (select json_group_array(${profileJson(false)}) from members where id = ${member}))`.as('body'),
+  ),
+);
+
+/** The own form of fetchFeed, where the engine writes it (else undefined). */
+export function ownFeedReplyJson(db: Db, memberId: number): Promise<string | null | undefined> {
+  return ownFeedReply(db, memberId, memberId, memberId);
+}
+
+// The public form for a viewer who may see the posts (a friend) and for one who may not.
+const publicFeedReply = (withPosts: boolean) =>
+  preparedJson((db: Db, owner: number) =>
+    db
+      .selectFrom('members')
+      .select(
+        sql<string>`json_object(
+          'feed', ${withPosts
+            ? sql`(select json_group_array(${FEED_ENTRY} order by created_at desc, id desc)
+                from (${POST_ROWS} where p.owner_id = members.id order by p.created_at desc, p.id desc limit ${feedLimit}))`
+            : sql`json_array()`},
+          'profile', json_array(${profileJson(true)}))`.as('body'),
+      )
+      .where('members.id', '=', owner),
+  );
+const publicFeedReplies = { withPosts: publicFeedReply(true), withoutPosts: publicFeedReply(false) };
+
+/** The public form of fetchFeed for the owner, with or without the posts, where the engine writes it. */
+export function publicFeedReplyJson(db: Db, ownerId: number, withPosts: boolean): Promise<string | null | undefined> {
+  return (withPosts ? publicFeedReplies.withPosts : publicFeedReplies.withoutPosts)(db, ownerId);
+}
+
+// fetchPostComments: the post with its comments, only when the member may see it (findVisiblePost's rule).
+const postCommentsReply = preparedJson((db: Db, postId: number, owner: number, poster: number, friend: number) =>
+  db.selectNoFrom(
+    sql<string>`(select json_object(
+        'feed', json_array(${FEED_ENTRY}),
+        'comments', (select json_group_array(json_object('picture', sender_picture, 'sender', sender_name,
+            'time', ${sqliteTimeText(sql.ref('created_at'))}, 'text', text) order by created_at, id)
+          from (select c.id, c.text, c.created_at, m.display_name as sender_name, m.picture as sender_picture
+            from feed_comments c inner join members m on m.id = c.member_id where c.post_id = post.id
+            order by c.created_at, c.id limit ${literalLimit(GARAGE_LIMITS.comments)})))
+      from (${POST_ROWS} where p.id = ${postId}) as post
+      where post.owner_id = ${owner} or post.poster_id = ${poster} or exists (select 1 from friend_requests f
+        inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
+        where f.from_id = ${friend} and f.to_id = post.owner_id))`.as('body'),
+  ),
+);
+
+/** The fetchPostComments reply for the member, null when the post is not there or not visible, undefined where the engine does not write it. */
+export function postCommentsReplyJson(db: Db, postId: number, memberId: number): Promise<string | null | undefined> {
+  return postCommentsReply(db, postId, memberId, memberId, memberId);
 }
 
 export async function insertPost(
@@ -372,6 +447,6 @@ const rideListReply = preparedJson((db: Db, email: string) =>
 );
 
 /** The fetchRideList reply body, where the engine writes it (else undefined). */
-export function rideListReplyJson(db: Db, email: string): Promise<string | undefined> {
+export function rideListReplyJson(db: Db, email: string): Promise<string | null | undefined> {
   return rideListReply(db, email);
 }

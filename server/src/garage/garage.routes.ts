@@ -211,7 +211,7 @@ export function garageRoutes(app: FastifyInstance): void {
       const owner = garageAddress('email', fields.email);
       if (owner === null) return { rides: [] };
       const json = await rideListReplyJson(app.db, owner);
-      if (json !== undefined) return sendJsonText<Replies['fetchRideList']>(reply, json);
+      if (typeof json === 'string') return sendJsonText<Replies['fetchRideList']>(reply, json);
       return { rides: (await listGarageRidesByEmail(app.db, owner)).map(toRideListRecord) };
     },
   });
@@ -223,7 +223,7 @@ export function garageRoutes(app: FastifyInstance): void {
       if (owner === null) return { friends: [] };
       // Addresses are how members reach each other's garages; they are not handed to strangers.
       const json = await friendsReplyJson(app.db, owner, session !== null);
-      if (json !== undefined) return sendJsonText<Replies['fetchFriends']>(reply, json);
+      if (typeof json === 'string') return sendJsonText<Replies['fetchFriends']>(reply, json);
       return { friends: (await listFriendsByEmail(app.db, owner)).map(toFriendRecord(session !== null)) };
     },
   });

@@ -3,7 +3,7 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { preparedList, preparedQuery } from '../db/prepared.js';
+import { literalLimit, preparedJson, preparedList, preparedQuery } from '../db/prepared.js';
 import type { NewRide, NewRidePhoto } from '../db/schema.js';
 
 /** Longest lists a read returns: a popular model or a long thread must not make a reply unbounded. */
@@ -81,6 +81,23 @@ export function listModelRides(db: Db, model: string, limit: number = LIST_LIMIT
   return modelRides(db, limit, model);
 }
 
+// The fetchModelRides reply as SQLite writes it: the same list, each ride as toModelRideEntry
+// makes it (the model named as it was asked for).
+const modelRidesReply = preparedJson((db: Db, asked: string, model: string) =>
+  db.selectNoFrom(
+    sql<string>`(select json_object('entries', json_group_array(json_object(
+        'id', cast(id as text), 'image', picture, 'name', name, 'year', year, 'make', make, 'model', ${asked})
+        order by created_at desc, id desc))
+      from (select id, coalesce(nullif(thumb, ''), image) as picture, name, year, make, created_at from rides
+        where model = ${model} order by created_at desc, id desc limit ${literalLimit(LIST_LIMITS.modelRides)}))`.as('body'),
+  ),
+);
+
+/** The fetchModelRides reply body, where the engine writes it (else undefined). */
+export function modelRidesReplyJson(db: Db, model: string): Promise<string | null | undefined> {
+  return modelRidesReply(db, model, model);
+}
+
 const favoriteRides = preparedList((db: Db, limit, memberId: number) =>
   db
     .selectFrom('favorites')
@@ -95,6 +112,25 @@ const favoriteRides = preparedList((db: Db, limit, memberId: number) =>
 /** A member's favourite rides, the latest marked first. */
 export function listFavoriteRides(db: Db, memberId: number, limit: number = LIST_LIMITS.favorites): Promise<RideListRow[]> {
   return favoriteRides(db, limit, memberId);
+}
+
+// The fetchFavorites reply as SQLite writes it: the same list, each ride as toFavoriteEntry makes it.
+const favoritesReply = preparedJson((db: Db, memberId: number) =>
+  db.selectNoFrom(
+    sql<string>`(select json_object('favorites', json_group_array(json_object(
+        'id', cast(id as text), 'image', coalesce(nullif(thumb, ''), image), 'name', name, 'year', year, 'make', make,
+        'model', model, 'rideYear', year)
+        order by favorite_at desc, id desc))
+      from (select rides.id, rides.thumb, rides.image, rides.name, rides.year, rides.make, rides.model,
+          favorites.created_at as favorite_at
+        from favorites inner join rides on rides.id = favorites.ride_id where favorites.member_id = ${memberId}
+        order by favorites.created_at desc, rides.id desc limit ${literalLimit(LIST_LIMITS.favorites)}))`.as('body'),
+  ),
+);
+
+/** The fetchFavorites reply body, where the engine writes it (else undefined). */
+export function favoritesReplyJson(db: Db, memberId: number): Promise<string | null | undefined> {
+  return favoritesReply(db, memberId);
 }
 
 const ridePage = preparedQuery((db: Db, rideId: number) =>

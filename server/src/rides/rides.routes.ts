@@ -3,13 +3,22 @@
 // member's own, so only that member's session reads them.
 
 import type { FastifyInstance } from 'fastify';
-import type { FetchRideReply } from '@gearvine/protocol';
+import type { FetchRideReply, Replies } from '@gearvine/protocol';
+import { sendJsonText } from '../http/caching.js';
 import { notFound } from '../http/errors.js';
 import { boundedText, parseId } from '../http/fields.js';
 import { member, PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { toComment, toFavoriteEntry, toModelRideEntry, toMods, toPhotoEntry, toRideRecord } from './rides.mapper.js';
-import { findRidePage, listFavoriteRides, listModelRides, listRideComments, listRidePhotos } from './rides.repository.js';
+import {
+  favoritesReplyJson,
+  findRidePage,
+  listFavoriteRides,
+  listModelRides,
+  listRideComments,
+  listRidePhotos,
+  modelRidesReplyJson,
+} from './rides.repository.js';
 
 /** Longest model name accepted; the catalogue's are far shorter. */
 export const MAX_MODEL_NAME = 100;
@@ -17,8 +26,10 @@ export const MAX_MODEL_NAME = 100;
 export function rideRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchModelRides', {
     access: PUBLIC,
-    handler: async ({ fields }) => {
+    handler: async ({ fields }, _request, reply) => {
       const model = boundedText('model', fields.model, MAX_MODEL_NAME, 1);
+      const json = await modelRidesReplyJson(app.db, model);
+      if (typeof json === 'string') return sendJsonText<Replies['fetchModelRides']>(reply, json);
       return { entries: (await listModelRides(app.db, model)).map(toModelRideEntry(model)) };
     },
   });
@@ -46,8 +57,10 @@ export function rideRoutes(app: FastifyInstance): void {
 
   registerOperation(app, 'fetchFavorites', {
     access: member('member'),
-    handler: async ({ session }) => ({
-      favorites: (await listFavoriteRides(app.db, session.memberId)).map(toFavoriteEntry),
-    }),
+    handler: async ({ session }, _request, reply) => {
+      const json = await favoritesReplyJson(app.db, session.memberId);
+      if (typeof json === 'string') return sendJsonText<Replies['fetchFavorites']>(reply, json);
+      return { favorites: (await listFavoriteRides(app.db, session.memberId)).map(toFavoriteEntry) };
+    },
   });
 }
