@@ -89,6 +89,44 @@ function devStylesInOrder(): Plugin {
   };
 }
 
+/** The phone bridge's web plugins are loaded with import() on first use, during start-up: as
+ * separate chunks each would cost one more round trip before the device is ready (a second or
+ * more on a phone link) to save 3 kB. They are made static imports, so they stay in the main
+ * script while the chunks the app splits off on purpose (the photo browser) stay apart. */
+function bridgeWebPluginsInMainScript(): Plugin {
+  const pluginEntry = /[\\/]@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]index\.js$/;
+  const lazyWeb = /import\((['"])\.\/web\1\)/g;
+  return {
+    name: 'gearvine-bridge-web-plugins-in-main-script',
+    apply: 'build',
+    transform(code, id) {
+      if (!pluginEntry.test(id.split('?')[0] ?? id) || !lazyWeb.test(code)) return undefined;
+      lazyWeb.lastIndex = 0;
+      return { code: `import * as webPlugin from './web';\n${code.replace(lazyWeb, 'Promise.resolve(webPlugin)')}`, map: null };
+    },
+  };
+}
+
+/** The UI kit's colour style sheet, computed here once from the kit's colours (kit-colours.ts)
+ * instead of in the phone at every start. It is a module of the kit's style sheets, so the app's
+ * own sheet is laid over it, as over the rest of the kit's. */
+function kitColoursAtBuild(): Plugin {
+  const id = 'virtual:gearvine-kit-colours.css';
+  const resolved = `\0${id}`;
+  return {
+    name: 'gearvine-kit-colours-at-build',
+    resolveId: (source) => (source === id ? resolved : undefined),
+    async load(source) {
+      if (source !== resolved) return undefined;
+      const { KIT_COLOURS, KIT_COLOUR_SCHEME } = await import('./src/platform/ui/kit-colours.js');
+      const { colorThemeCSSStyles } = (await import('framework7/shared/utils.js')) as unknown as {
+        colorThemeCSSStyles(colours: object, scheme: string): string;
+      };
+      return colorThemeCSSStyles(KIT_COLOURS, KIT_COLOUR_SCHEME);
+    },
+  };
+}
+
 /** Files worth compressing: text. Pictures and fonts are compressed formats already. */
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|txt|ttf)$/;
 /** A variant is written only when it saves at least this share of the file; below that the
@@ -146,15 +184,13 @@ export default defineConfig({
     emptyOutDir: true,
     // Fonts and images are files of our own origin, never inlined data: addresses.
     assetsInlineLimit: 0,
-    // The phone bridge's web plugins are loaded with import() on first use, during start-up: as
-    // separate chunks each costs one more round trip before the device is ready (a second or more
-    // on a phone link) to save 3 kB.
-    rolldownOptions: { output: { codeSplitting: false } },
   },
   plugins: [
     fontsAsFiles(here('./node_modules/.gearvine-fonts')),
     linkUiKitStyles(),
     devStylesInOrder(),
+    bridgeWebPluginsInMainScript(),
+    kitColoursAtBuild(),
     copyRunTimeFiles(),
     precompress(here('./dist')),
   ],

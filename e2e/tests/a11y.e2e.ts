@@ -12,18 +12,11 @@ const MEMBER = 'jordan@gearvine.test';
 const screen = (page: Page, name: string): Locator => page.locator(`.page.page-current[data-name="${name}"]`);
 const modal = (page: Page): Locator => page.locator('#login-screen');
 
-interface Check {
-  /** Rules left out on this screen, each with the reason. */
-  without?: { rule: string; why: string }[];
-}
-
 /** The serious and critical violations axe finds in what is on screen now, one readable line each. */
-async function expectAccessible(page: Page, where: string, check: Check = {}): Promise<void> {
+async function expectAccessible(page: Page, where: string): Promise<void> {
   // Transitions end before axe reads colours and sizes.
   await page.waitForTimeout(450);
-  let builder = new AxeBuilder({ page });
-  if (check.without?.length) builder = builder.disableRules(check.without.map((w) => w.rule));
-  const { violations } = await builder.analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary?.split('\n').join(' ')}`));
@@ -31,18 +24,13 @@ async function expectAccessible(page: Page, where: string, check: Check = {}): P
 }
 
 /**
- * While the sign-up screen is open the login modal is still in the page, and both carry the form
- * ids `loginForm`, `email`, `password` and the button row's `login-link-div`: the app's features
- * and its checks find them by those names in either place. Only this rule is left out, and only where both are in the page;
- * every other screen is checked for repeated ids in full.
+ * While the sign-up screen is open the login modal is still in the page, and both carry the ids
+ * `loginForm`, `email`, `password` and `login-link-div`: the app's features and its checks find
+ * them by those names in either place, so they stay. No rule is left out for them: axe's rules on
+ * repeated ids (4.13) count only ids that an ARIA attribute or a label refers to, and none of
+ * these is referred to (the fields are named by aria-label). Any other id repeated there fails.
  */
 const LOGIN_FORM_IDS = ['email', 'loginForm', 'login-link-div', 'password'];
-const BOTH_LOGIN_FORMS: Check = {
-  without: [
-    { rule: 'duplicate-id', why: 'loginForm, email, password and login-link-div of the login modal and the sign-up screen' },
-    { rule: 'duplicate-id-active', why: 'email and password of the login modal and the sign-up screen' },
-  ],
-};
 
 /** Only ids of the two login forms may repeat: any other repeated id still fails. */
 async function expectOnlyLoginIdsRepeat(page: Page): Promise<void> {
@@ -73,7 +61,7 @@ test('the login modal, the sign-up screen, the identity sheet, the menu, Info an
   await modal(page).locator('[data-action="openSignup"]').tap();
   await expect(screen(page, 'signup')).toBeVisible();
   await expectOnlyLoginIdsRepeat(page);
-  await expectAccessible(page, 'the sign-up screen', BOTH_LOGIN_FORMS);
+  await expectAccessible(page, 'the sign-up screen');
   await screen(page, 'signup').locator('[data-action="signupLogin"]').tap();
   await expect(modal(page)).toBeVisible();
   await modal(page).locator('[data-action="closeLogin"]').tap();

@@ -13,6 +13,7 @@ import { mailQueueIdle } from './accounts/mailer.js';
 import type { Dependencies } from './dependencies.js';
 import { clientErrorHandler, installErrorHandling } from './http/errors.js';
 import { answerNotAvailable, assertEveryOperationMounted } from './http/operations.js';
+import { sharedRateLimitStore } from './http/rate-limits.js';
 import { CORS_OPTIONS, installSecurityHeaders } from './http/security.js';
 import { MULTIPART_LIMITS } from './http/uploads.js';
 import { mediaRoutes } from './media/media.routes.js';
@@ -89,7 +90,7 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
   installErrorHandling(app);
   installSecurityHeaders(app);
   app.register(fastifyCors, CORS_OPTIONS(settings.corsOrigins));
-  app.register(fastifyRateLimit, { global: false });
+  app.register(fastifyRateLimit, { global: false, store: sharedRateLimitStore(deps.db, deps.now) });
   app.register(fastifyFormbody);
   app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
 

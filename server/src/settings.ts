@@ -3,6 +3,7 @@
 // Every setting is listed, with its default, in server/.env.example.
 
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -48,6 +49,8 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** Requests per minute and client address for the anonymous writes (device registration, analytics). */
   writeRateLimit: number;
+  /** Server processes sharing the port (main.ts); 1 runs the server in the one process. */
+  workers: number;
   identityProvider: IdentityProviderName;
   /** Signs the development provider's access tokens; set whenever that provider is on. */
   identityDevSecret: string | null;
@@ -116,6 +119,11 @@ function parseDatabaseUrl(value: string, ctx: z.RefinementCtx): DatabaseTarget {
   return z.NEVER;
 }
 
+/** The default number of server processes: one per core, at most 8 (past that, SQLite's one writer
+ * and the machine's other work gain little from more). */
+export const DEFAULT_WORKERS = Math.min(8, Math.max(1, availableParallelism()));
+const MAX_WORKERS = 64;
+
 /** A time-out: whole milliseconds, at least 100 (0 would mean no time-out at all). */
 const milliseconds = (fallback: number) => z.coerce.number().int().min(100, 'must be at least 100 (milliseconds)').default(fallback);
 
@@ -170,6 +178,7 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: z.string().default('false').transform(parseTrustProxy),
   WRITE_RATE_LIMIT: z.coerce.number().int().min(1).default(120),
+  WORKERS: z.coerce.number().int().min(1).max(MAX_WORKERS, `must be a whole number from 1 to ${MAX_WORKERS}`).optional(),
   IDENTITY_PROVIDER: z.enum(['development', 'facebook', 'none']).optional(),
   IDENTITY_DEV_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
   FACEBOOK_APP_ID: z.string().trim().regex(/^\d{1,32}$/, 'must be the numeric app id').optional(),
@@ -198,6 +207,10 @@ const schema = z.object({
       for (const key of ['FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET'] as const) {
         if (!s[key]) ctx.addIssue({ code: 'custom', path: [key], message: 'is required when IDENTITY_PROVIDER=facebook' });
       }
+    }
+    // Each process would open a database of its own.
+    if ((s.WORKERS ?? 1) > 1 && s.DATABASE_URL.engine === 'sqlite' && s.DATABASE_URL.file === ':memory:') {
+      ctx.addIssue({ code: 'custom', path: ['WORKERS'], message: 'must be 1 with an in-memory database (sqlite::memory:)' });
     }
     if (s.MEDIA_STORE === 's3' && !s.S3_BUCKET) {
       ctx.addIssue({ code: 'custom', path: ['S3_BUCKET'], message: 'is required when MEDIA_STORE=s3' });
@@ -271,6 +284,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: s.LOG_LEVEL,
     trustProxy: s.TRUST_PROXY,
     writeRateLimit: s.WRITE_RATE_LIMIT,
+    workers: s.WORKERS ?? (s.DATABASE_URL.engine === 'sqlite' && s.DATABASE_URL.file === ':memory:' ? 1 : DEFAULT_WORKERS),
     identityProvider,
     identityDevSecret:
       identityProvider === 'development' ? (s.IDENTITY_DEV_SECRET ?? randomBytes(32).toString('base64url')) : null,

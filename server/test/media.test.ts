@@ -64,7 +64,7 @@ const routesWithFixture = [
   ...ROUTE_MODULES,
   (app: Parameters<(typeof ROUTE_MODULES)[number]>[0]) =>
     mountOperation(app, 'fixtureUpload', fixtureUpload, PUBLIC, async ({ fields, file }) => {
-      const stored = await storePicture(app.media, 'photos', file!.data);
+      const stored = await storePicture(app.media, 'photos', file!);
       return { email: fields.email, thumb: app.media.url('photos', stored.thumb) };
     }),
 ];

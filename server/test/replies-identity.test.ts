@@ -17,10 +17,11 @@ import { COMMUNITY_LIMITS, FEED_TYPE, type OperationName } from '@gearvine/proto
 import { insertChatEntry } from '../src/community/community.repository.js';
 import { toChatEntry } from '../src/community/community.mapper.js';
 import type { Db } from '../src/db/database.js';
-import { toFeedComment, toFeedEntry, toFriendRecord, toProfile, toRideListRecord } from '../src/garage/garage.mapper.js';
-import { toComment, toFavoriteEntry, toModelRideEntry, toMods, toPhotoEntry, toRideRecord } from '../src/rides/rides.mapper.js';
+import { sqliteDateText, sqliteTimeText } from '../src/db/prepared.js';
+import { formatDate, toFeedComment, toFeedEntry, toFriendRecord, toProfile, toRideListRecord } from '../src/garage/garage.mapper.js';
+import { formatTime, toComment, toFavoriteEntry, toModelRideEntry, toMods, toPhotoEntry, toRideRecord } from '../src/rides/rides.mapper.js';
 import { addRidePhotos } from '../src/rides/rides.repository.js';
-import { buildTestServer, callOperation, createMember, loginAs, type TestServer } from './helpers.js';
+import { buildTestServer, callOperation, createMember, loginAs, TEST_ENGINE, type TestServer } from './helpers.js';
 import { addTestMake, addTestRide } from './ride-fixtures.js';
 
 // --- the reference: today's queries and mappers, one function per read ---
@@ -366,5 +367,17 @@ describe('hot reads answer byte for byte as the reference builds them', () => {
     expect(after.headers.etag).not.toBe(before.headers.etag);
     expect((await callOperation(server.app, 'fetchRide', { rideId: String(ride) }, { headers: { 'if-none-match': String(before.headers.etag) } })).statusCode).toBe(200);
     expect(after.body).toBe(JSON.stringify(await reference.ride(server.db, ride, true)));
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'sqlite')('times as SQLite writes them into replies', () => {
+  const TIMES = [
+    0, 999, 60_000 - 1, Date.UTC(2000, 1, 29, 12, 5), Date.UTC(2025, 11, 31, 23, 59, 59, 999), Date.UTC(2026, 2, 1),
+    Date.UTC(2026, 8, 9, 9, 9, 9), 1_700_000_000_000, Date.UTC(2099, 11, 31, 23, 59),
+  ];
+  it.each(TIMES)('%d reads as formatTime and formatDate write it', async (ms) => {
+    const t = sql.val(ms);
+    const row = await server.db.selectNoFrom([sqliteTimeText(t).as('time'), sqliteDateText(t).as('date')]).executeTakeFirstOrThrow();
+    expect(row).toEqual({ time: formatTime(ms), date: formatDate(ms) });
   });
 });

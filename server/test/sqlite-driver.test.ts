@@ -9,6 +9,8 @@ import { dirname, join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { type DatabaseConnection, Kysely, sql, SqliteDialect } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/database.js';
+import { preparedQuery } from '../src/db/prepared.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { FOLLOWS_KYSELY, ServerSqliteDialect } from '../src/db/sqlite-driver.js';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './helpers.js';
@@ -40,6 +42,34 @@ describe.runIf(TEST_ENGINE === 'sqlite')('SQLite driver', () => {
     release();
     await Promise.all([transaction, ...outside]);
     expect(order).toEqual(['commit', 'first saw 2', 'second saw 2', 'third saw 2']);
+  });
+
+  it('runs a prepared read at once only while nobody holds the connection', async () => {
+    const { db } = database;
+    const count = preparedQuery((d: Db) => d.selectNoFrom(sql<number>`(select count(*) from t)`.as('n')));
+    const insert = (on: Db) => sql`insert into t (a) values ('x')`.execute(on);
+    expect((await count(db))[0]!.n).toBe(0);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await insert(trx);
+      await held;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    let seen: number | undefined;
+    const reading = count(db).then((rows) => (seen = rows[0]!.n));
+    await new Promise((r) => setTimeout(r, 10));
+    // Not the uncommitted row: the read waits for its turn behind the transaction.
+    expect(seen).toBeUndefined();
+    release();
+    await Promise.all([transaction, reading]);
+    expect(seen).toBe(1);
+    // Inside a transaction the read runs on the transaction and sees its rows.
+    await db.transaction().execute(async (trx) => {
+      await insert(trx);
+      expect((await count(trx))[0]!.n).toBe(2);
+    });
+    expect((await count(db))[0]!.n).toBe(2);
   });
 
   it('answers a kept statement with the table as it is after a schema change', async () => {

@@ -3,7 +3,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
+import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../settings.js';
 import type { Database } from './schema.js';
@@ -16,13 +16,30 @@ export type Engine = DatabaseTarget['engine'];
 const INT8_OID = 20;
 
 /**
+ * Transactions take SQLite's write lock when they begin. Several server processes share the file:
+ * a transaction that began reading and then writes could find that another process wrote in
+ * between, and SQLite then fails it at once (SQLITE_BUSY) rather than waiting. Taking the lock up
+ * front makes it wait for its turn under the busy time-out (sqlite.ts) instead, and a transaction
+ * that does begin runs to its end. Reads outside transactions never wait (write-ahead log).
+ */
+class WriterFirstSqliteDialect extends ServerSqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
+/**
  * Opens a connection pool (PostgreSQL) or the one connection (SQLite). The caller owns it and
  * ends it with `db.destroy()`.
  */
 export function openDatabase(target: DatabaseTarget): Db {
   if (target.engine === 'sqlite') {
     if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
-    return new Kysely<Database>({ dialect: new ServerSqliteDialect(() => openSqlite(target.file)) });
+    return new Kysely<Database>({ dialect: new WriterFirstSqliteDialect(() => openSqlite(target.file)) });
   }
   const pool = new pg.Pool({
     connectionString: target.url,

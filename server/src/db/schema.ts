@@ -14,6 +14,7 @@ import type { CatalogueTables } from '../catalogue/catalogue.schema.js';
 import type { CoreTables } from '../devices/devices.schema.js';
 import type { CommunityTables } from '../community/community.schema.js';
 import type { GarageTables } from '../garage/garage.schema.js';
+import type { RateLimitTables } from '../http/rate-limits.schema.js';
 import type { RidesTables } from '../rides/rides.schema.js';
 
 export interface Database
@@ -23,7 +24,8 @@ export interface Database
     RidesTables,
     BannersTables,
     GarageTables,
-    CommunityTables {}
+    CommunityTables,
+    RateLimitTables {}
 
 export type * from '../accounts/accounts.schema.js';
 export type * from '../banners/banners.schema.js';
@@ -31,4 +33,5 @@ export type * from '../catalogue/catalogue.schema.js';
 export type * from '../community/community.schema.js';
 export type * from '../devices/devices.schema.js';
 export type * from '../garage/garage.schema.js';
+export type * from '../http/rate-limits.schema.js';
 export type * from '../rides/rides.schema.js';

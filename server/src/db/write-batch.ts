@@ -9,6 +9,11 @@
 // batch was stored: it is split in halves and each half tried again, so the bad write is found in a
 // few commits and the good ones are stored. Writes must therefore only touch the database.
 //
+// Several server processes share the database. When the database stays busy past its time-out
+// (another process holding SQLite's one write lock) or PostgreSQL gives up a transaction to break
+// a deadlock, nothing of the batch was stored, and no write of it is to blame: the whole batch is
+// tried again after a short wait, never split and never half stored.
+//
 // Called with a transaction, the write simply runs in it: the caller's commit is the one that
 // counts, and there is nothing to group.
 
@@ -24,6 +29,21 @@ interface Pending<T, R> {
 
 /** Largest number of writes in one transaction; the rest wait for the next. */
 export const MAX_BATCH = 200;
+
+/** Further tries of a batch the database was too busy for, and the first wait between them. */
+export const BUSY_RETRIES = 4;
+const BUSY_FIRST_WAIT_MS = 20;
+
+/**
+ * The database turned the transaction away for others' sake, not for anything it held:
+ * SQLite busy or locked, PostgreSQL's serialization failure or deadlock.
+ */
+export function isContention(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || code === '40001' || code === '40P01');
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 
@@ -42,6 +62,8 @@ export function writeBatcher<T, R>(write: (db: Kysely<Database>, item: T) => Pro
           await point.releaseSavepoint('batched_write').execute();
           outcomes.push({ ok: true, value });
         } catch (error) {
+          // Contention is no fault of this write: the batch as a whole goes again.
+          if (isContention(error)) throw error;
           // Fails only when the engine ended the whole transaction: the batch as a whole is retried.
           await point.rollbackToSavepoint('batched_write').execute();
           outcomes.push({ ok: false, error });
@@ -58,15 +80,30 @@ export function writeBatcher<T, R>(write: (db: Kysely<Database>, item: T) => Pro
   async function settle(db: Db, batch: readonly Pending<T, R>[]): Promise<void> {
     let outcomes: Outcome<R>[];
     try {
-      outcomes = await commitTogether(db, batch);
+      outcomes = await commitContended(db, batch);
     } catch (error) {
-      if (batch.length === 1) return batch[0]!.reject(error);
+      if (batch.length === 1 || isContention(error)) {
+        for (const p of batch) p.reject(error);
+        return;
+      }
       const half = Math.ceil(batch.length / 2);
       await settle(db, batch.slice(0, half));
       await settle(db, batch.slice(half));
       return;
     }
     outcomes.forEach((outcome, i) => (outcome.ok ? batch[i]!.resolve(outcome.value) : batch[i]!.reject(outcome.error)));
+  }
+
+  /** commitTogether, tried again while the database is busy with others (see the top). */
+  async function commitContended(db: Db, batch: readonly Pending<T, R>[]): Promise<Outcome<R>[]> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await commitTogether(db, batch);
+      } catch (error) {
+        if (!isContention(error) || attempt >= BUSY_RETRIES) throw error;
+        await pause(BUSY_FIRST_WAIT_MS * 2 ** attempt * (0.5 + Math.random()));
+      }
+    }
   }
 
   async function flush(db: Db): Promise<void> {

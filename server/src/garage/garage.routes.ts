@@ -34,6 +34,9 @@ import {
   findProfileById,
   findVisiblePost,
   friendsReplyJson,
+  ownFeedReplyJson,
+  postCommentsReplyJson,
+  publicFeedReplyJson,
   insertComment,
   insertFriendRequest,
   insertLike,
@@ -129,13 +132,15 @@ export function garageRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchFeed', {
     // The two forms name different members by `email`: each form checks its own below.
     access: PUBLIC,
-    handler: async (input) => {
+    handler: async (input, _request, reply) => {
       const { session } = input;
       if (input.form === 'own') {
         if (!session) throw unauthorized();
         for (const field of ['email', 'owner'] as const) {
           if (normalizeEmail(boundedText(field, input.fields[field], MAX_EMAIL_LENGTH)) !== session.email) throw forbidden();
         }
+        const json = await ownFeedReplyJson(app.db, session.memberId);
+        if (typeof json === 'string') return sendJsonText<Replies['fetchFeed']>(reply, json);
         const [feed, profile] = await Promise.all([listOwnFeed(app.db, session.memberId), findProfileById(app.db, session.memberId)]);
         return { feed: feed.map(toFeedEntry), profile: profile ? [toProfile(profile)] : [] };
       }
@@ -145,6 +150,8 @@ export function garageRoutes(app: FastifyInstance): void {
       const owner = await garageOwner(app.db, 'email', fields.email);
       if (!owner) throw notFound(GARAGE_ERRORS.noMember);
       const friends = viewer !== null && (await areFriends(app.db, viewer.memberId, owner.id));
+      const json = await publicFeedReplyJson(app.db, owner.id, friends);
+      if (typeof json === 'string') return sendJsonText<Replies['fetchFeed']>(reply, json);
       return {
         feed: friends ? (await listOwnerFeed(app.db, owner.id)).map(toFeedEntry) : [],
         profile: [toProfile(owner, true)],
@@ -185,9 +192,13 @@ export function garageRoutes(app: FastifyInstance): void {
 
   registerOperation(app, 'fetchPostComments', {
     access: member('email'),
-    handler: async ({ fields, session }) => {
+    handler: async ({ fields, session }, _request, reply) => {
+      const postId = parseId('postId', fields.postId);
       // visiblePost's rule, decided by the database in the post's own statement.
-      const post = await findVisiblePost(app.db, parseId('postId', fields.postId), session.memberId);
+      const json = await postCommentsReplyJson(app.db, postId, session.memberId);
+      if (json === null) throw notFound(GARAGE_ERRORS.noPost);
+      if (json !== undefined) return sendJsonText<Replies['fetchPostComments']>(reply, json);
+      const post = await findVisiblePost(app.db, postId, session.memberId);
       if (!post) throw notFound(GARAGE_ERRORS.noPost);
       const comments = await listComments(app.db, post.id);
       return { feed: [toFeedEntry(post)], comments: comments.map(toFeedComment) };
@@ -268,7 +279,7 @@ export function garageRoutes(app: FastifyInstance): void {
     access: member('email'),
     rateLimit,
     handler: async ({ file, session }) => {
-      const stored = await storePicture(app.media, 'members', file.data, MEMBER_PICTURE);
+      const stored = await storePicture(app.media, 'members', file, MEMBER_PICTURE);
       let previous: string | null;
       try {
         previous = await app.db.transaction().execute((trx) => replacePicture(trx, session.memberId, stored.image));

@@ -24,7 +24,14 @@ import { type Access, enforceFields, type SessionFor, sessionFirst } from './acc
 import { noStore, revalidate } from './caching.js';
 import { HttpError, methodNotAllowed, notAvailable } from './errors.js';
 import { assertFormsDistinct, formsSchema, type MatchedForm, matchForm } from './forms.js';
-import { assertDeclaredSize, readUpload, type UploadedFile, uploadSlotsOf } from './uploads.js';
+import {
+  assertDeclaredSize,
+  discardUpload,
+  readUpload,
+  type UploadedFile,
+  uploadSlotsOf,
+  uploadSpoolOf,
+} from './uploads.js';
 
 export type { UploadOperation };
 
@@ -140,6 +147,18 @@ export function assertEveryOperationMounted(app: FastifyInstance): void {
   }
 }
 
+const spoolsRemoved = new WeakSet<object>();
+
+/** The server's folder of uploads in flight goes with the server (once, whichever upload route
+ * asks first: they share one listening server). */
+function removeSpoolOnClose(app: FastifyInstance): void {
+  if (spoolsRemoved.has(app.settings)) return;
+  spoolsRemoved.add(app.settings);
+  app.addHook('onClose', async () => {
+    await uploadSpoolOf(app.settings).close();
+  });
+}
+
 /**
  * Mounts an operation from a spec. registerOperation is the way for operations of the table; this
  * lower level is exported for tests of the mechanism itself.
@@ -154,6 +173,7 @@ export function mountOperation(
 ): void {
   assertFormsDistinct(name, spec);
   app.accessRules.set(name, access);
+  if (spec.upload) removeSpoolOnClose(app);
   const url = API_PREFIX + name;
   const isGet = spec.method === 'GET';
   const schema = spec.upload ? undefined : formsSchema(spec);
@@ -196,19 +216,24 @@ export function mountOperation(
     },
     handler: async (request, reply) => {
       if (spec.upload) {
-        // Held while the picture is read and handled: each upload in flight holds its bytes.
+        // Held while the picture is read and handled: each upload in flight holds a file and a
+        // connection. The picture's temporary file goes when the request is done with it, whether
+        // it was stored, refused or the client left.
+        const { settings } = request.server;
         const signedIn = sessions.get(request);
-        const giveBack = uploadSlotsOf(request.server.settings).take(signedIn ? `member:${signedIn.memberId}` : `address:${request.ip}`);
+        const giveBack = uploadSlotsOf(settings).take(signedIn ? `member:${signedIn.memberId}` : `address:${request.ip}`);
+        let file: UploadedFile | undefined;
         try {
           let session: SessionMember | null = null;
           let matched: MatchedForm | undefined;
-          const { file } = await readUpload(request, async (fields) => {
+          ({ file } = await readUpload(request, uploadSpoolOf(settings), async (fields) => {
             matched = matchForm(name, spec, fields);
             matchedForms.set(request, matched);
             session = await enforceFields(request, access, matched.fields);
-          });
+          }));
           return await handler({ ...matched!, file, session }, request, reply);
         } finally {
+          await discardUpload(file);
           giveBack();
         }
       }

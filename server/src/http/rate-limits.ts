@@ -1,10 +1,14 @@
 // Rate-limit presets for routes (the `rateLimit` option of registerOperation, or a route's
 // `config.rateLimit`). Over the limit, the reply is a 429 JSON error with Retry-After.
-// The counters live in the process's memory; several server processes each count their own.
+// The counters live in the database (sharedRateLimitStore), so every server process sharing it,
+// and every machine on one PostgreSQL, holds one limit together.
 
-import type { RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor, RateLimitOptions } from '@fastify/rate-limit';
 import { isIPv6 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import { writeBatcher } from '../db/write-batch.js';
 import { badRequest } from './errors.js';
 import { normalizeEmail } from './fields.js';
 
@@ -55,4 +59,79 @@ export function perField(field: string, max: number, timeWindowMs = 60_000): Rat
       return `${field}:${typeof value === 'string' ? normalizeEmail(value) : ''}`;
     },
   };
+}
+
+interface Hit {
+  bucket: string;
+  at: number;
+  windowMs: number;
+}
+
+/**
+ * Counts one request in its bucket and returns the count and the window's end, in one statement:
+ * a bucket whose window has ended starts again at 1. Requests that arrive together share a commit.
+ */
+const countHit = writeBatcher(async (db: Db, { bucket, at, windowMs }: Hit) =>
+  db
+    .insertInto('rate_limits')
+    .values({ bucket, hits: 1, reset_at: at + windowMs })
+    .onConflict((conflict) =>
+      conflict.column('bucket').doUpdateSet({
+        hits: sql<number>`case when rate_limits.reset_at <= ${at} then 1 else rate_limits.hits + 1 end`,
+        reset_at: sql<number>`case when rate_limits.reset_at <= ${at} then ${at + windowMs} else rate_limits.reset_at end`,
+      }),
+    )
+    .returning(['hits', 'reset_at'])
+    .executeTakeFirstOrThrow(),
+);
+
+/** Buckets whose window has ended are deleted at most this often (per process). */
+const SWEEP_EVERY_MS = 5 * 60_000;
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * The rate-limit plugin's store (its `store` option), counting in the rate_limits table. The
+ * plugin makes one child per route; a route's buckets are named after it, so each route counts
+ * apart, as the plugin's own store does. Reads the time from `now`, the server's clock.
+ */
+export function sharedRateLimitStore(db: Db, now: () => number): FastifyRateLimitStoreCtor {
+  let nextSweep = 0;
+  const sweep = (at: number) => {
+    if (at < nextSweep) return;
+    nextSweep = at + SWEEP_EVERY_MS;
+    // Nothing depends on it: a failed sweep is tried again at the next.
+    void db
+      .deleteFrom('rate_limits')
+      .where('reset_at', '<=', at)
+      .execute()
+      .catch(() => {});
+  };
+
+  class DatabaseStore implements FastifyRateLimitStore {
+    readonly #route: string;
+
+    // The plugin builds the first with its options (unused here), and each route's by child().
+    constructor(_options?: unknown, route = '') {
+      this.#route = route;
+    }
+
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      const at = now();
+      countHit(db, { bucket: `${this.#route}${key}`, at, windowMs: timeWindow }).then(
+        (row) => {
+          callback(null, { current: row.hits, ttl: Math.max(0, row.reset_at - at) });
+          sweep(at);
+        },
+        (error: Error) => callback(error),
+      );
+    }
+
+    // The plugin hands over the route's merged limit options, its route under `routeInfo`.
+    child(options: object): DatabaseStore {
+      const { method = '', url = '' } = (options as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo ?? {};
+      return new DatabaseStore(undefined, `${[method].flat().join(',')} ${url} `);
+    }
+  }
+  return DatabaseStore;
 }

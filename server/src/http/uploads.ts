@@ -1,8 +1,14 @@
 // Reading a multipart upload: its text parameters and its one picture file. Limits come from the
 // protocol (UPLOAD.maxBytes); going over them is a 413, a malformed upload a 400, and nothing of
-// a refused upload is kept. How many uploads are received at once is bounded too (UploadSlots):
-// each one holds up to UPLOAD.maxBytes of memory while it is read and processed.
+// a refused upload is kept. The picture is written to a temporary file as it arrives, so an upload
+// holds a few chunks of memory whatever its size, and the cap is enforced on the way in: the 413
+// goes out the moment the picture passes it, not after the rest has been read. How many uploads
+// are received at once is bounded too (UploadSlots): each holds a file and a connection.
 
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rm, unlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { UPLOAD } from '@gearvine/protocol';
 import type { Settings } from '../settings.js';
@@ -11,7 +17,11 @@ import { badRequest, HttpError, payloadTooLarge } from './errors.js';
 export interface UploadedFile {
   filename: string;
   mimetype: string;
-  data: Buffer;
+  /** The temporary file holding the picture; removed when the request ends. */
+  path: string;
+  size: number;
+  /** The picture's bytes, for the rare reader that needs them in memory. */
+  read(): Promise<Buffer>;
 }
 
 export interface UploadParts {
@@ -33,12 +43,85 @@ export const MULTIPART_LIMITS = {
 /** Room for the text parameters and the part headers around the picture. */
 const ENVELOPE_BYTES = 1024 * 1024;
 
+const tooLarge = () => payloadTooLarge(`An upload can be at most ${UPLOAD.maxBytes / (1024 * 1024)} MiB.`);
+
 /** A declared body larger than any upload can be is refused before a byte of it is read. */
 export function assertDeclaredSize(request: FastifyRequest): void {
   const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > UPLOAD.maxBytes + ENVELOPE_BYTES) {
-    throw payloadTooLarge(`An upload can be at most ${UPLOAD.maxBytes / (1024 * 1024)} MiB.`);
+  if (Number.isFinite(declared) && declared > UPLOAD.maxBytes + ENVELOPE_BYTES) throw tooLarge();
+}
+
+/**
+ * The folder one server writes its uploads into while they are received: under the system's
+ * temporary folder (TMPDIR), with a name nobody can guess, readable by the server's user only.
+ * Each file in it lives as long as its request; the folder goes when the server closes.
+ */
+export class UploadSpool {
+  readonly folder = join(tmpdir(), `gearvine-uploads-${randomBytes(12).toString('hex')}`);
+  #made: Promise<unknown> | undefined;
+
+  /** Creates a new empty file, for this process's user only; never opens one that exists. */
+  async create() {
+    this.#made ??= mkdir(this.folder, { recursive: true, mode: 0o700 });
+    await this.#made;
+    const path = join(this.folder, `${randomBytes(16).toString('hex')}.upload`);
+    return { path, handle: await open(path, 'wx', 0o600) };
   }
+
+  async close(): Promise<void> {
+    this.#made = undefined;
+    await rm(this.folder, { recursive: true, force: true });
+  }
+}
+
+const spoolsByServer = new WeakMap<Settings, UploadSpool>();
+
+/** The spool of the server with these settings (each server has its own settings object). */
+export function uploadSpoolOf(settings: Settings): UploadSpool {
+  let spool = spoolsByServer.get(settings);
+  if (!spool) {
+    spool = new UploadSpool();
+    spoolsByServer.set(settings, spool);
+  }
+  return spool;
+}
+
+/** Where the server with these settings keeps its uploads in flight. */
+export const uploadFolderOf = (settings: Settings): string => uploadSpoolOf(settings).folder;
+
+/** Removes an upload's temporary file; a file already gone is no fault. */
+export async function discardUpload(file: Pick<UploadedFile, 'path'> | undefined): Promise<void> {
+  if (file) await unlink(file.path).catch(() => {});
+}
+
+interface FileStream extends AsyncIterable<Buffer> {
+  truncated?: boolean;
+}
+
+/**
+ * Writes the picture's part to a new temporary file, chunk by chunk. The parser stops a file at
+ * UPLOAD.maxBytes and marks it cut; a cut picture is refused there and then, and the partial file
+ * removed, as is the file of a body that breaks off (the client left) or fails to write.
+ */
+async function spoolPicture(spool: UploadSpool, stream: FileStream, filename: string, mimetype: string): Promise<UploadedFile> {
+  const { path, handle } = await spool.create();
+  let size = 0;
+  try {
+    try {
+      for await (const chunk of stream) {
+        if (stream.truncated || size + chunk.length > UPLOAD.maxBytes) throw tooLarge();
+        size += chunk.length;
+        await handle.write(chunk);
+      }
+      if (stream.truncated) throw tooLarge();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    await unlink(path).catch(() => {});
+    throw error;
+  }
+  return { filename, mimetype, path, size, read: () => readFile(path) };
 }
 
 /** An error of the multipart parser: the body is not what its content type says. */
@@ -47,12 +130,18 @@ const isParserError = (error: unknown) =>
   !(typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number' &&
     (error as { statusCode: number }).statusCode < 500);
 
+/** An error of the operating system (a file that cannot be written), not of the body. */
+const isSystemError = (error: unknown) => typeof (error as { syscall?: unknown } | null)?.syscall === 'string';
+
 /**
  * Reads an upload. `beforeFile` sees the text parameters as soon as the picture's part begins (the
- * app sends them first), so a refusal stops the upload before the picture is buffered.
+ * app sends them first), so a refusal stops the upload before a byte of the picture is written.
+ * The picture is in a temporary file of the spool: the caller removes it (discardUpload) once the
+ * request is done with it; a failed read leaves none.
  */
 export async function readUpload(
   request: FastifyRequest,
+  spool: UploadSpool,
   beforeFile: (fields: Record<string, string | string[]>) => Promise<void> = async () => {},
 ): Promise<UploadParts> {
   if (!request.isMultipart()) {
@@ -63,45 +152,50 @@ export async function readUpload(
   let checked = false;
   let refused = false;
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (!checked) {
-          checked = true;
-          try {
-            await beforeFile(fields);
-          } catch (error) {
-            refused = true;
-            part.file.resume();
-            throw error;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (!checked) {
+            checked = true;
+            try {
+              await beforeFile(fields);
+            } catch (error) {
+              refused = true;
+              part.file.resume();
+              throw error;
+            }
           }
+          if (part.fieldname !== UPLOAD.fileKey) {
+            part.file.resume();
+            throw badRequest(`The picture must be sent under "${UPLOAD.fileKey}", not "${part.fieldname}".`);
+          }
+          file = await spoolPicture(spool, part.file, part.filename, part.mimetype);
+        } else {
+          // busboy cuts an over-long parameter silently; a cut text must not pass as the real one.
+          if (part.valueTruncated || part.fieldnameTruncated) {
+            throw new HttpError(413, 'payload_too_large', `Upload parameter "${part.fieldname}" is too long.`);
+          }
+          const value = typeof part.value === 'string' ? part.value : String(part.value);
+          const previous = fields[part.fieldname];
+          fields[part.fieldname] =
+            previous === undefined ? value : Array.isArray(previous) ? [...previous, value] : [previous, value];
         }
-        if (part.fieldname !== UPLOAD.fileKey) {
-          part.file.resume();
-          throw badRequest(`The picture must be sent under "${UPLOAD.fileKey}", not "${part.fieldname}".`);
-        }
-        // toBuffer throws the plugin's 413 when the file passes UPLOAD.maxBytes.
-        file = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() };
-      } else {
-        // busboy cuts an over-long parameter silently; a cut text must not pass as the real one.
-        if (part.valueTruncated || part.fieldnameTruncated) {
-          throw new HttpError(413, 'payload_too_large', `Upload parameter "${part.fieldname}" is too long.`);
-        }
-        const value = typeof part.value === 'string' ? part.value : String(part.value);
-        const previous = fields[part.fieldname];
-        fields[part.fieldname] =
-          previous === undefined ? value : Array.isArray(previous) ? [...previous, value] : [previous, value];
       }
+    } catch (error) {
+      // A body that breaks off or is not multipart at all is the client's mistake: a 400, not a
+      // 500. A file that cannot be written (a full disk) is the server's.
+      if (refused || isSystemError(error) || !isParserError(error)) throw error;
+      const detail = error instanceof Error && error.message ? ` (${error.message})` : '';
+      throw badRequest(`The upload is not a well-formed multipart/form-data body${detail}.`);
     }
+    if (!checked) await beforeFile(fields);
+    if (!file) throw badRequest(`The upload carries no picture under "${UPLOAD.fileKey}".`);
+    if (file.size === 0) throw badRequest('The uploaded picture is empty.');
+    return { fields, file };
   } catch (error) {
-    // A body that breaks off or is not multipart at all is the client's mistake: a 400, not a 500.
-    if (refused || !isParserError(error)) throw error;
-    const detail = error instanceof Error && error.message ? ` (${error.message})` : '';
-    throw badRequest(`The upload is not a well-formed multipart/form-data body${detail}.`);
+    await discardUpload(file);
+    throw error;
   }
-  if (!checked) await beforeFile(fields);
-  if (!file) throw badRequest(`The upload carries no picture under "${UPLOAD.fileKey}".`);
-  if (file.data.length === 0) throw badRequest('The uploaded picture is empty.');
-  return { fields, file };
 }
 
 /**

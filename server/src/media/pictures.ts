@@ -17,6 +17,14 @@ import type { MediaFolder, MediaStore } from './store.js';
  * everything else are refused, whatever name or type the upload claims. */
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
 
+/** A picture in memory, or in a file (an upload, received into a temporary file). */
+export type PictureSource = Buffer | { readonly path: string };
+
+// The decoder would otherwise keep up to 20 input files open after use: uploads are read from
+// temporary files that are removed as soon as their request ends, and an open descriptor would
+// keep each removed file's space taken. Every upload's file is read once, so nothing is lost.
+sharp.cache({ files: 0 });
+
 export interface PictureOptions {
   /** Longest side of the stored picture; smaller pictures are not enlarged. */
   maxSide?: number;
@@ -51,9 +59,10 @@ const tooManyPixels = () =>
 const exceedsPixelLimit = (error: unknown) => /pixel limit/i.test(String((error as Error)?.message));
 
 /** Decodes and re-encodes an uploaded picture; throws 400 for what is not a picture, 413 for too many pixels. */
-export async function preparePicture(input: Buffer, options: PictureOptions = {}): Promise<PreparedPicture> {
+export async function preparePicture(input: PictureSource, options: PictureOptions = {}): Promise<PreparedPicture> {
   const { maxSide, thumbSide, quality } = { ...DEFAULTS, ...options };
-  const open = () => sharp(input, { limitInputPixels: UPLOAD.maxPixels, failOn: 'error' });
+  const source = Buffer.isBuffer(input) ? input : input.path;
+  const open = () => sharp(source, { limitInputPixels: UPLOAD.maxPixels, failOn: 'error' });
   let meta: Metadata;
   try {
     meta = await open().metadata();
@@ -95,7 +104,7 @@ export const thumbFileOf = (name: string) => `${name}t.jpg`;
 export async function storePicture(
   store: MediaStore,
   folder: MediaFolder,
-  input: Buffer,
+  input: PictureSource,
   options: PictureOptions = {},
 ): Promise<StoredPicture> {
   const prepared = await preparePicture(input, options);
@@ -128,10 +137,10 @@ export const PICTURE_OPTIONS: Readonly<Record<MediaFolder, PictureOptions>> = {
 export async function storeThenInsert<T>(
   media: MediaStore,
   folder: MediaFolder,
-  data: Buffer,
+  input: PictureSource,
   insert: (stored: StoredPicture) => Promise<T>,
 ): Promise<T> {
-  const stored = await storePicture(media, folder, data, PICTURE_OPTIONS[folder]);
+  const stored = await storePicture(media, folder, input, PICTURE_OPTIONS[folder]);
   try {
     return await insert(stored);
   } catch (error) {

@@ -145,7 +145,7 @@ export function rideManagementRoutes(app: FastifyInstance): void {
       // what decides when two members (or one double tap) race for the same nickname.
       if (await nicknameKeyTaken(app.db, key)) throw nicknameTaken();
       const createdAt = app.now();
-      const rideId = await storeThenInsert(app.media, 'rides', file.data, (stored) =>
+      const rideId = await storeThenInsert(app.media, 'rides', file, (stored) =>
         app.db
           .transaction()
           .execute((trx) =>
@@ -220,7 +220,7 @@ export function rideManagementRoutes(app: FastifyInstance): void {
     rateLimit,
     handler: async ({ fields, file }) => {
       const rideId = parseId('rideId', fields.rideId);
-      const previous = await storeThenInsert(app.media, 'rides', file.data, async (stored) => {
+      const previous = await storeThenInsert(app.media, 'rides', file, async (stored) => {
         const files = await app.db.transaction().execute((trx) => replaceRideImage(trx, rideId, stored));
         if (!files) throw notFound('No such ride.');
         return files;
@@ -240,7 +240,7 @@ export function rideManagementRoutes(app: FastifyInstance): void {
       const full = () => new HttpError(409, 'too_many_photos', MANAGE_ERRORS.tooManyPhotos);
       if ((await countRidePhotos(app.db, rideId)) >= MAX_RIDE_PHOTOS) throw full();
       const createdAt = app.now();
-      await storeThenInsert(app.media, 'photos', file.data, (stored) =>
+      await storeThenInsert(app.media, 'photos', file, (stored) =>
         app.db.transaction().execute(async (trx) => {
           if ((await countRidePhotos(trx, rideId)) >= MAX_RIDE_PHOTOS) throw full();
           await appendRidePhoto(trx, {

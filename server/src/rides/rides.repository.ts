@@ -3,8 +3,10 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { literalLimit, preparedJson, preparedList, preparedQuery } from '../db/prepared.js';
+import { MEDIA } from '@gearvine/protocol';
+import { literalLimit, preparedJson, preparedList, preparedQuery, sqliteTimeText } from '../db/prepared.js';
 import type { NewRide, NewRidePhoto } from '../db/schema.js';
+import { ownerLabel } from './rides.mapper.js';
 
 /** Longest lists a read returns: a popular model or a long thread must not make a reply unbounded. */
 export const LIST_LIMITS = { modelRides: 200, favorites: 500, photos: 200, comments: 500 } as const;
@@ -155,6 +157,41 @@ const ridePage = preparedQuery((db: Db, rideId: number) =>
 
 export async function findRidePage(db: Db, rideId: number): Promise<RidePageRow | undefined> {
   return (await ridePage(db, rideId))[0];
+}
+
+// The fetchRide reply as SQLite writes it, in one statement: the ride as toRideRecord makes it, its
+// gallery (toPhotoEntry), and for the full form its mods (toMods) and latest comments oldest first
+// (toComment). No row for a ride that is not there.
+const rideReply = (full: boolean) =>
+  preparedJson((db: Db, rideId: number) =>
+    db.selectNoFrom(
+      sql<string>`(select json_object(
+          'ride', json_array(json_object('id', cast(r.id as text), 'image', r.image, 'Nick_name', r.nickname, 'name', r.name,
+            'ownerEmail', m.email, 'owner', m.display_name || ${ownerLabel('')}, 'year', r.year, 'make', r.make, 'model', r.model,
+            'likes', cast(r.likes as text), 'CarDescription', r.description)),
+          'photos', (select json_group_array(json_object('image', ${MEDIA.photos} || image, 'thumb', ${MEDIA.photos} || thumb)
+              order by position, id)
+            from (select id, position, image, thumb from ride_photos where ride_id = r.id
+              order by position, id limit ${literalLimit(LIST_LIMITS.photos)})),
+          'mods', ${full
+            ? sql`json_array(json_object('performance', r.mod_performance, 'exterior', r.mod_exterior,
+                'interior', r.mod_interior, 'suspension', r.mod_suspension, 'av', r.mod_av))`
+            : sql`json_array()`},
+          'comments', ${full
+            ? sql`(select json_group_array(json_object('sender', sender, 'text', text, 'time', ${sqliteTimeText(sql.ref('created_at'))})
+                  order by created_at, id)
+                from (select c.id, c.text, c.created_at, cm.display_name as sender from ride_comments c
+                  inner join members cm on cm.id = c.member_id where c.ride_id = r.id
+                  order by c.created_at desc, c.id desc limit ${literalLimit(LIST_LIMITS.comments)}))`
+            : sql`json_array()`})
+        from rides r inner join members m on m.id = r.owner_id where r.id = ${rideId})`.as('body'),
+    ),
+  );
+const rideReplies = { full: rideReply(true), photos: rideReply(false) };
+
+/** The fetchRide reply (the full form or the gallery's), null for no such ride, undefined where the engine does not write it. */
+export function rideReplyJson(db: Db, rideId: number, full: boolean): Promise<string | null | undefined> {
+  return (full ? rideReplies.full : rideReplies.photos)(db, rideId);
 }
 
 const rideIds = preparedQuery((db: Db, rideId: number) => db.selectFrom('rides').select('id').where('id', '=', rideId));

@@ -18,6 +18,7 @@ import {
   listRideComments,
   listRidePhotos,
   modelRidesReplyJson,
+  rideReplyJson,
 } from './rides.repository.js';
 
 /** Longest model name accepted; the catalogue's are far shorter. */
@@ -36,10 +37,13 @@ export function rideRoutes(app: FastifyInstance): void {
 
   registerOperation(app, 'fetchRide', {
     access: PUBLIC,
-    handler: async ({ form, fields }) => {
+    handler: async ({ form, fields }, _request, reply) => {
     const rideId = parseId('rideId', fields.rideId);
     // The photo manager only redraws the gallery: it gets the same reply form without the rest.
     const full = form !== 'photos';
+    const json = await rideReplyJson(app.db, rideId, full);
+    if (json === null) throw notFound('No such ride.');
+    if (json !== undefined) return sendJsonText<Replies['fetchRide']>(reply, json);
     const [ride, photos, comments] = await Promise.all([
       findRidePage(app.db, rideId),
       listRidePhotos(app.db, rideId),

@@ -1,20 +1,76 @@
 // The UI kit components on Framework7 9 (lite core plus only the components the app uses). The main
-// view is not Framework7's: see main-view.ts.
+// view is not Framework7's: see main-view.ts. The photo browser and its Swiper are a third of the
+// script and no first screen shows them: they are a chunk of their own, fetched once start-up is
+// idle (or at the first photo opened, if that comes sooner).
 import Framework7 from 'framework7/lite';
 import Actions from 'framework7/components/actions';
 import Dialog from 'framework7/components/dialog';
 import LoginScreen from 'framework7/components/login-screen';
 import Notification from 'framework7/components/notification';
-import PhotoBrowserComponent from 'framework7/components/photo-browser';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import Swiper from 'swiper';
-import { Keyboard, Navigation, Virtual, Zoom } from 'swiper/modules';
+import { KIT_COLOUR_SCHEME, KIT_COLOURS } from './kit-colours.js';
+import 'virtual:gearvine-kit-colours.css';
 import { escapeMarkup, type PhotoBrowser, type UiKit, type UiKitSettings } from './kit.js';
 
 export type { UiKitSettings };
 
-Framework7.use([Dialog, Actions, Notification, Preloader, Popup, LoginScreen, PhotoBrowserComponent]);
+Framework7.use([Dialog, Actions, Notification, Preloader, Popup, LoginScreen]);
+
+/** What Framework7's photo browser component returns from create(). */
+interface KitPhotoBrowser {
+  open(index?: number): void;
+  close(): void;
+  activeIndex: number;
+}
+type CreatePhotoBrowser = (params: object) => KitPhotoBrowser;
+
+/** Waits this long after start-up before fetching the photo browser, so it never competes with
+ * the first screen's own requests. */
+const PHOTO_BROWSER_PRELOAD_DELAY_MS = 1500;
+
+/**
+ * Loads the photo browser component and Swiper (with only the modules the browser needs) into the
+ * started app, once: every caller gets the same promise. A failed load (offline) is forgotten, so
+ * the next photo opened tries again.
+ */
+function photoBrowserLoader(app: Framework7): () => Promise<CreatePhotoBrowser> {
+  let loading: Promise<CreatePhotoBrowser> | undefined;
+  return () => {
+    loading ??= import('./photo-browser-chunk.js')
+      .then(({ PhotoBrowserComponent, Swiper, SWIPER_MODULES }) => {
+        // Swiper with only what the photo browser needs, instead of Framework7's full Swiper bundle.
+        (app as unknown as { swiper: { create(el: Element, params: object): unknown } }).swiper = {
+          create: (el, params) => new Swiper(el as HTMLElement, { modules: SWIPER_MODULES, ...params }),
+        };
+        // A component installed after the app was created: its defaults join the app's settings
+        // and its create() runs on the app, as they would have at construction.
+        const module = PhotoBrowserComponent as unknown as { params: { photoBrowser: object } };
+        const holder = app as unknown as {
+          params: Record<string, unknown>;
+          useModule(module: object): void;
+          photoBrowser: { create: CreatePhotoBrowser };
+        };
+        Framework7.use(PhotoBrowserComponent);
+        holder.params.photoBrowser = { ...module.params.photoBrowser };
+        holder.useModule(module);
+        return holder.photoBrowser.create;
+      })
+      .catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+    return loading;
+  };
+}
+
+/** Runs when the page has nothing else to do, or after the delay where idle callbacks are missing. */
+function whenIdle(run: () => void): void {
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5000 });
+    else run();
+  }, PHOTO_BROWSER_PRELOAD_DELAY_MS);
+}
 
 const ICONS = {
   success: '<i class="f7-icons notice-icon-success">checkmark_circle_fill</i>',
@@ -26,19 +82,12 @@ const destroyWhenClosed = {
   closed: (instance: unknown) => (instance as { destroy(): void }).destroy(),
 };
 
-/** Framework7 writes its colour variables into a <style> element of the page, which a strict
- * content policy refuses. It is given an element that never enters the page, and its rules go into
- * a constructed style sheet, which is not inline markup. */
-function initWithAdoptedColours(app: Framework7): void {
-  const holder = app as unknown as { colorsStyleEl?: HTMLStyleElement };
-  const canAdopt = typeof CSSStyleSheet !== 'undefined' && 'adoptedStyleSheets' in document;
-  if (canAdopt) holder.colorsStyleEl = document.createElement('style');
+/** Framework7 computes its colour variables at start-up and writes them into a <style> element
+ * of the page, which a strict content policy refuses. The same rules are computed by the build
+ * into the kit's style sheet (virtual:gearvine-kit-colours.css), so the started kit writes none. */
+function initWithBuiltColours(app: Framework7): void {
+  (app as unknown as { setColors(): void }).setColors = () => undefined;
   app.init();
-  const rules = holder.colorsStyleEl?.textContent;
-  if (!canAdopt || !rules) return;
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(rules);
-  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
 }
 
 export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement): UiKit {
@@ -54,13 +103,12 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
       tapHoldPreventClicks: settings.tapHoldPreventClicks,
     },
     navbar: { iosCenterTitle: true, mdCenterTitle: true },
+    colors: KIT_COLOURS,
+    mdColorScheme: KIT_COLOUR_SCHEME,
   });
-  // Swiper with only what the photo browser needs, instead of Framework7's full Swiper bundle.
-  (app as unknown as { swiper: { create(el: Element, params: object): Swiper } }).swiper = {
-    create: (el, params) =>
-      new Swiper(el as HTMLElement, { modules: [Navigation, Keyboard, Zoom, Virtual], ...params }),
-  };
-  initWithAdoptedColours(app);
+  initWithBuiltColours(app);
+  const loadPhotoBrowser = photoBrowserLoader(app);
+  whenIdle(() => void loadPhotoBrowser().catch(() => undefined));
 
   const loginEl = (): HTMLElement | null => root.querySelector<HTMLElement>('.login-screen');
 
@@ -93,7 +141,7 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
     showPreloader: () => app.preloader.show(),
     hidePreloader: () => app.preloader.hide(),
     createPhotoBrowser(photos, { zoom, theme, type, action }): PhotoBrowser {
-      const browser = app.photoBrowser.create({
+      const params = {
         // Addresses go into the browser's markup; escaped, they can be neither markup nor a broken attribute.
         photos: photos.map(escapeMarkup),
         theme,
@@ -118,12 +166,41 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
               },
             }
           : {}),
-      });
+      };
+      // The browser is handed back at once. Until its code has arrived an opening is held (the
+      // last one asked for wins) and a closing cancels it; a load that fails leaves the page as it
+      // was, and the next opening tries again.
+      let browser: KitPhotoBrowser | undefined;
+      let wanted: { index?: number } | undefined;
+      let closed = false;
+      const withBrowser = (then: (browser: KitPhotoBrowser) => void): void => {
+        if (browser) return then(browser);
+        void loadPhotoBrowser()
+          .then((create) => {
+            browser ??= create(params);
+            then(browser);
+          })
+          .catch(() => undefined);
+      };
       return {
-        open: (index) => void browser.open(index),
-        close: () => void browser.close(),
+        open: (index) => {
+          closed = false;
+          if (browser) return void browser.open(index);
+          wanted = { index };
+          withBrowser((ready) => {
+            if (closed || !wanted) return;
+            const { index: at } = wanted;
+            wanted = undefined;
+            ready.open(at);
+          });
+        },
+        close: () => {
+          closed = true;
+          wanted = undefined;
+          if (browser) browser.close();
+        },
         get activeIndex() {
-          return browser.activeIndex;
+          return browser?.activeIndex ?? wanted?.index ?? 0;
         },
       };
     },

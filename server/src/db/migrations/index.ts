@@ -10,6 +10,7 @@ import { rides } from './004_rides.js';
 import { garage } from './005_garage.js';
 import { community } from './006_community.js';
 import { deviceOwners } from './007_device_owners.js';
+import { rateLimits } from './008_rate_limits.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_base': base,
@@ -19,4 +20,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '005_garage': garage,
   '006_community': community,
   '007_device_owners': deviceOwners,
+  '008_rate_limits': rateLimits,
 };
