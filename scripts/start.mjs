@@ -3,6 +3,7 @@
 //
 // The server logs JSON lines (what production log collectors want); here, in a terminal, they are
 // turned into one readable line per request and per message. LOG_FORMAT=json keeps them as they are.
+// The server runs as WORKERS processes (default: one per core, at most 8) behind one port.
 // Stop with Ctrl-C (or SIGTERM): the server is stopped with it.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -56,13 +57,15 @@ function greeting(address) {
 
 function describe(entry) {
   const time = clock(entry.time);
+  // Each server process (WORKERS) numbers its own requests: the process id tells them apart.
+  const request = `${entry.pid}:${entry.reqId}`;
   if (entry.msg === 'incoming request' && entry.req) {
-    requests.set(entry.reqId, entry.req);
+    requests.set(request, entry.req);
     return null;
   }
   if (entry.msg === 'request completed' && entry.res) {
-    const req = requests.get(entry.reqId) ?? {};
-    requests.delete(entry.reqId);
+    const req = requests.get(request) ?? {};
+    requests.delete(request);
     const ms = typeof entry.responseTime === 'number' ? `${entry.responseTime.toFixed(0)} ms` : '';
     return `${time}  ${String(req.method ?? '?').padEnd(6)} ${req.url ?? '?'}  ${entry.res.statusCode}  ${ms}`;
   }

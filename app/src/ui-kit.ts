@@ -8,7 +8,5 @@ import 'framework7/components/notification/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/login-screen/css';
-import 'framework7/components/swiper/css';
-import 'framework7/components/photo-browser/css';
 import 'framework7-icons/css/framework7-icons.css';
 import './platform/ui/main-view.css';

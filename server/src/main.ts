@@ -1,15 +1,24 @@
 // Runs the community server: settings, database and migrations, the demo seed on an empty
 // database when DEMO is on, then listening. SIGINT/SIGTERM close it gracefully: in-flight requests
 // finish, then the database is closed.
+//
+// With WORKERS above 1 this process becomes the primary of cluster/primary.ts: it migrates and
+// seeds once, then runs that many copies of this module as workers sharing the port; each worker
+// only builds the server and listens.
 
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { buildDependencies, laterLogger } from './dependencies.js';
+import { READY_MESSAGE, runPrimary } from './cluster/primary.js';
+import { buildDependencies, type Dependencies, laterLogger } from './dependencies.js';
 import { migrateToLatest } from './db/migrator.js';
 import { seedIfEmpty } from './seed/index.js';
 import { loadSettings, ROOT_DIR, type Settings, SettingsError } from './settings.js';
+
+/** A request carrying this header is answered with it set to the worker's number (tests, load checks). */
+export const WORKER_HEADER = 'x-gearvine-worker';
 
 function settingsOrExit(): Settings {
   // A local server/.env fills in what the environment leaves unset; the environment wins.
@@ -26,21 +35,35 @@ function settingsOrExit(): Settings {
   }
 }
 
-async function main(): Promise<void> {
-  const settings = settingsOrExit();
+/** Migrations, then the demo seed on an empty database; reported through `log`. */
+async function prepareDatabase(settings: Settings, deps: Dependencies, log: (message: string) => void): Promise<void> {
+  const { db, media } = deps;
+  const applied = await migrateToLatest(db);
+  if (applied.length) log(`applied migrations: ${applied.join(', ')}`);
+  if (settings.demo) {
+    const seeded = await seedIfEmpty({ db, settings, media, now: deps.now, log });
+    if (seeded) log('demo data seeded');
+  }
+}
+
+/** One server process: the only one (WORKERS=1), or a worker of the primary. */
+async function serve(settings: Settings): Promise<void> {
+  const worker = cluster.isWorker ? cluster.worker : undefined;
   // The services report through the server's logger, which exists once the server is built.
   const built: { app?: FastifyInstance } = {};
   const deps = buildDependencies(settings, { log: laterLogger(() => built.app?.log) });
-  const { db, media } = deps;
+  const { db } = deps;
   const app = buildServer(settings, deps);
   built.app = app;
+  if (worker) {
+    const id = String(worker.id);
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.headers[WORKER_HEADER] !== undefined) reply.header(WORKER_HEADER, id);
+    });
+  }
   try {
-    const applied = await migrateToLatest(db);
-    if (applied.length) app.log.info(`applied migrations: ${applied.join(', ')}`);
-    if (settings.demo) {
-      const seeded = await seedIfEmpty({ db, settings, media, now: deps.now, log: (m) => app.log.info(m) });
-      if (seeded) app.log.info('demo data seeded');
-    }
+    // The primary has prepared the database before starting any worker.
+    if (!worker) await prepareDatabase(settings, deps, (m) => app.log.info(m));
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
@@ -51,13 +74,18 @@ async function main(): Promise<void> {
     await db.destroy().catch(() => {});
     process.exit(1);
   }
-  app.log.info(`Gearvine is serving on ${settings.publicUrl} (listening on ${settings.host}:${settings.port})`);
+  if (worker) {
+    app.log.info(`server process ${worker.id} listening`);
+    process.send?.(READY_MESSAGE);
+  } else {
+    app.log.info(`Gearvine is serving on ${settings.publicUrl} (listening on ${settings.host}:${settings.port})`);
+  }
 
   let closing = false;
-  const close = async (signal: string) => {
+  const close = async (reason: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal}: closing`);
+    app.log.info(`${reason}: closing`);
     try {
       await app.close();
     } finally {
@@ -70,4 +98,20 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void close('SIGTERM'));
 }
 
-await main();
+const settings = settingsOrExit();
+if (cluster.isPrimary && settings.workers > 1) {
+  await runPrimary(settings, {
+    async prepare(log) {
+      const deps = buildDependencies(settings, { log: { info: log, error: () => {} } });
+      try {
+        await prepareDatabase(settings, deps, log);
+      } finally {
+        await deps.db.destroy();
+      }
+    },
+    // Every worker signs development-provider tokens with the same key, whether set or generated.
+    workerEnv: settings.identityDevSecret ? { IDENTITY_DEV_SECRET: settings.identityDevSecret } : {},
+  });
+} else {
+  await serve(settings);
+}

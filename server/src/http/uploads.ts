@@ -6,6 +6,7 @@
 // are received at once is bounded too (UploadSlots): each holds a file and a connection.
 
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { mkdir, open, readFile, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,17 +63,37 @@ export class UploadSpool {
 
   /** Creates a new empty file, for this process's user only; never opens one that exists. */
   async create() {
-    this.#made ??= mkdir(this.folder, { recursive: true, mode: 0o700 });
-    await this.#made;
     const path = join(this.folder, `${randomBytes(16).toString('hex')}.upload`);
-    return { path, handle: await open(path, 'wx', 0o600) };
+    await this.#folderMade();
+    try {
+      return { path, handle: await open(path, 'wx', 0o600) };
+    } catch (error) {
+      // A cleaner of the temporary folder may have taken the folder of a long-idle server.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      this.#made = undefined;
+      await this.#folderMade();
+      return { path, handle: await open(path, 'wx', 0o600) };
+    }
+  }
+
+  #folderMade(): Promise<unknown> {
+    this.#made ??= mkdir(this.folder, { recursive: true, mode: 0o700 }).then(() => openFolders.add(this.folder));
+    return this.#made;
   }
 
   async close(): Promise<void> {
     this.#made = undefined;
+    openFolders.delete(this.folder);
     await rm(this.folder, { recursive: true, force: true });
   }
 }
+
+/** Folders of servers not closed yet: a process that exits without closing its server (an
+ * uncaught error, process.exit) still takes them along. */
+const openFolders = new Set<string>();
+process.once('exit', () => {
+  for (const folder of openFolders) rmSync(folder, { recursive: true, force: true });
+});
 
 const spoolsByServer = new WeakMap<Settings, UploadSpool>();
 

@@ -1,0 +1,311 @@
+// The server run as a primary and two worker processes (WORKERS=2) on one database, over real
+// HTTP on 127.0.0.1: what one process knows, the other must know too. Each client below holds one
+// kept-alive connection, so all its requests reach one worker; the worker header says which.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { Agent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATIONS, type OperationName, operationPath, PUSH, SERVICES, STATUS } from '@gearvine/protocol';
+import { createPasswordMember } from '../src/accounts/members.js';
+import { WORKER_HEADER } from '../src/main.js';
+import { createTestDatabase, type TestDatabase } from './helpers.js';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const PASSWORD = 'workers-password';
+const WRITE_RATE_LIMIT = 4;
+
+interface LogLine {
+  pid: number;
+  msg?: string;
+}
+
+interface Reply {
+  status: number;
+  worker: string | undefined;
+  body: string;
+  json(): Record<string, unknown>;
+}
+
+/** The primary and its workers, and every log line they have written. */
+class Cluster {
+  readonly lines: LogLine[] = [];
+  readonly #waiters = new Set<() => void>();
+  port = 0;
+
+  constructor(readonly child: ChildProcess) {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      try {
+        this.lines.push(JSON.parse(line) as LogLine);
+      } catch {
+        return;
+      }
+      for (const wake of this.#waiters) wake();
+    });
+  }
+
+  /** The first log line (from `from` on) that `match` accepts, waiting up to `ms` for it. */
+  async line(match: (line: LogLine) => boolean, ms: number, from = 0): Promise<LogLine> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const found = this.lines.slice(from).find(match);
+      if (found) return found;
+      const left = deadline - Date.now();
+      if (left <= 0 || this.child.exitCode !== null) throw new Error(`no such log line within ${ms} ms`);
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          this.#waiters.delete(wake);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(wake, left);
+        this.#waiters.add(wake);
+      });
+    }
+  }
+}
+
+/** One kept-alive connection, and so one worker. */
+class Client {
+  constructor(
+    readonly agent: Agent,
+    readonly port: number,
+    readonly worker: string,
+  ) {}
+
+  send(method: 'GET' | 'POST', path: string, body = '', headers: Record<string, string> = {}): Promise<Reply> {
+    return sendOn(this.agent, this.port, method, path, body, headers).then((reply) => {
+      // A connection the server closed would have been replaced by one to any worker.
+      expect(reply.worker).toBe(this.worker);
+      return reply;
+    });
+  }
+
+  /** An operation as the app sends it: fields form-URL-encoded, in the query for a GET. */
+  operation(name: OperationName, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Reply> {
+    const encoded = new URLSearchParams(fields).toString();
+    if (OPERATIONS[name].method === 'GET') return this.send('GET', `${operationPath(name)}?${encoded}`, '', headers);
+    return this.send('POST', operationPath(name), encoded, { 'content-type': 'application/x-www-form-urlencoded', ...headers });
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+function sendOn(agent: Agent, port: number, method: string, path: string, body: string, headers: Record<string, string>): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, method, path, agent, headers: { [WORKER_HEADER]: '?', ...headers } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            worker: res.headers[WORKER_HEADER] as string | undefined,
+            body: text,
+            json: () => JSON.parse(text) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+let database: TestDatabase;
+let cluster: Cluster;
+let serial = 0;
+
+/** A client whose connection reached a worker other than those of `others`. */
+async function clientBeside(...others: Client[]): Promise<Client> {
+  // The primary hands new connections to its workers in turn: a few tries reach each of them.
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const probe = await sendOn(agent, cluster.port, 'GET', '/healthz', '', {});
+    if (probe.status === 200 && probe.worker && !others.some((o) => o.worker === probe.worker)) {
+      return new Client(agent, cluster.port, probe.worker);
+    }
+    agent.destroy();
+  }
+  throw new Error('no connection reached another worker');
+}
+
+/** Two clients, each on a worker of its own. */
+async function twoWorkers(): Promise<[Client, Client]> {
+  const a = await clientBeside();
+  return [a, await clientBeside(a)];
+}
+
+async function newMember(name: string): Promise<{ id: number; email: string }> {
+  const email = `${name}${++serial}@example.org`;
+  const id = await createPasswordMember(
+    database.db,
+    { email, username: `${name}${serial}`, password: PASSWORD, displayName: name, facebookId: null },
+    Date.now(),
+  );
+  return { id, email };
+}
+
+async function login(client: Client, email: string, password = PASSWORD): Promise<Reply> {
+  return client.operation('loginRequest', { email, password });
+}
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  const { target, dir } = database;
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      WORKERS: '2',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: target.engine === 'sqlite' ? `sqlite:${target.file}` : target.url,
+      MEDIA_DIR: join(dir, 'media'),
+      APP_DIR: join(dir, 'app'),
+      OUTBOX_DIR: join(dir, 'outbox'),
+      DEMO: 'false',
+      DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'info',
+      WRITE_RATE_LIMIT: String(WRITE_RATE_LIMIT),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  cluster = new Cluster(child);
+  const listening = await cluster.line((l) => /^Server listening at /.test(l.msg ?? ''), 30_000);
+  cluster.port = Number(/:(\d+)$/.exec(listening.msg!)![1]);
+  await cluster.line((l) => /^Gearvine is serving on /.test(l.msg ?? ''), 30_000);
+}, 40_000);
+
+afterAll(async () => {
+  // A graceful stop: every worker closes, then the primary, all with success.
+  const { child } = cluster;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  const [code] = (await exited) as [number | null];
+  await database.drop();
+  expect(code).toBe(0);
+  const workers = new Set(cluster.lines.filter((l) => /^server process \d+ listening$/.test(l.msg ?? '')).map((l) => l.pid));
+  const closed = new Set(cluster.lines.filter((l) => l.msg === 'closed').map((l) => l.pid));
+  expect(closed).toContain(child.pid);
+  for (const pid of [...workers].filter((pid) => !cluster.lines.some((l) => l.pid === pid && l.msg === 'killed'))) {
+    // A worker killed by the restart test writes nothing more; the others close.
+    if (cluster.lines.some((l) => l.msg?.startsWith(`server process ${pid} ended`))) continue;
+    expect(closed).toContain(pid);
+  }
+}, 20_000);
+
+describe('two worker processes on one database', () => {
+  it('accept a session made on one worker on the other, and refuse requests without it', async () => {
+    const [a, b] = await twoWorkers();
+    const ann = await newMember('ann');
+    const bob = await newMember('bob');
+    const signedIn = (await login(a, ann.email)).json();
+    expect(signedIn.login).toBe(STATUS.success);
+    const auth = { authorization: `Bearer ${String(signedIn.token)}` };
+    const fields = { requester: ann.email, friend: String(bob.id) };
+    expect((await b.operation('requestFriend', fields, auth)).status).toBe(200);
+    expect((await b.operation('requestFriend', fields)).status).toBe(401);
+    a.close();
+    b.close();
+  });
+
+  it('hold the log-in throttle together: ten failures spread over both close the account to both', async () => {
+    const [a, b] = await twoWorkers();
+    const cid = await newMember('cid');
+    for (let i = 0; i < 10; i++) {
+      const reply = await login(i % 2 ? b : a, cid.email, `wrong-${i}`);
+      expect([reply.status, reply.json().login]).toEqual([200, STATUS.failure]);
+    }
+    expect((await login(a, cid.email)).status).toBe(429);
+    expect((await login(b, cid.email)).status).toBe(429);
+    a.close();
+    b.close();
+  });
+
+  it('hold a write rate limit together: the limit counts the requests to both', async () => {
+    const [a, b] = await twoWorkers();
+    const device = (i: number) => ({ email: '', deviceId: `dev-${i}`, pushToken: 'null', version: '1', platform: 'web' });
+    const statuses: number[] = [];
+    for (let i = 0; i < WRITE_RATE_LIMIT + 2; i++) statuses.push((await (i % 2 ? b : a).operation('registerDevice', device(i))).status);
+    expect(statuses).toEqual([...Array<number>(WRITE_RATE_LIMIT).fill(200), 429, 429]);
+    a.close();
+    b.close();
+  });
+
+  it('deliver a notice raised on one worker to the stream held by the other at once', async () => {
+    const [a, b] = await twoWorkers();
+    const ann = await newMember('ann');
+    const bob = await newMember('bob');
+    const annAuth = { authorization: `Bearer ${String((await login(a, ann.email)).json().token)}` };
+    const bobAuth = { authorization: `Bearer ${String((await login(b, bob.email)).json().token)}` };
+    const token = String((await a.send('POST', SERVICES.pushRegister, '{}', { 'content-type': 'application/json' })).json().token);
+    const bound = await a.operation(
+      'registerPushDevice',
+      { appVersion: '1.0.0', deviceId: 'dev-ann', token, model: 'Browser', osVersion: 'web 1', service: 'gearvine-push' },
+      annAuth,
+    );
+    expect(bound.status).toBe(200);
+
+    // Ann's stream on a connection of its own to a's worker.
+    const streamClient = await clientBeside(b);
+    expect(streamClient.worker).toBe(a.worker);
+    let received = '';
+    const arrived = new Promise<void>((resolve) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: cluster.port,
+          agent: streamClient.agent,
+          path: `${SERVICES.pushStream}?${PUSH.streamToken}=${encodeURIComponent(token)}`,
+          headers: { [WORKER_HEADER]: '?' },
+        },
+        (res: IncomingMessage) => {
+          expect(res.headers[WORKER_HEADER]).toBe(a.worker);
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            received += chunk;
+            if (received.includes(`event: ${PUSH.streamEvent}`)) resolve();
+          });
+        },
+      );
+      req.on('error', () => {});
+      req.end();
+    });
+    // The stream is open (its first read of the outbox done) once its retry line has come.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    const asked = Date.now();
+    expect((await b.operation('requestFriend', { requester: bob.email, friend: String(ann.id) }, bobAuth)).status).toBe(200);
+    await arrived;
+    // Well before the stream's own re-read of the outbox (every 15 s).
+    expect(Date.now() - asked).toBeLessThan(5_000);
+    expect(received).toContain('"type":"garage"');
+    streamClient.close();
+    a.close();
+    b.close();
+  }, 15_000);
+
+  it('start a new worker in place of one that was killed', async () => {
+    const from = cluster.lines.length;
+    const [a] = await twoWorkers();
+    const listening = cluster.lines.find((l) => l.msg === `server process ${a.worker} listening`);
+    expect(listening).toBeDefined();
+    a.close();
+    process.kill(listening!.pid, 'SIGKILL');
+    await cluster.line((l) => l.msg?.startsWith(`server process ${listening!.pid} ended by SIGKILL`) ?? false, 5_000, from);
+    const replacement = await cluster.line((l) => /^server process \d+ listening$/.test(l.msg ?? ''), 15_000, from);
+    expect(replacement.pid).not.toBe(listening!.pid);
+    // Both workers answer again, the new one among them.
+    const [c, d] = await twoWorkers();
+    expect([c.worker, d.worker]).not.toContain(a.worker);
+    c.close();
+    d.close();
+  }, 25_000);
+});
