@@ -11,14 +11,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { READY_MESSAGE, runPrimary } from './cluster/primary.js';
+import { READY_MESSAGE, runPrimary, WORKER_HEADER } from './cluster/primary.js';
 import { buildDependencies, type Dependencies, laterLogger } from './dependencies.js';
 import { migrateToLatest } from './db/migrator.js';
 import { seedIfEmpty } from './seed/index.js';
 import { loadSettings, ROOT_DIR, type Settings, SettingsError } from './settings.js';
-
-/** A request carrying this header is answered with it set to the worker's number (tests, load checks). */
-export const WORKER_HEADER = 'x-gearvine-worker';
 
 function settingsOrExit(): Settings {
   // A local server/.env fills in what the environment leaves unset; the environment wins.

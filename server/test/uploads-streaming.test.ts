@@ -2,7 +2,7 @@
 // receives many large pictures at once holds little of them in memory; a picture over the cap is
 // refused the moment it passes it; and no temporary file outlives its request, however it ends.
 
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import sharp from 'sharp';
@@ -140,6 +140,14 @@ describe('uploads streamed to a temporary file', () => {
       await other.close();
     }
     await expect(stat(own)).rejects.toThrow(/ENOENT/);
+  });
+
+  it('makes its folder again when a cleaner of the temporary folder took it', async () => {
+    const { email, headers } = await member('cleaned');
+    expect((await streamUpload(live.port, { email }, headers, jpeg, 0).reply)?.status).toBe(200);
+    await rm(folder, { recursive: true });
+    expect((await streamUpload(live.port, { email }, headers, jpeg, 0).reply)?.status).toBe(200);
+    expect(await readdir(folder)).toEqual([]);
   });
 
   it('does not grow the memory with the size of the pictures: 20 members upload 9 MiB each at once', async () => {

@@ -8,11 +8,16 @@ import { Agent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, type OperationName, operationPath, PUSH, SERVICES, STATUS } from '@gearvine/protocol';
 import { createPasswordMember } from '../src/accounts/members.js';
-import { WORKER_HEADER } from '../src/main.js';
-import { createTestDatabase, type TestDatabase } from './helpers.js';
+import { WORKER_HEADER } from '../src/cluster/primary.js';
+import { openSqlite } from '../src/db/sqlite.js';
+import { ServerSqliteDialect } from '../src/db/sqlite-driver.js';
+import type { Database } from '../src/db/schema.js';
+import { writeBatcher } from '../src/db/write-batch.js';
+import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './helpers.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const PASSWORD = 'workers-password';
@@ -192,13 +197,11 @@ afterAll(async () => {
   await database.drop();
   expect(code).toBe(0);
   const workers = new Set(cluster.lines.filter((l) => /^server process \d+ listening$/.test(l.msg ?? '')).map((l) => l.pid));
+  const killed = new Set(cluster.lines.map((l) => Number(/^server process (\d+) ended/.exec(l.msg ?? '')?.[1])));
   const closed = new Set(cluster.lines.filter((l) => l.msg === 'closed').map((l) => l.pid));
   expect(closed).toContain(child.pid);
-  for (const pid of [...workers].filter((pid) => !cluster.lines.some((l) => l.pid === pid && l.msg === 'killed'))) {
-    // A worker killed by the restart test writes nothing more; the others close.
-    if (cluster.lines.some((l) => l.msg?.startsWith(`server process ${pid} ended`))) continue;
-    expect(closed).toContain(pid);
-  }
+  // Every worker still running closed (the one the restart test killed had no say).
+  for (const pid of workers) if (!killed.has(pid)) expect(closed).toContain(pid);
 }, 20_000);
 
 describe('two worker processes on one database', () => {
@@ -231,7 +234,7 @@ describe('two worker processes on one database', () => {
 
   it('hold a write rate limit together: the limit counts the requests to both', async () => {
     const [a, b] = await twoWorkers();
-    const device = (i: number) => ({ email: '', deviceId: `dev-${i}`, pushToken: 'null', version: '1', platform: 'web' });
+    const device = (i: number) => ({ email: 'a@b.c', deviceId: `dev-${i}`, pushToken: 'null', version: '1', platform: 'web' });
     const statuses: number[] = [];
     for (let i = 0; i < WRITE_RATE_LIMIT + 2; i++) statuses.push((await (i % 2 ? b : a).operation('registerDevice', device(i))).status);
     expect(statuses).toEqual([...Array<number>(WRITE_RATE_LIMIT).fill(200), 429, 429]);
@@ -308,4 +311,37 @@ describe('two worker processes on one database', () => {
     c.close();
     d.close();
   }, 25_000);
+});
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')('grouped writes while another process holds the SQLite write lock', () => {
+  it('wait for it and store each write once', async () => {
+    const file = join(database.dir, 'busy.db');
+    // No busy time-out here, so the lock is met at once, as it is after a long wait in production.
+    const db = new Kysely<Database>({
+      dialect: new ServerSqliteDialect(() => {
+        const connection = openSqlite(file);
+        connection.pragma('busy_timeout = 0');
+        return connection;
+      }),
+    });
+    const other = openSqlite(file);
+    try {
+      await sql`create table busy_rows (id integer primary key, note text not null)`.execute(db);
+      const insert = writeBatcher(async (trx, note: string) => {
+        await sql`insert into busy_rows (note) values (${note})`.execute(trx);
+        return note;
+      });
+      other.exec('begin immediate');
+      const notes = Array.from({ length: 20 }, (_, i) => `note ${i}`);
+      const written = Promise.allSettled(notes.map((note) => insert(db, note)));
+      setTimeout(() => other.exec('commit'), 60);
+      expect((await written).map((r) => r.status)).toEqual(notes.map(() => 'fulfilled'));
+      const rows = await sql<{ note: string }>`select note from busy_rows order by id`.execute(db);
+      expect(rows.rows.map((r) => r.note).sort()).toEqual([...notes].sort());
+    } finally {
+      if (other.inTransaction) other.exec('rollback');
+      other.close();
+      await db.destroy();
+    }
+  });
 });

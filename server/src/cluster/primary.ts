@@ -10,6 +10,9 @@ import { hostname } from 'node:os';
 import type { Settings } from '../settings.js';
 import { relayBetweenWorkers } from './relay.js';
 
+/** A request carrying this header is answered with it set to the worker's number (tests, load checks). */
+export const WORKER_HEADER = 'x-gearvine-worker';
+
 /** What a worker tells the primary once it listens. */
 export const READY_MESSAGE = { gearvine: 'ready' } as const;
 
