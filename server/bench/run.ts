@@ -21,6 +21,7 @@ import { type Figures, type Measured, printReport } from './report.js';
 import { buildScaleDatabase, type ScaleData } from './scale-data.js';
 import { openStorage } from './storage.js';
 import { measureUploads, printUploads, type UploadFigures } from './uploads.js';
+import { measureWorkers, printWorkers, waitForWorkers, type WorkerFigures } from './workers.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 // BENCH_SERVER_MAIN runs another build of the server (an earlier one, to compare).
@@ -106,7 +107,8 @@ async function stop(child: ChildProcess): Promise<void> {
   children.delete(child);
 }
 
-async function startServer(name: string, data: ScaleData): Promise<{ child: ChildProcess; origin: string }> {
+/** One server process unless asked for more: the per-process figures compare with one-process baselines. */
+async function startServer(name: string, data: ScaleData, workers = 1): Promise<{ child: ChildProcess; origin: string }> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const child = await start(
@@ -124,9 +126,11 @@ async function startServer(name: string, data: ScaleData): Promise<{ child: Chil
       LOG_LEVEL: 'warn',
       // All of the load comes from one address: lift the per-address write limit for the run.
       WRITE_RATE_LIMIT: '1000000000',
+      WORKERS: String(workers),
     },
     `${origin}/healthz`,
   );
+  await waitForWorkers(origin, workers);
   return { child, origin };
 }
 
@@ -260,6 +264,19 @@ async function main(): Promise<void> {
     printHotReads(hot, differ);
     return;
   }
+  log('worker processes');
+  const workerFigures: WorkerFigures = await measureWorkers({
+    read: 'fetchRide',
+    rounds: Math.min(ROUNDS, 2),
+    loadThreads: WORKERS,
+    start: async (count) => {
+      const server = await startServer(`server-workers-${count}`, data.full, count);
+      return { origin: server.origin, stop: () => stop(server.child) };
+    },
+    measure: (origin, label) => measureLoad(origin, requestOf('fetchRide', data.full, null), label, 1),
+    log,
+  });
+
   let uploads: UploadFigures | undefined;
   if (token) {
     log('uploads');
@@ -282,6 +299,7 @@ async function main(): Promise<void> {
   }
   figures.elapsedSeconds = (Date.now() - started) / 1000;
   printReport(figures);
+  printWorkers(workerFigures);
   printHotReads(hot, differ);
   if (firstLoad) console.log(describeFirstLoad(firstLoad).join('\n'));
   garages.print();

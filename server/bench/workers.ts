@@ -3,7 +3,9 @@
 // over one process. The load generator runs on the same machine: on a machine with fewer cores
 // than workers plus load threads, the larger counts share cores and say so in the note.
 
+import { get } from 'node:http';
 import { availableParallelism } from 'node:os';
+import { WORKER_HEADER } from '../src/cluster/primary.js';
 import type { Measured } from './report.js';
 
 export const WORKER_COUNTS = [1, 2, 4, 8] as const;
@@ -80,5 +82,24 @@ export function printWorkers(figures: WorkerFigures): void {
       `\nThis machine has ${figures.cores} cores and the load generator ${figures.loadThreads} threads: with ` +
         `${busy.join(', ')} workers the server and the generator share cores, which caps the speed-up.`,
     );
+  }
+}
+
+/** Waits until `workers` distinct worker processes have answered (each new connection goes to the next). */
+export async function waitForWorkers(origin: string, workers: number, timeoutMs = 20_000): Promise<void> {
+  if (workers <= 1) return;
+  const seen = new Set<string>();
+  const deadline = Date.now() + timeoutMs;
+  while (seen.size < workers) {
+    if (Date.now() > deadline) throw new Error(`${origin}: only ${seen.size} of ${workers} workers answered`);
+    const worker = await new Promise<string | undefined>((resolve) => {
+      const req = get(`${origin}/healthz`, { agent: false, headers: { [WORKER_HEADER]: '?' } }, (res) => {
+        res.resume();
+        resolve(res.headers[WORKER_HEADER] as string | undefined);
+      });
+      req.on('error', () => resolve(undefined));
+    });
+    if (worker) seen.add(worker);
+    else await new Promise((r) => setTimeout(r, 100));
   }
 }
