@@ -39,6 +39,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+// The write rate limits count every request from an address, refused or not, before anyone is asked
+// who they are: that count is the limiter's own bookkeeping, not something the request changed.
+const BOOKKEEPING = new Set(['rate_limits']);
+
 /** Every row of every table, and every stored media file, in a comparable order. */
 async function snapshot(): Promise<Record<string, string[]>> {
   // On PostgreSQL the introspection lists every schema's tables (other test files' too): this one's only.
@@ -47,6 +51,7 @@ async function snapshot(): Promise<Record<string, string[]>> {
   const tables = (await server.db.introspection.getTables())
     .filter((t) => t.schema === schema)
     .map((t) => t.name)
+    .filter((name) => !BOOKKEEPING.has(name))
     .sort();
   const state: Record<string, string[]> = {};
   for (const table of tables) {

@@ -26,7 +26,8 @@ import { PUSH_ERRORS } from './push.texts.js';
 import { hashPushToken, newPushToken, TOKEN_MAX } from './push.tokens.js';
 
 /** Between two comment lines that keep proxies from closing an idle stream; each also re-reads the
- * outbox, which is how a notice written by another server process reaches this one's streams. */
+ * outbox, which is how a notice written on another machine reaches this one's streams (the
+ * processes of one machine tell each other at once: push.hub.ts). */
 export const HEARTBEAT_MS = 15_000;
 /** How long a client waits before reconnecting a dropped stream (the stream's `retry`). */
 export const RETRY_MS = 3_000;
