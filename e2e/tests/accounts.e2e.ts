@@ -187,3 +187,22 @@ test('Facebook login with a listed demo profile that has an account; one without
   await expect(modal(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('userEmail'))).toBe('riley@gearvine.test');
 });
+
+test('a burst of wrong passwords ends in a notice with the server’s own words', async ({ page }) => {
+  // An account of this run only: its throttle never holds back another journey's member.
+  const email = `burst.${stamp}@gearvine.test`;
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    const reply = await page.request.post('/api/loginRequest', {
+      form: { email, password: 'wrong' },
+      headers: { 'X-Requested-With': 'XMLHttpRequest' },
+    });
+    expect(reply.status()).toBe(200);
+  }
+  await page.goto('/');
+  await expect(modal(page)).toBeVisible();
+  await logInByEmail(page, email, 'wrong');
+  const refused = page.locator('.notification.modal-in', { hasText: 'Too many failed log-ins for this account.' });
+  await expect(refused).toBeVisible();
+  await expect(refused.locator('.notification-title')).toHaveText('Oops!');
+  await expect(modal(page)).toBeVisible();
+});
