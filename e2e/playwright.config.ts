@@ -47,6 +47,8 @@ export default defineConfig({
       OUTBOX_DIR: join(dataDir, 'outbox'),
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOG_LEVEL: 'warn',
+      // Two server processes: the journeys (the push one among them) cross between them, as in production.
+      WORKERS: '2',
     },
   },
 });

@@ -1,10 +1,12 @@
-// The demo seed's rides and banners: spread over the catalogue, every picture they name on disk,
-// counters that agree with the rows, and the demo members' favourites.
+// The demo seed's rides and banners: spread over the catalogue, believable (a model of a year it
+// was built, a name of its own, many body styles), every picture they name on disk, counters that
+// agree with the rows, and the demo members' favourites.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalMediaStore } from '../src/media/store.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO_OWNERS } from '../src/rides/demo-rides.js';
+import { BODY_STYLES, CATALOGUE, DEMO_MODELS, modelFacts } from '../src/catalogue/demo-catalogue.js';
 import { createTestDatabase, type TestDatabase, testSettings } from './helpers.js';
 
 let database: TestDatabase;
@@ -26,6 +28,31 @@ describe('demo rides and banners', () => {
     const makes = await db.selectFrom('makes').select(['id', 'ride_count']).execute();
     expect(makes.filter((m) => m.ride_count > 0).length).toBeGreaterThanOrEqual(30);
     for (const make of makes) expect(make.ride_count).toBe(rides.filter((r) => r.make_id === make.id).length);
+  });
+
+  it('date every ride within its model’s production years, give each a name of its own, in every body style', async () => {
+    const rides = await database.db.selectFrom('rides').select(['name', 'year', 'make', 'model']).execute();
+    for (const ride of rides) {
+      const facts = modelFacts(ride.make, ride.model);
+      const label = `${ride.year} ${ride.make} ${ride.model}`;
+      expect(facts, label).toBeDefined();
+      expect(Number(ride.year), label).toBeGreaterThanOrEqual(facts![0]);
+      expect(Number(ride.year), label).toBeLessThanOrEqual(facts![1]);
+    }
+    expect(new Set(rides.map((r) => r.name)).size).toBe(rides.length);
+    expect(new Set(rides.map((r) => modelFacts(r.make, r.model)![2]))).toEqual(new Set(BODY_STYLES));
+  });
+
+  it('date only models of the catalogue, with sound year ranges', () => {
+    // A misspelt model here would silently drop out of the demo rides.
+    for (const [make, models] of Object.entries(DEMO_MODELS)) {
+      for (const [model, [from, to]] of Object.entries(models)) {
+        expect(CATALOGUE[make], make).toContain(model);
+        expect(from, `${make} ${model}`).toBeLessThanOrEqual(to);
+        expect(from, `${make} ${model}`).toBeGreaterThanOrEqual(1925);
+      }
+    }
+    expect(Object.keys(DEMO_MODELS).sort()).toEqual(Object.keys(CATALOGUE).sort());
   });
 
   it('give every ride its main picture and 2 to 6 gallery photos, all stored', async () => {

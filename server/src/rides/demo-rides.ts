@@ -1,8 +1,11 @@
 // The demo community's rides, drawn up from a few word lists so that the data set reads like a
 // real club's: nicknamed rides across many makes, modification lists, comments in a member's voice.
+// Each ride is a model of DEMO_MODELS from a year it was built, drawn in that model's body style.
 // Deterministic: the same list on every fresh database.
 
 import { MOD_KEYS } from '@gearvine/protocol';
+import { type BodyStyle, DEMO_MODELS } from '../catalogue/demo-catalogue.js';
+import { BODY_PAINTS } from '../seed/pictures.js';
 
 /** Demo members the rides belong to: the accounts' demo members first, then a few more. */
 export const DEMO_OWNERS = [
@@ -18,10 +21,17 @@ export const DEMO_OWNERS = [
 
 export const DEMO_RIDE_COUNT = 60;
 
+/** Ride names, one per demo ride: no two rides of the community share one. */
 const NAMES = [
   'Midnight Runner', 'Weekend Warrior', 'Blue Thunder', 'Old Faithful', 'The Daily', 'Red Mist', 'Canyon Carver',
   'Sunday Best', 'Project Phoenix', 'Track Rat', 'Grocery Getter', 'Silver Ghost', 'Green Machine', 'The Sleeper',
-  'Road Trip Queen', 'Little Rocket', 'Iron Horse', 'Autumn Leaf', 'Night Owl', 'Mountain Goat',
+  'Road Trip Queen', 'Little Rocket', 'Iron Horse', 'Autumn Leaf', 'Night Owl', 'Mountain Goat', 'Rust Bucket Revival',
+  'Barn Find', 'The Commuter', 'Lady Luck', 'Big Red', 'Coastline Cruiser', 'Apex Hunter', 'Gravel Queen', 'Thunderbolt',
+  'Sleeping Beauty', 'The Beast', 'Bumblebee', 'Golden Hour', 'Dust Devil', 'Snow Plough', 'Backroad Bandit',
+  'Highway Star', 'The Professor', 'Stormchaser', 'Cherry Bomb', 'Lucky Strike', 'Pocket Rocket', 'Velvet Hammer',
+  'Moonlighter', 'Copper Kettle', 'Lazy Sunday', 'Hill Climber', 'Wild Card', 'Black Pearl', 'Second Wind',
+  'The Diplomat', 'Tin Can', 'Oil Slick', 'Wanderer', 'Northern Light', 'Heartbreaker', 'Red Baron', 'Slow Burn',
+  'Skyline Chaser', 'The Tortoise', 'Desert Fox', 'Gentleman Jim', 'Last Dance', 'Open Road',
 ];
 
 const DESCRIPTIONS = [
@@ -77,6 +87,9 @@ export interface DemoRide {
   year: string;
   make: string;
   model: string;
+  body: BodyStyle;
+  /** The body colour its pictures are drawn in. */
+  paint: string;
   description: string;
   mods: Record<(typeof MOD_KEYS)[number], string>;
   photoCount: number;
@@ -86,13 +99,38 @@ export interface DemoRide {
   likedBy: number[];
 }
 
-/** The demo rides over the given catalogue: makes in turn, so that most makes have a ride or two. */
+/** Shuffles a copy of the list with the given generator (Fisher–Yates). */
+function shuffled<T>(r: () => number, list: readonly T[]): T[] {
+  const copy = [...list];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(r() * (i + 1));
+    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
+  }
+  return copy;
+}
+
+/**
+ * The demo rides over the given catalogue: makes in turn, so that most makes have a ride or two,
+ * each make's models in a shuffled order so that a make's second ride is another model. Only
+ * models DEMO_MODELS dates are taken; a make without any gets no ride.
+ */
 export function demoRides(catalogue: readonly { make: string; models: readonly string[] }[]): DemoRide[] {
   const r = sequence(2026);
+  const dated = catalogue
+    .map(({ make, models }) => ({ make, models: models.filter((model) => DEMO_MODELS[make]?.[model]) }))
+    .filter(({ models }) => models.length > 0)
+    .map(({ make, models }) => ({ make, order: shuffled(r, models) }));
+  if (dated.length === 0) return [];
+  const names = shuffled(r, NAMES);
+  const paints = Object.values(BODY_PAINTS);
+  const taken = new Map<string, number>();
   const rides: DemoRide[] = [];
   for (let i = 0; i < DEMO_RIDE_COUNT; i++) {
-    const { make, models } = catalogue[(i * 7) % catalogue.length]!;
-    const model = pickFrom(r, models);
+    const { make, order } = dated[(i * 7) % dated.length]!;
+    const turn = taken.get(make) ?? 0;
+    taken.set(make, turn + 1);
+    const model = order[turn % order.length]!;
+    const [from, to, body] = DEMO_MODELS[make]![model]!;
     // The four accounts' demo members own half of the rides.
     const ownerIndex = i % 2 === 0 ? (i / 2) % 4 : 4 + (i % (DEMO_OWNERS.length - 4));
     const owner = DEMO_OWNERS[ownerIndex]!;
@@ -100,10 +138,13 @@ export function demoRides(catalogue: readonly { make: string; models: readonly s
     rides.push({
       ownerIndex,
       nickname: `${owner.name.toLowerCase()}-${model.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${i + 1}`,
-      name: pickFrom(r, NAMES),
-      year: String(1965 + Math.floor(r() * 60)),
+      // More rides than names would repeat one: numbered, so each stays its own.
+      name: i < names.length ? names[i]! : `${names[i % names.length]!} ${Math.floor(i / names.length) + 1}`,
+      year: String(from + Math.floor(r() * (to - from + 1))),
       make,
       model,
+      body,
+      paint: pickFrom(r, paints),
       description: pickFrom(r, DESCRIPTIONS),
       mods: Object.fromEntries(MOD_KEYS.map((key) => [key, pickFrom(r, MOD_LISTS[key])])) as DemoRide['mods'],
       photoCount: 2 + Math.floor(r() * 5),

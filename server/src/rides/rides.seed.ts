@@ -2,9 +2,9 @@
 // Runs after the accounts step; a demo owner that step did not create (or that is not there yet)
 // is created here without a password, so the rides always have their owners.
 //
-// Each ride's main picture is drawn with its own caption; gallery photos come from a small pool of
-// drawings, each stored under the ride's own names, so that deleting one ride's photo never
-// touches another's while the seed stays quick.
+// Each ride is drawn in its own body style and colour: the main picture a side view with its
+// caption, the gallery photos other shots of the same car (close-ups, at night, from afar). Every
+// picture is stored under names of its own, so deleting one ride's photo never touches another's.
 
 import sharp from 'sharp';
 import { MOD_KEYS } from '@gearvine/protocol';
@@ -13,15 +13,14 @@ import { listMakes, listModels } from '../catalogue/catalogue.repository.js';
 import type { Db } from '../db/database.js';
 import { imageFileOf, newPictureName, thumbFileOf } from '../media/pictures.js';
 import type { MediaFolder, MediaStore } from '../media/store.js';
-import { rideSvg } from '../seed/pictures.js';
+import { type DrawnRide, GALLERY_VIEWS, type RideView, rideSvg } from '../seed/pictures.js';
 import type { SeedStep } from '../seed/step.js';
-import { DEMO_OWNERS, demoRides, sequence } from './demo-rides.js';
+import { DEMO_OWNERS, demoRides } from './demo-rides.js';
 import { addFavorite, addLike, insertComment } from './reactions.repository.js';
 import { addRide, addRidePhotos } from './rides.repository.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
-const GALLERY_POOL = 16;
 const THUMB_SIDE = 256;
 
 interface Drawing {
@@ -29,11 +28,13 @@ interface Drawing {
   thumb: Buffer;
 }
 
-async function draw(seed: number, caption?: string): Promise<Drawing> {
-  const svg = Buffer.from(rideSvg(seed, caption));
+async function draw(seed: number, car: DrawnRide, view: RideView, caption?: string): Promise<Drawing> {
+  // Rasterised once; the picture and its thumbnail are cut from the same pixels.
+  const { data, info } = await sharp(Buffer.from(rideSvg(seed, car, view, caption))).raw().toBuffer({ resolveWithObject: true });
+  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
   const [image, thumb] = await Promise.all([
-    sharp(svg).jpeg({ quality: 82 }).toBuffer(),
-    sharp(svg).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
+    sharp(data, raw).jpeg({ quality: 82 }).toBuffer(),
+    sharp(data, raw).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
   ]);
   return { image, thumb };
 }
@@ -72,17 +73,16 @@ export const ridesStep: SeedStep = {
     );
     const rides = demoRides(catalogue.map((c) => ({ make: c.make, models: c.models.map((m) => m.name) })));
 
-    const [mains, pool] = await Promise.all([
-      Promise.all(rides.map((ride, i) => draw(1000 + i, `${ride.year} ${ride.make} ${ride.model}`))),
-      Promise.all(Array.from({ length: GALLERY_POOL }, (_, i) => draw(5000 + i))),
-    ]);
-
-    const pick = sequence(77);
     const rideIds: number[] = [];
     for (const [i, ride] of rides.entries()) {
       const entry = catalogue.find((c) => c.make === ride.make)!;
       const createdAt = now - ride.ageDays * DAY;
-      const main = await store(media, 'rides', mains[i]!);
+      // One ride's pictures at a time: all sixty rides' pixels at once would take hundreds of MB.
+      const [drawn, ...gallery] = await Promise.all([
+        draw(1000 + i, ride, 'side', `${ride.year} ${ride.make} ${ride.model}`),
+        ...Array.from({ length: ride.photoCount }, (_, n) => draw(5000 + i * 10 + n, ride, GALLERY_VIEWS[n % GALLERY_VIEWS.length]!)),
+      ]);
+      const main = await store(media, 'rides', drawn!);
       const rideId = await addRide(db, {
         owner_id: members[ride.ownerIndex]!,
         nickname: ride.nickname,
@@ -100,9 +100,7 @@ export const ridesStep: SeedStep = {
       });
       rideIds.push(rideId);
 
-      const photos = await Promise.all(
-        Array.from({ length: ride.photoCount }, () => store(media, 'photos', pool[Math.floor(pick() * GALLERY_POOL)]!)),
-      );
+      const photos = await Promise.all(gallery.map((drawing) => store(media, 'photos', drawing)));
       await addRidePhotos(
         db,
         photos.map((photo, position) => ({ ride_id: rideId, position, ...photo, created_at: createdAt + position * 1000 })),
