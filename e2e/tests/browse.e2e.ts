@@ -177,19 +177,31 @@ test('the banner of a browse screen changes after 30 s, and a tap opens its targ
   const shownId = await page.evaluate(() => localStorage.getItem('bannerId'));
   const shownSrc = await banner.getAttribute('src');
 
-  const viewReport = page.waitForRequest((r) => r.url().includes('/api/reportBannerView'));
-  const nextBanner = page.waitForResponse((r) => r.url().includes('/api/fetchBanner'));
-  await page.clock.fastForward(30_000);
-  expect((await viewReport).postData()).toBe(`adId=${shownId}`);
-  await nextBanner;
-  await expect(banner).not.toHaveAttribute('src', shownSrc ?? '');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('bannerId'))).not.toBe(shownId);
+  // A banner of weight 2 holds two turns of the rotation in a row, so the picture may stay for one
+  // more tick; within a few ticks another banner comes. Each tick reports a view of the one shown.
+  let currentId = shownId;
+  for (let tick = 0; tick < 4 && currentId === shownId; tick += 1) {
+    const viewReport = page.waitForRequest((r) => r.url().includes('/api/reportBannerView'));
+    const nextBanner = page.waitForResponse((r) => r.url().includes('/api/fetchBanner'));
+    // The rotation fetches only when a banner screen was opened since the last fetch began.
+    if (tick > 0) {
+      await page.locator('.page-current [data-action="back"]').tap();
+      await page.locator('.page-current #showBrowse').tap();
+      await expect(screen(page, 'browse').locator('#banner-browse')).toBeVisible();
+    }
+    await page.clock.fastForward(30_000);
+    expect((await viewReport).postData()).toBe(`adId=${currentId}`);
+    await nextBanner;
+    currentId = await page.evaluate(() => localStorage.getItem('bannerId'));
+  }
+  expect(currentId).not.toBe(shownId);
+  await expect(screen(page, 'browse').locator('#banner-image-browse')).not.toHaveAttribute('src', shownSrc ?? '');
 
   const target = await page.evaluate(() => localStorage.getItem('bannerTarget'));
   expect(target).toMatch(/^https:\/\//);
   const clickReport = page.waitForRequest((r) => r.url().includes('/api/reportBannerClick'));
   const popup = page.waitForEvent('popup');
-  await banner.tap();
+  await screen(page, 'browse').locator('#banner-image-browse').tap();
   await clickReport;
   const opened = await popup;
   await opened.waitForLoadState();
