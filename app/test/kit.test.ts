@@ -81,6 +81,8 @@ describe('Framework7 kit', () => {
       type: 'popup',
     });
     browser.open(2);
+    // The browser's code arrives on first use: the opening waits for it.
+    await vi.waitFor(() => expect(document.querySelector('.photo-browser')).not.toBeNull(), { timeout: 5000 });
     await settle();
     expect(browser.activeIndex).toBe(2);
     const el = document.querySelector('.photo-browser');
