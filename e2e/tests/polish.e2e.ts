@@ -1,7 +1,8 @@
 // A first visit that feels finished: the built app arrives compressed, and the main menu drawn
 // by the markup and style sheets alone is already where the started app leaves it, so a tap aimed
-// at a tile before the UI kit starts lands on that tile.
-import type { Page } from '@playwright/test';
+// at a tile before the UI kit starts lands on that tile. On a 320-point phone every bar's title
+// stays inside its bar, and a banner slot never shows a broken picture.
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 
 const TILES = ['#showBrowse', '#showGarage', '#showFavorites', '#showChat', '#showInfo'];
@@ -61,4 +62,115 @@ test('the app is served compressed, with Vary and Content-Encoding', async ({ pa
   const plain = await page.request.get(script, { headers: { 'accept-encoding': 'identity' } });
   expect(plain.headers()['content-encoding']).toBeUndefined();
   expect(plain.headers().vary?.toLowerCase()).toContain('accept-encoding');
+});
+
+const MEMBER = 'alex@gearvine.test';
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'gearvine-demo';
+const AJAX = { 'X-Requested-With': 'XMLHttpRequest' };
+const current = (page: Page, name: string): Locator => page.locator(`.page.page-current[data-name="${name}"]`);
+const exactItem = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const modal = page.locator('#login-screen');
+  await modal.locator('#email').fill(MEMBER);
+  await modal.locator('#password').fill(PASSWORD);
+  await modal.getByText('Log-in', { exact: true }).tap();
+  await expect(modal).toBeHidden();
+}
+
+/** The current bar's title: drawn between the bar's side controls, and either whole or cut short
+ * with its full text kept as the element's title. */
+async function expectTitleFits(screen: Locator, label: string): Promise<void> {
+  const fit = await screen.locator('.navbar .navbar-inner').evaluate((inner) => {
+    const box = (selector: string) => inner.querySelector(selector)?.getBoundingClientRect();
+    const title = inner.querySelector<HTMLElement>('.title')!;
+    const [bar, left, right, own] = [inner.getBoundingClientRect(), box('.left'), box('.right'), title.getBoundingClientRect()];
+    return {
+      text: title.textContent ?? '',
+      tooltip: title.getAttribute('title'),
+      clipped: title.scrollWidth > title.clientWidth + 1,
+      insideBar: own.left >= bar.left - 0.5 && own.right <= bar.right + 0.5,
+      clearOfLeft: !left || left.width === 0 || own.left >= left.right - 0.5,
+      clearOfRight: !right || right.width === 0 || own.right <= right.left + 0.5,
+      width: own.width,
+    };
+  });
+  expect(fit.text, label).not.toBe('');
+  expect(fit.insideBar && fit.clearOfLeft && fit.clearOfRight, `${label}: ${JSON.stringify(fit)}`).toBe(true);
+  if (fit.clipped) expect(fit.tooltip, `${label}: a cut title keeps its text`).toBe(fit.text);
+  expect(fit.width, label).toBeGreaterThan(40);
+}
+
+test.describe('on a 320-point phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test("every bar's title stays inside its bar, the ride page's tab titles whole", async ({ page, request }) => {
+    const { rides } = (await (await request.get('/api/fetchRideList', { params: { email: 'sam@gearvine.test' }, headers: AJAX })).json()) as {
+      rides: { id: string }[];
+    };
+    const detail = (await (await request.get('/api/fetchRide', { params: { rideId: rides[0]!.id }, headers: AJAX })).json()) as {
+      ride: { make: string; model: string; name: string }[];
+    };
+    const ride = detail.ride[0]!;
+
+    await signIn(page);
+    await page.locator('.notification').first().tap().catch(() => undefined);
+    await page.locator('.page-current #showBrowse').tap();
+    await current(page, 'browse').locator('#makeList li').first().waitFor();
+    await expectTitleFits(current(page, 'browse'), 'makes');
+    await current(page, 'browse').locator('#makeList li').filter({ has: page.locator('.item-title', { hasText: exactItem(ride.make) }) }).tap();
+    await expect(current(page, 'browse-models').locator('.navbar .title')).toHaveText(ride.make);
+    await expectTitleFits(current(page, 'browse-models'), 'models');
+    await current(page, 'browse-models').locator('#modelList li').filter({ has: page.locator('.item-title', { hasText: exactItem(ride.model) }) }).tap();
+    await expect(current(page, 'browse-cars').locator('.navbar .title')).toHaveText(ride.model);
+    await expectTitleFits(current(page, 'browse-cars'), 'rides of a model');
+    await current(page, 'browse-cars').locator('#carsList li', { hasText: ride.name }).first().tap();
+
+    const rideScreen = current(page, 'view-car');
+    await expect(rideScreen.locator('#view_ride_name')).toContainText(ride.name);
+    for (const [tab, title] of [['#modsIcon', 'Mods'], ['#photosIcon', 'Photos'], ['#commentsIcon', 'Comments'], ['#specsIcon', 'Specs']]) {
+      await rideScreen.locator(tab!).tap();
+      await expect(rideScreen.locator('.navbar .title')).toHaveText(title!);
+      await expectTitleFits(rideScreen, `ride page, ${title}`);
+      // The tab names are short: they show whole, not cut.
+      expect(await rideScreen.locator('.navbar .title').evaluate((el) => el.scrollWidth <= el.clientWidth + 1), title).toBe(true);
+    }
+  });
+
+  // Before any banner exists the slot is there but shows nothing broken; a picture that does not
+  // arrive shows nothing either; a real one fills the slot at its own shape, with no bars.
+  for (const [name, banners] of [
+    ['no banner yet', []],
+    ['a banner whose picture does not arrive', [{ Id: '1', Image: 'missing-banner.jpg', ImageURL: 'missing-banner.jpg', TargetURL: 'https://example.org/' }]],
+  ] as const) {
+    test(`the banner slot with ${name} shows no broken picture`, async ({ page }) => {
+      await page.route('**/api/fetchBanner**', (route) => route.fulfill({ json: { banners } }));
+      await signIn(page);
+      await page.locator('.notification').first().tap().catch(() => undefined);
+      await page.locator('.page-current #showBrowse').tap();
+      const browse = current(page, 'browse');
+      await browse.locator('#makeList li').first().waitFor();
+      await expect(browse.locator('#banner-browse')).toBeVisible();
+      const image = browse.locator('#banner-image-browse');
+      if (banners.length) await expect(image).toHaveAttribute('src', /missing-banner\.jpg$/);
+      await page.waitForLoadState('networkidle');
+      await expect(image).toBeHidden();
+    });
+  }
+
+  test('a demo banner fills its slot at its own shape', async ({ page }) => {
+    await signIn(page);
+    await page.locator('.notification').first().tap().catch(() => undefined);
+    await page.locator('.page-current #showBrowse').tap();
+    const image = current(page, 'browse').locator('#banner-image-browse');
+    await expect(image).toBeVisible();
+    const shape = await image.evaluate((img: HTMLImageElement) => ({
+      natural: img.naturalWidth / img.naturalHeight,
+      shown: img.clientWidth / img.clientHeight,
+      width: img.getBoundingClientRect().width,
+    }));
+    expect(shape.width).toBeCloseTo(320, 0);
+    expect(Math.abs(shape.shown - shape.natural) / shape.natural, JSON.stringify(shape)).toBeLessThan(0.02);
+  });
 });

@@ -153,6 +153,37 @@ describe('the reset page', () => {
     expect((await openLink(token)).statusCode).toBe(200);
   });
 
+  it('draws every state with same-origin style sheets the server serves, the logo and a way back, and no script', async () => {
+    await createMember(server, 'styled@example.org');
+    await askReset('styled@example.org');
+    const { token } = linkIn((await mails())[0]!.text);
+    const pages = {
+      form: await openLink(token),
+      refused: await submit(token, 'short'),
+      done: await submit(token, 'styled-new-password'),
+      used: await openLink(token),
+    };
+    for (const [state, reply] of Object.entries(pages)) {
+      const body = reply.body;
+      expect(body, state).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=|javascript:/i);
+      const links = [...body.matchAll(/<link\b[^>]*>/gi)].map(([tag]) => tag);
+      const sheets = links.filter((tag) => /rel="stylesheet"/i.test(tag)).map((tag) => /href="([^"]*)"/.exec(tag)?.[1] ?? '');
+      expect(sheets.length, state).toBeGreaterThan(0);
+      for (const href of sheets) {
+        // A path of this server: never another host, nor a protocol-relative address.
+        expect(href, state).toMatch(/^\/(?!\/)/);
+        const sheet = await server.app.inject({ url: href });
+        expect(sheet.statusCode, href).toBe(200);
+        expect(sheet.headers['content-type']).toMatch(/^text\/css/);
+        expect(sheet.body).not.toMatch(/@import|url\(\s*['"]?(?:https?:)?\/\//i);
+      }
+      expect(body, state).toMatch(/<img src="\/images\/gearvine_logo\.png" alt="Gearvine"/);
+      expect(body, state).toMatch(/<a href="\/"[^>]*>[^<]+<\/a>/);
+    }
+    expect(pages.done.body).toContain(RESET_PAGE.doneTitle);
+    expect(pages.used.body).toContain(RESET_PAGE.invalidTitle);
+  });
+
   it('refuses a link after its hour, and an unknown one, with the error page', async () => {
     await createMember(server, 'late@example.org');
     await askReset('late@example.org');

@@ -38,11 +38,22 @@ function bannerImages(): HTMLImageElement[] {
   return images;
 }
 
+/** Marks an image whose picture arrived; the style sheet keeps a banner image out of sight until
+ * then, so a slot never shows a broken-picture icon or a bare alt text. While the next banner
+ * loads the browser goes on showing the current one, so the mark stays until a load fails. */
+const LOADED = 'banner-loaded';
+const markLoaded = (img: HTMLImageElement): void => {
+  if (img.complete && img.naturalWidth > 0) img.classList.add(LOADED);
+};
+
 /** The address is always under our own banner folder, whatever the name. */
 function pointBannerImages(imageName: string): void {
   const address = MEDIA.banners + imageName;
   for (const img of bannerImages()) {
+    img.onload = () => markLoaded(img);
+    img.onerror = () => img.classList.remove(LOADED);
     img.src = address;
+    markLoaded(img);
     // The banner is tappable: its picture is the control's name.
     img.alt = BANNER_TEXTS.alt;
   }

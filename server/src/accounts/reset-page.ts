@@ -15,7 +15,7 @@ import {
 import { RESET_PAGE, SIGNUP_REFUSALS } from './accounts.texts.js';
 import type { AccountsContext } from './login.js';
 import { hashPassword } from './passwords.js';
-import { resetDonePage, resetFormPage, resetInvalidPage } from './reset-page.html.js';
+import { RESET_PAGE_CSS, RESET_PAGE_STYLE, resetDonePage, resetFormPage, resetInvalidPage } from './reset-page.html.js';
 import { hashToken } from './secrets.js';
 import { passwordProblem } from './validation.js';
 
@@ -47,6 +47,11 @@ const textField = (source: unknown, key: string): string => {
 export function resetPageRoutes(app: FastifyInstance, ctx: AccountsContext): void {
   const liveToken = async (token: string) =>
     token && token.length <= TOKEN_MAX ? findLiveResetToken(ctx.db, hashToken(token), ctx.now()) : undefined;
+
+  // The page's own style sheet: fixed text, so any copy is good for a day.
+  app.get(RESET_PAGE_STYLE, async (_request, reply) =>
+    reply.header('cache-control', 'public, max-age=86400').type('text/css; charset=utf-8').send(RESET_PAGE_CSS),
+  );
 
   app.get(SERVICES.resetPassword, async (request, reply) => {
     const token = textField(request.query, 'token');

@@ -283,15 +283,22 @@ export function avatarSvg(seed: number, initials: string): string {
 </svg>`;
 }
 
-/** An advertising banner, 960×150. */
+/** The banner slot's shape: the full width of a phone (390 points) and 50 high, so a banner fills
+ * the slot there without bars; drawn at twice that for sharp edges on a dense screen. */
+export const BANNER_SHAPE = { width: 780, height: 100, scale: 2 } as const;
+
+/** An advertising banner at the slot's shape (7.8:1): headline, a line, and a tap-me arrow. */
 export function bannerSvg(seed: number, headline: string, line: string): string {
   const r = random(seed);
   const colour = pick(r, ['#1d4e89', '#b3261e', '#2e7d32', '#212121', '#6a1b9a']);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="960" height="150" viewBox="0 0 960 150">
-  <rect width="960" height="150" fill="${colour}"/>
-  <rect x="0" y="0" width="16" height="150" fill="#f2a900"/>
-  <text x="48" y="70" font-family="DejaVu Sans, sans-serif" font-size="48" font-weight="bold" fill="#ffffff">${escapeXml(headline)}</text>
-  <text x="48" y="118" font-family="DejaVu Sans, sans-serif" font-size="30" fill="#ffffffcc">${escapeXml(line)}</text>
+  const { width: w, height: h, scale } = BANNER_SHAPE;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w * scale}" height="${h * scale}" viewBox="0 0 ${w} ${h}">
+  <rect width="${w}" height="${h}" fill="${colour}"/>
+  <rect x="0" y="0" width="10" height="${h}" fill="#f2a900"/>
+  <text x="36" y="47" font-family="DejaVu Sans, sans-serif" font-size="38" font-weight="bold" fill="#ffffff">${escapeXml(headline)}</text>
+  <text x="36" y="81" font-family="DejaVu Sans, sans-serif" font-size="23" fill="#ffffffd9">${escapeXml(line)}</text>
+  <circle cx="${w - 50}" cy="${h / 2}" r="26" fill="#f2a900"/>
+  <path d="M ${w - 56} ${h / 2 - 12} L ${w - 42} ${h / 2} L ${w - 56} ${h / 2 + 12}" fill="none" stroke="${colour}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>
 </svg>`;
 }
 

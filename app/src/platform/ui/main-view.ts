@@ -206,6 +206,8 @@ export function createMainView(options: MainViewOptions): MainView {
       const title = screen.el.querySelector('.navbar .title');
       if (!title) return;
       title.textContent = text;
+      // A narrow bar cuts a long title short with an ellipsis; the whole text stays at hand.
+      title.setAttribute('title', text);
       relayoutNavbar(screen);
     },
     relayoutNavbar,
