@@ -1,7 +1,7 @@
 // The named navigation functions of the main menu and the garage, and the login-screen modal's
 // own controls.
 import { platform } from '../platform/index.js';
-import type { Screen } from '../platform/ui/index.js';
+import { hide, show, type Screen } from '../platform/ui/index.js';
 import { isSignedIn } from './identity.js';
 import { goBack, openScreen, QUERY } from './screens.js';
 import { debugLog, registerActions } from './services.js';
@@ -9,6 +9,20 @@ import { DEBUG, TITLES } from './texts.js';
 
 /** The class that marks the active tab of every tab bar. */
 export const TAB_ACTIVE_CLASS = 'tab-link-active';
+
+/** Shows the chosen tab's panel, hides the others' and moves the active mark to its tab link. */
+export function switchTab<K extends string>(
+  screen: Screen,
+  tabs: Readonly<Record<K, { readonly panel: string; readonly link: string }>>,
+  chosen: K,
+): void {
+  for (const [name, { panel, link }] of Object.entries(tabs) as [K, { panel: string; link: string }][]) {
+    const own = name === chosen;
+    if (own) show(screen.find(panel));
+    else hide(screen.find(panel));
+    screen.find(link)?.classList.toggle(TAB_ACTIVE_CLASS, own);
+  }
+}
 
 export function raiseLoginScreen(animate: boolean): void {
   platform().kit.openLoginScreen(animate);

@@ -9,7 +9,7 @@ import { userEmail } from './identity.js';
 import { run } from './run.js';
 import { openScreen, QUERY } from './screens.js';
 import { debugLog, send } from './services.js';
-import { registerDevice } from './startup.js';
+import { registerDevice } from './device.js';
 import { ENTRY, readEntry, writeEntry } from './store.js';
 
 /** The push service's options: four platform sections, in this order. */

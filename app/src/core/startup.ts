@@ -5,9 +5,10 @@ import { platform } from '../platform/index.js';
 import { analytics } from './analytics.js';
 import { userEmail } from './identity.js';
 import { raiseLoginScreen } from './navigation.js';
+import { registerDevice } from './device.js';
 import { setupPush } from './push.js';
 import { run } from './run.js';
-import { debugLog, send } from './services.js';
+import { debugLog } from './services.js';
 import { SETTINGS } from './settings.js';
 import { ENTRY, readEntry } from './store.js';
 import { DEBUG } from './texts.js';
@@ -27,16 +28,6 @@ export function unplugStartupSteps(): void {
   for (const step of Object.keys(plugged) as StartupStep[]) delete plugged[step];
 }
 
-/** Tells the server which device and which member are present. The reply is not read. */
-export function registerDevice(email: string, deviceId: string | undefined, pushToken: string | undefined): void {
-  send('registerDevice', 'main', {
-    email,
-    deviceId,
-    pushToken,
-    version: run.appVersion,
-    platform: platform().bridge.device.details()?.platform,
-  });
-}
 
 export function onDeviceReady(): void {
   const { view, bridge } = platform();
@@ -79,3 +70,5 @@ export function onDeviceReady(): void {
   // 7. Push notices.
   (plugged.setupPush ?? setupPush)();
 }
+
+export { registerDevice };

@@ -11,19 +11,9 @@ import { COMMENT, HOLD, NOTICE } from '../core/texts.js';
 import { hide, show, type Screen } from '../platform/ui/index.js';
 import { commentCard, feedCard, likesDisplay } from './cards.js';
 import { element, entriesOf, fieldOf, relayout, replaceContent, text } from './dom.js';
+import { viewOf } from './comments-view.js';
 import { buildGarage } from './own.js';
 import { GARAGE_NOTICES } from './texts.js';
-
-/** The panels of the comments view on each screen that has one. */
-const COMMENT_VIEWS = {
-  garage: { feed: 'viewFeed', comments: 'viewFeedPostComments', list: 'feedPostCommentList' },
-  'public-garage': { feed: 'viewPublicFeed', comments: 'viewPublicFeedPostComments', list: 'publicfeedPostCommentList' },
-} as const;
-
-type CommentScreen = keyof typeof COMMENT_VIEWS;
-
-const viewOf = (screen: Screen | undefined) =>
-  screen && screen.name in COMMENT_VIEWS ? COMMENT_VIEWS[screen.name as CommentScreen] : undefined;
 
 /** The hidden element at the top of the comments list that holds the id of the entry on view. */
 const HOLDER_CLASS = 'feed-post-id';
@@ -125,10 +115,3 @@ export function cancelFeedPostComment(screen: Screen | undefined = currentScreen
   relayout(screen);
 }
 
-/** Closes the comments view without touching the refresh control (the tab functions set it). */
-export function closeComments(screen: Screen): void {
-  const view = viewOf(screen);
-  if (!view) return;
-  hide(screen.find('cancelFeedPostComment'));
-  hide(screen.find(view.comments));
-}

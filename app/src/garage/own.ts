@@ -2,7 +2,7 @@
 // four tabs, the ride list, the friends list with removal, the profile with its save and picture.
 import { STATUS, PROFILE_LIMITS, type FeedEntry, type FriendRecord, type MemberProfile, type RideListRecord } from '@gearvine/protocol';
 import { normalizeEmail, userEmail } from '../core/identity.js';
-import { TAB_ACTIVE_CLASS } from '../core/navigation.js';
+import { switchTab } from '../core/navigation.js';
 import { attachPhotoSheet, profilephotofail, requestPicture, SOURCE_TYPE, uploadPicture } from '../core/photo.js';
 import { screenOf, setTitle } from '../core/screens.js';
 import {
@@ -18,7 +18,7 @@ import { HOLD, NOTICE, TITLES } from '../core/texts.js';
 import { hide, show, type Screen } from '../platform/ui/index.js';
 import { feedCard, garageLink } from './cards.js';
 import { element, entriesOf, fieldOf, image, memberPicture, replaceContent, ridePicture, text } from './dom.js';
-import { closeComments } from './feed.js';
+import { closeComments } from './comments-view.js';
 import { GARAGE_DEBUG, GARAGE_NOTICES, GARAGE_TEXTS, FEED_DISPLAY } from './texts.js';
 import { ALT } from '../shared/alt-texts.js';
 
@@ -170,22 +170,17 @@ export function buildRideList(screen = garageScreen()): void {
 // ---------------------------------------------------------------- tabs
 
 const TABS = {
-  garage: { panel: 'viewFeed', tab: 'garageIcon', refresh: true, addRide: false, title: TITLES.garageFeed },
-  rides: { panel: 'viewRides', tab: 'ridesIcon', refresh: false, addRide: true, title: TITLES.garageRides },
-  friends: { panel: 'viewFriends', tab: 'friendsIcon', refresh: false, addRide: false, title: TITLES.garageFriends },
-  profile: { panel: 'viewProfile', tab: 'profileIcon', refresh: false, addRide: false, title: TITLES.garageProfile },
+  garage: { panel: 'viewFeed', link: 'garageIcon', refresh: true, addRide: false, title: TITLES.garageFeed },
+  rides: { panel: 'viewRides', link: 'ridesIcon', refresh: false, addRide: true, title: TITLES.garageRides },
+  friends: { panel: 'viewFriends', link: 'friendsIcon', refresh: false, addRide: false, title: TITLES.garageFriends },
+  profile: { panel: 'viewProfile', link: 'profileIcon', refresh: false, addRide: false, title: TITLES.garageProfile },
 } as const;
 
 function selectTab(name: keyof typeof TABS, screen: Screen | undefined): void {
   if (!screen) return;
   // An open comments view belongs to the feed tab: any tab switch closes it.
   closeComments(screen);
-  for (const [key, { panel, tab }] of Object.entries(TABS)) {
-    const own = key === name;
-    if (own) show(screen.find(panel));
-    else hide(screen.find(panel));
-    screen.find(tab)?.classList.toggle(TAB_ACTIVE_CLASS, own);
-  }
+  switchTab(screen, TABS, name);
   const chosen = TABS[name];
   if (chosen.refresh) show(screen.find('refreshIcon'));
   else hide(screen.find('refreshIcon'));

@@ -7,7 +7,7 @@
 // screen was opened without one.
 import { FEED_TYPE, WORDS, type FeedEntry, type FriendRecord, type MemberProfile, type RideListRecord } from '@gearvine/protocol';
 import { userEmail } from '../core/identity.js';
-import { TAB_ACTIVE_CLASS } from '../core/navigation.js';
+import { switchTab } from '../core/navigation.js';
 import { addressOf, QUERY, screenOf, setTitle } from '../core/screens.js';
 import {
   confirmAction,
@@ -23,7 +23,7 @@ import { HOLD, NOTICE, TITLES } from '../core/texts.js';
 import { hide, show, type Screen } from '../platform/ui/index.js';
 import { feedCard } from './cards.js';
 import { element, entriesOf, fieldOf, image, memberPicture, replaceContent, ridePicture, text } from './dom.js';
-import { closeComments } from './feed.js';
+import { closeComments } from './comments-view.js';
 import { placeRides } from './own.js';
 import { FRIEND_CONTROLS, GARAGE_DEBUG, GARAGE_NOTICES, GARAGE_TEXTS } from './texts.js';
 import { ALT } from '../shared/alt-texts.js';
@@ -288,21 +288,16 @@ export function unFriend(userId: string | undefined, screen: Screen | undefined 
 // ---------------------------------------------------------------- tabs
 
 const TABS = {
-  garage: { panel: 'viewPublicFeed', tab: 'publicgarageIcon', title: TITLES.garageFeed },
-  rides: { panel: 'viewPublicRides', tab: 'publicridesIcon', title: TITLES.garageRides },
-  friends: { panel: 'viewPublicFriends', tab: 'publicfriendsIcon', title: TITLES.garageFriends },
-  profile: { panel: 'viewPublicProfile', tab: 'publicprofileIcon', title: TITLES.garageProfile },
+  garage: { panel: 'viewPublicFeed', link: 'publicgarageIcon', title: TITLES.garageFeed },
+  rides: { panel: 'viewPublicRides', link: 'publicridesIcon', title: TITLES.garageRides },
+  friends: { panel: 'viewPublicFriends', link: 'publicfriendsIcon', title: TITLES.garageFriends },
+  profile: { panel: 'viewPublicProfile', link: 'publicprofileIcon', title: TITLES.garageProfile },
 } as const;
 
 function selectTab(name: keyof typeof TABS, screen: Screen | undefined): void {
   if (!screen) return;
   closeComments(screen);
-  for (const [key, { panel, tab }] of Object.entries(TABS)) {
-    const own = key === name;
-    if (own) show(screen.find(panel));
-    else hide(screen.find(panel));
-    screen.find(tab)?.classList.toggle(TAB_ACTIVE_CLASS, own);
-  }
+  switchTab(screen, TABS, name);
   // The feed tab keeps its refresh control, so a public garage can always be built again; the
   // other tabs only show what the last build drew.
   if (name === 'garage') show(screen.find('refreshIcon'));

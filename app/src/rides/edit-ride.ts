@@ -4,7 +4,7 @@
 import { ABSENT, MOD_KEYS, type ModsRecord, type PhotoEntry, type RideComment, type RideRecord } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
 import { userEmail } from '../core/identity.js';
-import { TAB_ACTIVE_CLASS } from '../core/navigation.js';
+import { switchTab } from '../core/navigation.js';
 import { attachPhotoSheet } from '../core/photo.js';
 import { screenOf, setTitle } from '../core/screens.js';
 import { confirmAction, debugLog, hidePreloader, send, showSuccessNotice } from '../core/services.js';
@@ -21,21 +21,16 @@ const editScreen = (): Screen | undefined => screenOf('edit-ride');
 // ---------------------------------------------------------------- tabs
 
 const TABS = {
-  specs: { box: 'editSpecs', link: 'specsIcon', title: TAB_TITLES.specs, add: false },
-  mods: { box: 'editMods', link: 'modsIcon', title: TAB_TITLES.mods, add: false },
-  photos: { box: 'editPhotos', link: 'photosIcon', title: TAB_TITLES.photos, add: true },
-  comments: { box: 'editComments', link: 'commentsIcon', title: TAB_TITLES.comments, add: false },
+  specs: { panel: 'editSpecs', link: 'specsIcon', title: TAB_TITLES.specs, add: false },
+  mods: { panel: 'editMods', link: 'modsIcon', title: TAB_TITLES.mods, add: false },
+  photos: { panel: 'editPhotos', link: 'photosIcon', title: TAB_TITLES.photos, add: true },
+  comments: { panel: 'editComments', link: 'commentsIcon', title: TAB_TITLES.comments, add: false },
 } as const;
 
 function selectTab(tab: keyof typeof TABS, screen: Screen | undefined): void {
   if (!screen) return;
   setTitle(TABS[tab].title, screen);
-  for (const [name, { box, link }] of Object.entries(TABS)) {
-    const own = name === tab;
-    if (own) show(screen.find(box));
-    else hide(screen.find(box));
-    screen.find(link)?.classList.toggle(TAB_ACTIVE_CLASS, own);
-  }
+  switchTab(screen, TABS, tab);
   if (TABS[tab].add) show(screen.find('addPhotoIcon'));
   else hide(screen.find('addPhotoIcon'));
 }

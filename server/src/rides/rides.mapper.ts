@@ -2,6 +2,7 @@
 // records.ts). Every value leaves as text: the app shows them as they come.
 
 import { type FavoriteEntry, MEDIA, type ModsRecord, type PhotoEntry, type RideComment, type RideEntry, type RideRecord } from '@gearvine/protocol';
+import { ownerLabel } from './rides.labels.js';
 import type { CommentRow, ModelRideRow, PhotoRow, RideListRow, RidePageRow } from './rides.repository.js';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -13,8 +14,6 @@ export function formatTime(ms: number): string {
   return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
-/** The owner line of the ride page: a link to the owner's garage, so it names the garage. */
-export const ownerLabel = (displayName: string): string => `${displayName}'s Garage`;
 
 /** List entries show the square thumbnail of the main picture (the full picture when there is none). */
 export function toRideEntry(row: RideListRow): RideEntry {
@@ -68,3 +67,5 @@ export function toMods(row: RidePageRow): ModsRecord {
 export const toPhotoEntry = (row: PhotoRow): PhotoEntry => ({ image: MEDIA.photos + row.image, thumb: MEDIA.photos + row.thumb });
 
 export const toComment = (row: CommentRow): RideComment => ({ sender: row.sender, text: row.text, time: formatTime(row.created_at) });
+
+export { ownerLabel };

@@ -6,7 +6,7 @@ import type { Db } from '../db/database.js';
 import { MEDIA } from '@gearvine/protocol';
 import { literalLimit, preparedJson, preparedList, preparedQuery, sqliteTimeText } from '../db/prepared.js';
 import type { NewRide, NewRidePhoto } from '../db/schema.js';
-import { ownerLabel } from './rides.mapper.js';
+import { ownerLabel } from './rides.labels.js';
 
 /** Longest lists a read returns: a popular model or a long thread must not make a reply unbounded. */
 export const LIST_LIMITS = { modelRides: 200, favorites: 500, photos: 200, comments: 500 } as const;
