@@ -57,7 +57,7 @@ port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=
   { cat "$dir/initdb.log" >&2; exit 1; }
 # fsync off: the cluster is thrown away after the run.
 "${as_pg[@]}" "$bin/pg_ctl" -D "$data" -l "$dir/server.log" -w \
-  -o "-p $port -h 127.0.0.1 -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off" start >/dev/null ||
+  -o "-p $port -h 127.0.0.1 -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400" start >/dev/null ||
   { cat "$dir/server.log" >&2; exit 1; }
 "$bin/createdb" -h 127.0.0.1 -p "$port" -U gearvine gearvine_test
 

@@ -130,8 +130,10 @@ let serial = 0;
 
 /** A client whose connection reached a worker other than those of `others`. */
 async function clientBeside(...others: Client[]): Promise<Client> {
-  // The primary hands new connections to its workers in turn: a few tries reach each of them.
-  for (let attempt = 0; attempt < 20; attempt++) {
+  // The primary hands new connections to its workers in turn: a few tries reach each of them. On a
+  // loaded machine a worker can still be finishing its start (or be starting again): give it time.
+  for (let attempt = 0; attempt < 80; attempt++) {
+    if (attempt >= 10) await new Promise((resolve) => setTimeout(resolve, 100));
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     const probe = await sendOn(agent, cluster.port, 'GET', '/healthz', '', {});
     if (probe.status === 200 && probe.worker && !others.some((o) => o.worker === probe.worker)) {
