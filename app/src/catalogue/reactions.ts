@@ -2,15 +2,12 @@
 // view as the page last recorded it in `viewedItem`. A like is given once per ride per device and
 // never taken back; the favourite is a toggle the server keeps, and only its reply moves the icon.
 import { WORDS } from '@gearvine/protocol';
-import { trackEvent } from '../core/analytics.js';
 import { userEmail } from '../core/identity.js';
 import { screenOf } from '../core/screens.js';
-import { debugLog, send, showSuccessNotice } from '../core/services.js';
+import { debugLog, send } from '../core/services.js';
 import { ENTRY, MARKER, readEntry, rideFavoriteFlag, rideLikeFlag, writeEntry } from '../core/store.js';
-import { COMMENT, HOLD, NOTICE } from '../core/texts.js';
 import { CATALOGUE_TEXTS } from './texts.js';
-import { element } from '../shared/dom.js';
-import { commentItem } from '../shared/ride-pieces.js';
+import { postTypedComment } from '../shared/ride-pieces.js';
 import { setIconActive } from './ride-page.js';
 
 export function favoriteRide(): void {
@@ -62,33 +59,10 @@ export function flagRide(): void {
 }
 
 export function submitComment(): void {
-  const screen = screenOf('view-car');
-  const box = screen?.find<HTMLInputElement>('viewcarcommentBox');
-  const comment = box?.value ?? '';
-  const rideId = readEntry(ENTRY.viewedItem);
-  debugLog(CATALOGUE_TEXTS.commentTyped(comment, rideId));
-  if (comment === '') return;
-  send(
-    'postRideComment',
-    'main',
-    { commentRide: rideId, commenter: userEmail(), comment },
-    {
-      onSuccess: (reply) => {
-        debugLog(CATALOGUE_TEXTS.commentReplyPrefix + JSON.stringify(reply));
-        const list = screen?.find('commentList');
-        if (list) {
-          let ul = list.querySelector('ul');
-          if (!ul) {
-            ul = element('ul');
-            list.append(ul);
-          }
-          // Oldest first, as the page lists them: the new comment goes at the end.
-          ul.append(commentItem(reply));
-        }
-        showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, COMMENT.postedMessage);
-        if (box) box.value = '';
-        trackEvent(COMMENT.eventCategory, COMMENT.eventAction, '');
-      },
-    },
-  );
+  postTypedComment(screenOf('view-car'), {
+    box: 'viewcarcommentBox',
+    list: 'commentList',
+    rideId: readEntry(ENTRY.viewedItem),
+    debug: CATALOGUE_TEXTS,
+  });
 }

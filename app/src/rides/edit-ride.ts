@@ -2,17 +2,16 @@
 // modification lists editable and saved together, the pictures changeable (photos.ts) and the
 // comments. The ride on this screen is the `editRideId` entry, read at each use.
 import { ABSENT, MOD_KEYS, type ModsRecord, type PhotoEntry, type RideComment, type RideRecord } from '@gearvine/protocol';
-import { trackEvent } from '../core/analytics.js';
 import { userEmail } from '../core/identity.js';
 import { switchTab } from '../core/navigation.js';
 import { attachPhotoSheet } from '../core/photo.js';
 import { screenOf, setTitle } from '../core/screens.js';
 import { confirmAction, debugLog, hidePreloader, send, showSuccessNotice } from '../core/services.js';
 import { ENTRY, readEntry, writeEntry } from '../core/store.js';
-import { COMMENT, HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
+import { HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
 import { hide, setImage, setText, show, type Screen } from '../platform/ui/index.js';
 import { element, entriesOf, text } from '../shared/dom.js';
-import { commentItem, rideImageAddress, vehicleLine } from '../shared/ride-pieces.js';
+import { commentItem, postTypedComment, rideImageAddress, vehicleLine } from '../shared/ride-pieces.js';
 import { captureRidePhoto, capturePhoto, chooseImage, chooseRideImage, editThumbs, replaceEditPhotoBrowser } from './photos.js';
 import { EDIT_RIDE, RIDES_DEBUG } from './texts.js';
 
@@ -116,27 +115,10 @@ export function saveEdit(screen = editScreen()): void {
 }
 
 export function editsubmitComment(screen = editScreen()): void {
-  const box = screen?.find<HTMLInputElement>('editcommentBox');
-  const comment = box?.value ?? '';
-  const rideId = readEntry(ENTRY.editRideId);
-  debugLog(RIDES_DEBUG.commentTyped(comment, rideId));
-  if (comment === '') return;
-  send('postRideComment', 'main', { commentRide: rideId, commenter: userEmail(), comment }, {
-    onSuccess: (reply) => {
-      debugLog(RIDES_DEBUG.commentReplyPrefix + JSON.stringify(reply));
-      const list = screen?.find('editCommentsList');
-      if (list) {
-        let ul = list.querySelector('ul');
-        if (!ul) {
-          ul = element('ul');
-          list.append(ul);
-        }
-        // Oldest first, as the screen lists them: the new comment goes at the end.
-        ul.append(commentItem(reply));
-      }
-      showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, COMMENT.postedMessage);
-      if (box) box.value = '';
-      trackEvent(COMMENT.eventCategory, COMMENT.eventAction, '');
-    },
+  postTypedComment(screen, {
+    box: 'editcommentBox',
+    list: 'editCommentsList',
+    rideId: readEntry(ENTRY.editRideId),
+    debug: RIDES_DEBUG,
   });
 }

@@ -2,11 +2,13 @@
 // garage, the photo grid and the one photo browser over its photos, the modification sections and a
 // comment item. Every server text goes in as text.
 import { MEDIA, MOD_KEYS, type ModsRecord, type PhotoEntry, type RideComment } from '@gearvine/protocol';
+import { trackEvent } from '../core/analytics.js';
+import { userEmail } from '../core/identity.js';
 import { run } from '../core/run.js';
 import { addressOf, QUERY } from '../core/screens.js';
-import { createPhotoBrowser } from '../core/services.js';
-import { MOD_HEADINGS, RIDE_TEXTS } from '../core/texts.js';
-import { acceptedImageAddress, setImage, type PhotoBrowser, type PhotoBrowserSettings } from '../platform/ui/index.js';
+import { createPhotoBrowser, debugLog, send, showSuccessNotice } from '../core/services.js';
+import { COMMENT, HOLD, MOD_HEADINGS, NOTICE, RIDE_TEXTS } from '../core/texts.js';
+import { acceptedImageAddress, setImage, type PhotoBrowser, type PhotoBrowserSettings, type Screen } from '../platform/ui/index.js';
 import { element, text } from './dom.js';
 import { ALT } from './alt-texts.js';
 
@@ -93,4 +95,39 @@ export function commentItem(comment: Partial<RideComment>): HTMLLIElement {
     element('div', 'comment-meta', text(comment.time)),
   );
   return li;
+}
+
+export interface CommentPlace {
+  /** The field the comment is typed in (emptied after success) and the list it joins. */
+  box: string;
+  list: string;
+  rideId: string | undefined;
+  debug: { commentTyped(text: string, rideId: string | undefined): string; commentReplyPrefix: string };
+}
+
+/** Posts the typed comment on a ride and, on the reply, adds it at the end of the screen's list
+ * (oldest first, as the screens list them), with the shared notice and analytics event. The ride
+ * page and the edit screen differ only in where the comment is typed and shown. */
+export function postTypedComment(screen: Screen | undefined, place: CommentPlace): void {
+  const box = screen?.find<HTMLInputElement>(place.box);
+  const comment = box?.value ?? '';
+  debugLog(place.debug.commentTyped(comment, place.rideId));
+  if (comment === '') return;
+  send('postRideComment', 'main', { commentRide: place.rideId, commenter: userEmail(), comment }, {
+    onSuccess: (reply) => {
+      debugLog(place.debug.commentReplyPrefix + JSON.stringify(reply));
+      const list = screen?.find(place.list);
+      if (list) {
+        let ul = list.querySelector('ul');
+        if (!ul) {
+          ul = element('ul');
+          list.append(ul);
+        }
+        ul.append(commentItem(reply));
+      }
+      showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, COMMENT.postedMessage);
+      if (box) box.value = '';
+      trackEvent(COMMENT.eventCategory, COMMENT.eventAction, '');
+    },
+  });
 }
