@@ -3,7 +3,6 @@
 // that touches a store runs against both stores, the local folder and an S3-compatible bucket
 // (media-stores.ts), and /media/ must serve the same bytes and headers from either.
 
-import { deflateSync, crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_NAME, UPLOAD, type OperationSpec } from '@gearvine/protocol';
@@ -18,6 +17,7 @@ import { ROUTE_MODULES } from '../src/routes.js';
 import { loadSettings } from '../src/settings.js';
 import { callOperation, loginAs, multipartBody, type TestServer, uploadOperation } from './helpers.js';
 import { buildMediaServer, type MediaTestServer, startLocalS3 } from './media-stores.js';
+import { pixelFlood } from './picture-fixtures.js';
 
 /** A 64×32 JPEG tagged "rotate 90°", with an author and a GPS position in its EXIF. */
 const taggedJpeg = () =>
@@ -30,27 +30,6 @@ const taggedJpeg = () =>
 const transparentPng = () =>
   sharp({ create: { width: 20, height: 10, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
 
-/** A PNG whose header claims more pixels than allowed (no real image data follows). */
-function hugePngHeader(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(10_000, 0);
-  ihdr.writeUInt32BE(5_000, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.alloc(100))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const fixtureUpload: OperationSpec = {
   method: 'POST',
@@ -84,7 +63,7 @@ describe('preparePicture', () => {
     ['text (400)', Buffer.from('hello, not a picture'), 400],
     ['an SVG drawing (400)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'), 400],
     ['a JPEG cut short in its header (400)', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00]), 400],
-    ['more pixels than allowed (413)', hugePngHeader(), 413],
+    ['more pixels than allowed (413)', pixelFlood(), 413],
   ])('refuses %s', async (_, input, status) => {
     const error = await preparePicture(input).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
