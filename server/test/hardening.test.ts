@@ -90,14 +90,11 @@ describe('log-in throttle under concurrency', () => {
 });
 
 describe('password reset', () => {
-  /** A mailer that writes nothing until the test opens it (or, failing that, a second passes). */
+  /** A mailer that writes nothing until the test opens it; the test opens it in any case before closing. */
   class GatedMailer implements Mailer {
     readonly sent: Mail[] = [];
     #open!: () => void;
     readonly gate = new Promise<void>((resolve) => (this.#open = resolve));
-    constructor() {
-      setTimeout(() => this.#open(), 1000).unref();
-    }
     open() {
       this.#open();
     }
@@ -123,6 +120,7 @@ describe('password reset', () => {
       await mailQueueIdle(mailer);
       expect(mailer.sent.map((m) => m.to)).toEqual(['reset-known@example.org']);
     } finally {
+      mailer.open();
       await server.close();
     }
   });
