@@ -12,6 +12,8 @@ import { type CommunityEvent, type CommunityEvents, createCommunityEvents } from
 import { identityProviderFor, type IdentityProvider } from './identity/provider.js';
 import { S3MediaStore } from './media/s3.js';
 import { LocalMediaStore, type MediaStore } from './media/store.js';
+import { createPushHub } from './push/push.hub.js';
+import { wakeSignalFor } from './push/push.signal.js';
 import type { SessionResolver } from './sessions/session.js';
 import type { Settings } from './settings.js';
 
@@ -36,6 +38,7 @@ export interface Dependencies {
   identity: IdentityProvider | null;
   /** Where operations raise community events after their writes commit. */
   events: CommunityEvents;
+  /** The process's open push streams; null lets buildServer make one that tells only this machine. */
   push: PushHub | null;
 }
 
@@ -43,6 +46,8 @@ export interface DependencyOptions {
   /** Where the mailer and the event bus report (the server's logger once it exists). */
   log: {
     info(message: string): void;
+    /** Trouble that heals itself (the push listener's lost connection); `info` when not given. */
+    warn?(message: string): void;
     error(error: unknown, event: CommunityEvent): void;
   };
   /** Replaces any of the services built from the settings. */
@@ -53,6 +58,7 @@ export interface DependencyOptions {
 export function laterLogger(logger: () => FastifyBaseLogger | undefined): DependencyOptions['log'] {
   return {
     info: (message) => logger()?.info(message),
+    warn: (message) => logger()?.warn(message),
     error: (error, event) => logger()?.error({ err: error, event: event.type }, 'event listener failed'),
   };
 }
@@ -76,7 +82,11 @@ export function buildDependencies(settings: Settings, { log, replace = {} }: Dep
     mailer: replace.mailer ?? new OutboxMailer(settings.outboxDir, settings.mailFrom, (line) => log.info(line), now),
     identity: replace.identity !== undefined ? replace.identity : identityProviderFor(settings, { db, now }),
     events: replace.events ?? createCommunityEvents((error, event) => log.error(error, event)),
-    // buildServer makes the process's hub when none is given (push/push.hub.ts imports this module).
-    push: replace.push ?? null,
+    // Wakes the streams held by other processes and machines: LISTEN/NOTIFY on PostgreSQL. The
+    // hub opens its listening connection only once it holds a stream, and closes with the server.
+    push:
+      replace.push !== undefined
+        ? replace.push
+        : createPushHub({ signal: wakeSignalFor(settings.database, db, { warn: (m) => (log.warn ?? log.info)(m) }) }),
   };
 }

@@ -2,12 +2,12 @@
 // community event makes one notice for the right member's tokens, never for its author; notices
 // wait in the outbox and reach the stream, also after it was closed and reconnects.
 
-import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PUSH, type PushMessage, SERVICES } from '@gearvine/protocol';
+import { PUSH, SERVICES } from '@gearvine/protocol';
 import type { CommunityEvent } from '../src/events/events.js';
 import { hashPushToken } from '../src/push/push.tokens.js';
 import { buildTestServer, callOperation, createMember, loginAs, type TestServer } from './helpers.js';
+import { openPushStream } from './push-stream.js';
 import { addTestRide } from './ride-fixtures.js';
 
 let server: TestServer;
@@ -71,68 +71,7 @@ const outbox = async (token: string) =>
     .orderBy('n.id')
     .execute();
 
-interface SseEvent {
-  id: string;
-  event: string;
-  data: PushMessage;
-}
-
-/** A real HTTP client of the stream: the events it has read, and a wait for the next one. */
-function openStream(
-  token: string,
-  lastEventId?: string,
-): Promise<{ status: number; events: SseEvent[]; next(): Promise<SseEvent>; close(): void }> {
-  return new Promise((resolve, reject) => {
-    const url = `${base}${SERVICES.pushStream}?${PUSH.streamToken}=${encodeURIComponent(token)}`;
-    const req = httpRequest(
-      url,
-      { headers: lastEventId ? { 'last-event-id': lastEventId } : {} },
-      (res: IncomingMessage) => {
-        const events: SseEvent[] = [];
-        const waiting: ((e: SseEvent) => void)[] = [];
-        let buffer = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          buffer += chunk;
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) !== -1) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const lines = Object.fromEntries(
-              block
-                .split('\n')
-                .filter((line) => !line.startsWith(':') && line.includes(': '))
-                .map((line) => [line.slice(0, line.indexOf(': ')), line.slice(line.indexOf(': ') + 2)]),
-            );
-            if (!lines.data) continue;
-            const event = { id: lines.id, event: lines.event, data: JSON.parse(lines.data) } as SseEvent;
-            const waiter = waiting.shift();
-            if (waiter) waiter(event);
-            else events.push(event);
-          }
-        });
-        resolve({
-          status: res.statusCode ?? 0,
-          events,
-          next: () => {
-            const ready = events.shift();
-            if (ready) return Promise.resolve(ready);
-            return new Promise((r, fail) => {
-              const timer = setTimeout(() => fail(new Error('no notice arrived')), 5000);
-              waiting.push((e) => {
-                clearTimeout(timer);
-                r(e);
-              });
-            });
-          },
-          close: () => req.destroy(),
-        });
-      },
-    );
-    req.on('error', (error) => (error.message.includes('socket hang up') ? undefined : reject(error)));
-    req.end();
-  });
-}
+const openStream = (token: string, lastEventId?: string) => openPushStream(base, token, lastEventId);
 
 describe('push tokens', () => {
   it('issues unguessable marked tokens, keeps only their hash, and hands a known token back', async () => {

@@ -2,8 +2,9 @@
 // worker sends to the primary, which passes the message on to every other worker. In a process
 // that is not a cluster worker there is nobody to tell, and publishing does nothing.
 //
-// Used for what the database cannot tell other processes at once: that the push outbox holds
-// something new for a stream another process holds (push/push.hub.ts).
+// Used for what SQLite cannot tell other processes at once: that the push outbox holds something
+// new for a stream another process holds (push/push.signal.ts). On PostgreSQL every process hears
+// that from the database itself (LISTEN/NOTIFY), which also reaches the other machines.
 
 import cluster, { type Worker } from 'node:cluster';
 

@@ -25,9 +25,8 @@ import { createPushSender } from './push.sender.js';
 import { PUSH_ERRORS } from './push.texts.js';
 import { hashPushToken, newPushToken, TOKEN_MAX } from './push.tokens.js';
 
-/** Between two comment lines that keep proxies from closing an idle stream; each also re-reads the
- * outbox, which is how a notice written on another machine reaches this one's streams (the
- * processes of one machine tell each other at once: push.hub.ts). */
+/** Between two comment lines that keep proxies from closing an idle stream. (Each stream also
+ * re-reads the outbox every `hub.rereadMs`, in case a wake from another process was lost.) */
 export const HEARTBEAT_MS = 15_000;
 /** How long a client waits before reconnecting a dropped stream (the stream's `retry`). */
 export const RETRY_MS = 3_000;
@@ -118,14 +117,14 @@ function openStream(
   };
 
   const detach = hub.attach(tokenId, { pull, end: () => reply.raw.end() });
-  const heartbeat = setInterval(() => {
-    void write(reply, ': ping\n\n');
-    pull();
-  }, HEARTBEAT_MS);
+  const heartbeat = setInterval(() => void write(reply, ': ping\n\n'), HEARTBEAT_MS);
+  const reread = setInterval(pull, hub.rereadMs);
   heartbeat.unref();
+  reread.unref();
   reply.raw.on('close', () => {
     closed = true;
     clearInterval(heartbeat);
+    clearInterval(reread);
     detach();
   });
   pull();
