@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { type CSSOptions, defineConfig, type Plugin } from 'vite';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const www = here('./www');
@@ -127,6 +127,81 @@ function kitColoursAtBuild(): Plugin {
   };
 }
 
+/**
+ * Parts of Framework7 the app never runs, left out of its script, each replaced by a module of the
+ * same shape:
+ * - the colour science (shared/material-colors.js, a fifth of the script): the colour sheet is
+ *   computed by the build (kitColoursAtBuild) and the started kit is told not to compute it, so
+ *   the function left in its place only says so if anything calls it;
+ * - the router (modules/router): the main view is the app's own (platform/ui/main-view.ts) and no
+ *   Framework7 view is ever created, so neither the application's router nor a view's is used; the
+ *   module left in its place installs nothing.
+ */
+function kitPartsLeftOut(): Plugin {
+  const parts: { path: RegExp; code: string }[] = [
+    {
+      path: /[\\/]node_modules[\\/]framework7[\\/]shared[\\/]material-colors\.js$/,
+      code: 'export const materialColors = () => { throw new Error("the UI kit colours are computed by the build"); };',
+    },
+    {
+      path: /[\\/]node_modules[\\/]framework7[\\/]modules[\\/]router[\\/]router\.js$/,
+      code: 'export default { name: "router" };',
+    },
+  ];
+  const prefix = '\0gearvine-kit-part-left-out:';
+  return {
+    name: 'gearvine-kit-parts-left-out',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !source.startsWith('.')) return undefined;
+      const path = join(dirname(importer.split('?')[0] ?? importer), source);
+      const index = parts.findIndex((part) => part.path.test(path));
+      return index < 0 ? undefined : `${prefix}${index}`;
+    },
+    load: (id) => (id.startsWith(prefix) ? parts[Number(id.slice(prefix.length))]?.code : undefined),
+  };
+}
+
+/** Root classes the page never has: the app is drawn in the iOS theme (UI_KIT_SETTINGS.theme, and
+ * the theme class in index.html's markup) and never dark (darkMode: false in
+ * platform/ui/framework7.ts). */
+const ROOT_CLASSES_NEVER_SET = ['md', 'dark'];
+
+/**
+ * Framework7's style sheets carry both themes and a dark mode, each under a root class; rules that
+ * only apply under a root class the page never has are dropped from every style sheet of the
+ * build, a fifth of the kit's sheet. Only a selector that needs such a class loses out: one that
+ * names it inside a function (`:not(.dark)`) stays.
+ */
+function rulesForRootClassesNeverSet(): NonNullable<Exclude<CSSOptions['postcss'], string | undefined>['plugins']>[number] {
+  const markup = readFileSync(join(www, 'index.html'), 'utf8');
+  const rootClasses = /<html[^>]*\sclass="([^"]*)"/.exec(markup)?.[1]?.split(/\s+/) ?? [];
+  const clash = rootClasses.filter((name) => ROOT_CLASSES_NEVER_SET.includes(name));
+  if (clash.length) throw new Error(`index.html's root has the class ${clash.join(', ')}, whose rules the build drops`);
+  const needed = new RegExp(`\\.(?:${ROOT_CLASSES_NEVER_SET.join('|')})(?![\\w-])`);
+  const outsideFunctions = (selector: string): string => {
+    let rest = selector;
+    for (let last = ''; last !== rest; ) [last, rest] = [rest, rest.replace(/\([^()]*\)/g, '')];
+    return rest;
+  };
+  return {
+    postcssPlugin: 'gearvine-rules-for-root-classes-never-set',
+    Rule(rule) {
+      const parent = rule.parent;
+      if (parent?.type === 'atrule' && /keyframes$/i.test((parent as { name?: string }).name ?? '')) return;
+      const kept = rule.selectors.filter((selector) => !needed.test(outsideFunctions(selector)));
+      if (kept.length === rule.selectors.length) return;
+      if (kept.length) rule.selectors = kept;
+      else {
+        rule.remove();
+        // An at-rule (@media) left empty goes too.
+        if (parent && parent.type === 'atrule' && !parent.nodes?.length) parent.remove();
+      }
+    },
+  };
+}
+
 /** Files worth compressing: text. Pictures and fonts are compressed formats already. */
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|txt|ttf)$/;
 /** A variant is written only when it saves at least this share of the file; below that the
@@ -178,6 +253,7 @@ export default defineConfig({
     ],
   },
   server: { fs: { allow: [here('..')] }, proxy },
+  css: { postcss: { plugins: [rulesForRootClassesNeverSet()] } },
   preview: { proxy },
   build: {
     outDir: here('./dist'),
@@ -191,6 +267,7 @@ export default defineConfig({
     devStylesInOrder(),
     bridgeWebPluginsInMainScript(),
     kitColoursAtBuild(),
+    kitPartsLeftOut(),
     copyRunTimeFiles(),
     precompress(here('./dist')),
   ],

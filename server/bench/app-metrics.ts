@@ -133,6 +133,9 @@ export interface FirstLoadRun {
   requests: number;
   /** Bytes of the responses per Content-Encoding ("identity" when none). */
   byEncoding: Record<string, number>;
+  /** The share of `bytes` and `requests` whose responses had all arrived when the login screen
+   * showed: what the first screen waited for. */
+  beforeLogin: { bytes: number; requests: number };
 }
 
 export type FirstLoad = { runs: FirstLoadRun[] } | { unavailable: string };
@@ -169,6 +172,12 @@ export async function firstLoadOnFast3G(origin: string, runs = 3): Promise<First
         let bytes = 0;
         let requests = 0;
         let lastActivity = Date.now();
+        // The browser's clock (seconds) at a known wall time, from the first request: the page itself.
+        let clock: { timestamp: number; wallTime: number } | undefined;
+        const finished: { at: number; bytes: number }[] = [];
+        cdp.on('Network.requestWillBeSent', (event) => {
+          clock ??= { timestamp: event.timestamp, wallTime: event.wallTime };
+        });
         cdp.on('Network.responseReceived', (event) => {
           const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
           encodings.set(event.requestId, String(headers['content-encoding'] ?? 'identity'));
@@ -179,6 +188,7 @@ export async function firstLoadOnFast3G(origin: string, runs = 3): Promise<First
           byEncoding[encoding] = (byEncoding[encoding] ?? 0) + event.encodedDataLength;
           bytes += event.encodedDataLength;
           requests += 1;
+          if (clock) finished.push({ at: (clock.wallTime + event.timestamp - clock.timestamp) * 1000, bytes: event.encodedDataLength });
           lastActivity = Date.now();
         });
         await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: 30_000 });
@@ -190,9 +200,12 @@ export async function firstLoadOnFast3G(origin: string, runs = 3): Promise<First
           loginShownMs = (await page.evaluate('window.loginShownAt')) as number | undefined;
         }
         if (loginShownMs === undefined) return { unavailable: 'the login screen did not show within 60 s' };
+        const loginShownAt = ((await page.evaluate('performance.timeOrigin')) as number) + loginShownMs;
         const quietUntil = Date.now() + 30_000;
         while (Date.now() - lastActivity < 1000 && Date.now() < quietUntil) await new Promise((r) => setTimeout(r, 100));
-        results.push({ loginShownMs, bytes, requests, byEncoding });
+        const early = finished.filter((response) => response.at <= loginShownAt);
+        const beforeLogin = { bytes: early.reduce((sum, response) => sum + response.bytes, 0), requests: early.length };
+        results.push({ loginShownMs, bytes, requests, byEncoding, beforeLogin });
       } finally {
         await context.close();
       }
@@ -211,6 +224,7 @@ export function describeFirstLoad(load: FirstLoad): string[] {
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   const ms = median(load.runs.map((r) => r.loginShownMs));
   const bytes = median(load.runs.map((r) => r.bytes));
+  const early = median(load.runs.map((r) => r.beforeLogin.bytes));
   const last = load.runs.at(-1)!;
   const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
   const split = Object.entries(last.byEncoding)
@@ -219,7 +233,8 @@ export function describeFirstLoad(load: FirstLoad): string[] {
     .join(', ');
   return [
     `  first visit on emulated fast 3G (${FAST_3G.latency} ms RTT, ${((FAST_3G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down), cold cache, nobody signed in:`,
-    `    on the wire: ${kib(bytes)} in ${last.requests} responses (${split})`,
+    `    on the wire: ${kib(bytes)} in ${last.requests} responses (${split})` +
+      `; before the login screen showed: ${kib(early)} in ${last.beforeLogin.requests}`,
     `    login screen shown: median ${Math.round(ms)} ms (runs: ${load.runs.map((r) => Math.round(r.loginShownMs)).join(', ')} ms)` +
       `; ${ms < FAST_3G_TARGET_MS ? 'met' : 'MISSED'}: target < ${FAST_3G_TARGET_MS} ms`,
   ];

@@ -1,7 +1,9 @@
 // The UI kit components on Framework7 9 (lite core plus only the components the app uses). The main
-// view is not Framework7's: see main-view.ts. The photo browser and its Swiper are a third of the
-// script and no first screen shows them: they are a chunk of their own, fetched once start-up is
-// idle (or at the first photo opened, if that comes sooner).
+// view is not Framework7's: see main-view.ts. The build leaves the kit's router and its colour
+// science out of the script (kitPartsLeftOut in vite.config.ts): neither may be used here. The
+// photo browser and its Swiper are a third of the script and no first screen shows them: they are
+// a chunk of their own, fetched once start-up is idle (or at the first photo opened, if that
+// comes sooner).
 import Framework7 from 'framework7/lite';
 import Actions from 'framework7/components/actions';
 import Dialog from 'framework7/components/dialog';
