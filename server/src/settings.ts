@@ -11,7 +11,8 @@ import { z } from 'zod';
 /** The repository root: this module lives in server/src (sources) or server/dist (build). */
 export const ROOT_DIR = fileURLToPath(new URL('../../', import.meta.url));
 
-export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+/** A PostgreSQL target's `poolSize`: connections each server process may open (unset: the default). */
+export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize?: number };
 
 export type TrustProxy = boolean | number | string[];
 
@@ -124,6 +125,15 @@ function parseDatabaseUrl(value: string, ctx: z.RefinementCtx): DatabaseTarget {
 export const DEFAULT_WORKERS = Math.min(8, Math.max(1, availableParallelism()));
 const MAX_WORKERS = 64;
 
+/**
+ * Connections to PostgreSQL that one server process keeps at most (DATABASE_POOL_SIZE): the
+ * busiest reads take one connection each, for one statement, so a handful covers a process; the
+ * database sees WORKERS times as many.
+ */
+export const DEFAULT_POOL_SIZE = 10;
+const MAX_POOL_SIZE = 1000;
+const POOL_SIZE_RANGE = `must be a whole number from 1 to ${MAX_POOL_SIZE}`;
+
 /** A time-out: whole milliseconds, at least 100 (0 would mean no time-out at all). */
 const milliseconds = (fallback: number) => z.coerce.number().int().min(100, 'must be at least 100 (milliseconds)').default(fallback);
 
@@ -142,6 +152,7 @@ const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
   DATABASE_URL: z.string().trim().default('sqlite:data/gearvine.db').transform(parseDatabaseUrl),
+  DATABASE_POOL_SIZE: z.coerce.number({ error: POOL_SIZE_RANGE }).int(POOL_SIZE_RANGE).min(1, POOL_SIZE_RANGE).max(MAX_POOL_SIZE, POOL_SIZE_RANGE).default(DEFAULT_POOL_SIZE),
   PUBLIC_URL: z
     .url({ protocol: /^https?$/, message: 'must be an http(s) address such as https://gearvine.example.org' })
     .transform((v) => v.replace(/\/+$/, ''))
@@ -262,7 +273,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: s.PORT,
     host: s.HOST,
-    database: s.DATABASE_URL,
+    database: s.DATABASE_URL.engine === 'postgres' ? { ...s.DATABASE_URL, poolSize: s.DATABASE_POOL_SIZE } : s.DATABASE_URL,
     publicUrl: s.PUBLIC_URL ?? `http://${shownHost}:${s.PORT}`,
     mediaDir: s.MEDIA_DIR,
     mediaStore: s.MEDIA_STORE,

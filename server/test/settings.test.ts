@@ -2,7 +2,7 @@
 
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, ROOT_DIR, SettingsError } from '../src/settings.js';
+import { DEFAULT_POOL_SIZE, loadSettings, ROOT_DIR, SettingsError } from '../src/settings.js';
 
 describe('settings', () => {
   it('defaults to a local server on a SQLite file under data/', () => {
@@ -24,6 +24,7 @@ describe('settings', () => {
     const s = loadSettings({
       PORT: '9000',
       DATABASE_URL: 'postgres://u:p@db.internal:5432/gearvine',
+      DATABASE_POOL_SIZE: '25',
       PUBLIC_URL: 'https://gearvine.example/',
       DEMO: 'true',
       CORS_ORIGINS: 'https://App.Example, capacitor://localhost',
@@ -31,7 +32,7 @@ describe('settings', () => {
     });
     expect(s).toMatchObject({
       port: 9000,
-      database: { engine: 'postgres', url: 'postgres://u:p@db.internal:5432/gearvine' },
+      database: { engine: 'postgres', url: 'postgres://u:p@db.internal:5432/gearvine', poolSize: 25 },
       publicUrl: 'https://gearvine.example',
       demo: true,
       corsOrigins: ['https://app.example', 'capacitor://localhost'],
@@ -39,10 +40,22 @@ describe('settings', () => {
     });
   });
 
+  it('gives each process a PostgreSQL pool of the default size unless told', () => {
+    expect(loadSettings({ DATABASE_URL: 'postgres://db.internal/gearvine' }).database).toEqual({
+      engine: 'postgres',
+      url: 'postgres://db.internal/gearvine',
+      poolSize: DEFAULT_POOL_SIZE,
+    });
+  });
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['DATABASE_URL', 'mysql://localhost/db'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', 'ten'],
+    ['DATABASE_POOL_SIZE', '2.5'],
+    ['DATABASE_POOL_SIZE', '5000'],
     ['PUBLIC_URL', 'ftp://files.example'],
     ['DEMO', 'maybe'],
     ['CORS_ORIGINS', 'https://app.example/path'],

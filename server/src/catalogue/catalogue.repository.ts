@@ -3,7 +3,7 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { preparedJson, preparedQuery } from '../db/prepared.js';
+import { postgresJson, preparedJson, preparedQuery } from '../db/prepared.js';
 import type { MakeRow, ModelRow } from '../db/schema.js';
 
 export async function addMake(db: Db, name: string): Promise<number> {
@@ -25,13 +25,19 @@ export function listMakes(db: Db): Promise<MakeRow[]> {
   return makesByName(db);
 }
 
-// The fetchMakeCatalogue reply as SQLite writes it: every make by name, counts as text.
-const catalogueReply = preparedJson((db: Db) =>
-  db.selectNoFrom(
-    sql<string>`(select json_object('makes', json_group_array(json_object(
-        'id', cast(id as text), 'name', name, 'rides', cast(ride_count as text)) order by lower(name), name))
-      from makes)`.as('body'),
-  ),
+// The fetchMakeCatalogue reply as the database writes it: every make by name, counts as text.
+const catalogueReply = preparedJson(
+  (db: Db) =>
+    db.selectNoFrom(
+      sql<string>`(select json_object('makes', json_group_array(json_object(
+          'id', cast(id as text), 'name', name, 'rides', cast(ride_count as text)) order by lower(name), name))
+        from makes)`.as('body'),
+    ),
+  (db: Db) => {
+    const J = postgresJson;
+    const make = J.object({ id: J.text(sql`id`), name: J.text(sql`name`), rides: J.text(sql`ride_count`) });
+    return db.selectNoFrom(sql<string>`(select ${J.object({ makes: J.agg(make, sql`lower(name), name`) })} from makes)`.as('body'));
+  },
 );
 
 /** The fetchMakeCatalogue reply body, where the engine writes it (else undefined). */

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import type { DatabaseTarget } from '../settings.js';
+import { type DatabaseTarget, DEFAULT_POOL_SIZE } from '../settings.js';
 import type { Database } from './schema.js';
 import { openSqlite } from './sqlite.js';
 import { ServerSqliteDialect } from './sqlite-driver.js';
@@ -32,9 +32,19 @@ class WriterFirstSqliteDialect extends ServerSqliteDialect {
   }
 }
 
+const pools = new WeakMap<object, pg.Pool>();
+
 /**
- * Opens a connection pool (PostgreSQL) or the one connection (SQLite). The caller owns it and
- * ends it with `db.destroy()`.
+ * The pool under a PostgreSQL database opened here (not a transaction: that reads through its
+ * own connection), for the prepared reads that skip Kysely's executor (prepared.ts); else undefined.
+ */
+export function postgresPoolOf(db: object): pg.Pool | undefined {
+  return pools.get(db);
+}
+
+/**
+ * Opens a connection pool (PostgreSQL: at most the target's pool size, DATABASE_POOL_SIZE) or the
+ * one connection (SQLite). The caller owns it and ends it with `db.destroy()`.
  */
 export function openDatabase(target: DatabaseTarget): Db {
   if (target.engine === 'sqlite') {
@@ -43,7 +53,7 @@ export function openDatabase(target: DatabaseTarget): Db {
   }
   const pool = new pg.Pool({
     connectionString: target.url,
-    max: 10,
+    max: target.poolSize ?? DEFAULT_POOL_SIZE,
     // Counts and millisecond times are int8: read them as numbers, as SQLite gives them, so rows
     // look the same on both engines. Millisecond times stay far below 2^53.
     types: {
@@ -53,7 +63,9 @@ export function openDatabase(target: DatabaseTarget): Db {
           : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 /** Which engine a Kysely instance talks to; migrations use it for the few DDL differences. */

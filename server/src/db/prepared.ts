@@ -10,11 +10,40 @@
 //
 // On the server's SQLite connection a prepared read runs straight on the kept statement whenever
 // the connection is free (see directReadsOf in sqlite-driver.ts): no turn at the lock and no trip
-// through Kysely's executor. Otherwise, and on PostgreSQL, it is executed as any query.
+// through Kysely's executor. On PostgreSQL it goes straight to the pool as a named statement, which
+// each connection parses and plans once rather than on every request. In a transaction it is
+// executed as any query, on the transaction's connection.
 
+import { hash } from 'node:crypto';
 import { type Compilable, type CompiledQuery, type Kysely, type RawBuilder, sql } from 'kysely';
-import { engineOf } from './database.js';
+import type pg from 'pg';
+import { engineOf, postgresPoolOf } from './database.js';
 import { directReadsOf, knownDirectReads } from './sqlite-driver.js';
+
+/** PostgreSQL's code for a kept statement whose result columns changed under it (a migration). */
+const CACHED_PLAN_CHANGED = '0A000';
+
+/** A compiled read kept as a named statement on each PostgreSQL connection that runs it. */
+class NamedStatement {
+  readonly #base: string;
+  #generation = 0;
+
+  constructor(readonly text: string) {
+    this.#base = `gv_${hash('sha1', text, 'hex').slice(0, 24)}`;
+  }
+
+  async rows(pool: pg.Pool, values: unknown[]): Promise<unknown[]> {
+    try {
+      return (await pool.query({ name: `${this.#base}_${this.#generation}`, text: this.text, values })).rows;
+    } catch (error) {
+      // Another server's migration changed a table under a kept `select *`: prepare it anew, under
+      // a name no connection has kept yet.
+      if ((error as { code?: string }).code !== CACHED_PLAN_CHANGED) throw error;
+      this.#generation++;
+      return (await pool.query({ name: `${this.#base}_${this.#generation}`, text: this.text, values })).rows;
+    }
+  }
+}
 
 /** Stands for the i-th argument while the query is compiled; replaced by the argument when run. */
 class Placeholder {
@@ -29,6 +58,7 @@ export function preparedQuery<D, A extends readonly unknown[], R>(
   build: (db: Kysely<D>, ...args: A) => Compilable<R>,
 ): (db: Kysely<D>, ...args: A) => Promise<R[]> {
   const compiled = new WeakMap<Kysely<D>, CompiledQuery<R>>();
+  const named = new WeakMap<Kysely<D>, NamedStatement>();
   return async (db, ...args) => {
     let query = compiled.get(db);
     if (!query) {
@@ -37,8 +67,11 @@ export function preparedQuery<D, A extends readonly unknown[], R>(
       const used = new Set(query.parameters.flatMap((p) => (p instanceof Placeholder ? [p.index] : [])));
       if (used.size !== args.length) throw new Error('preparedQuery: every argument must be used as a value');
       compiled.set(db, query);
+      if (postgresPoolOf(db)) named.set(db, new NamedStatement(query.sql));
     }
     const parameters = query.parameters.map((p) => (p instanceof Placeholder ? args[p.index] : p));
+    const pool = postgresPoolOf(db);
+    if (pool) return (await named.get(db)!.rows(pool, parameters)) as R[];
     let reads = knownDirectReads(db);
     if (reads === undefined) reads = await directReadsOf(db);
     const rows = reads?.all(query.sql, parameters);
@@ -73,19 +106,61 @@ export function preparedList<D, A extends readonly unknown[], R>(
 }
 
 /**
- * A reply body that SQLite writes itself (json_object, json_group_array): from a C loop it costs
- * less than reading the rows into objects and stringifying them, and its JSON text is the same
- * (same escapes, keys in the order written). `build(db, ...args)` selects one row with the body
- * in `body`; arguments follow preparedQuery's rule. On another engine the answer is undefined and
- * the caller builds the reply from rows as before.
+ * A reply body that the database writes itself, in one statement: from a C loop it costs less
+ * than reading the rows into objects and stringifying them, and on PostgreSQL it is one round trip
+ * where the rows would take several. Its JSON text is the same as JSON.stringify's (same escapes,
+ * keys in the order written). `build(db, ...args)` selects one row with the body in `body`, as
+ * SQLite writes it (json_object, json_group_array); `postgres`, when given, the same for
+ * PostgreSQL (written with postgresJson below). Arguments follow preparedQuery's rule. On an
+ * engine without a statement (null or not given) the answer is undefined and the caller builds
+ * the reply as before.
  */
 export function preparedJson<D, A extends readonly unknown[]>(
-  build: (db: Kysely<D>, ...args: A) => Compilable<{ body: string }>,
+  build: ((db: Kysely<D>, ...args: A) => Compilable<{ body: string }>) | null,
+  postgres?: (db: Kysely<D>, ...args: A) => Compilable<{ body: string }>,
 ): (db: Kysely<D>, ...args: A) => Promise<string | null | undefined> {
-  const query = preparedQuery(build);
+  const queries = { sqlite: build && preparedQuery(build), postgres: postgres && preparedQuery(postgres) };
   // null: the statement found no row (a reply that is not there, such as a post one may not see).
-  return async (db, ...args) => (engineOf(db) === 'sqlite' ? ((await query(db, ...args))[0]?.body ?? null) : undefined);
+  return async (db, ...args) => {
+    const query = queries[engineOf(db)];
+    return query ? ((await query(db, ...args))[0]?.body ?? null) : undefined;
+  };
 }
+
+type Json = RawBuilder<string>;
+
+/**
+ * JSON text written by PostgreSQL, byte for byte as JSON.stringify writes the same values. Its
+ * json functions cannot be used as they are: json_build_object and json_agg put spaces after ':'
+ * and ',' (and json_agg a line break between rows), and jsonb reorders keys. So the text is put
+ * together here, from constant keys and punctuation, and values escaped by to_json, which escapes
+ * exactly what JSON.stringify does: '"', '\\', \b \f \n \r \t, the other characters below
+ * U+0020 as \u00xx in lower-case hex, and nothing else ('/', DEL, U+2028, U+2029 and every other
+ * character pass as they are; PostgreSQL's text holds neither NUL nor lone surrogates). Tests
+ * compare the two over every character of the basic plane and beyond. Values are written as text:
+ * the replies carry every value as a string, counts and ids included.
+ */
+export const postgresJson = {
+  /** A value as a JSON string (an integer as its digits); NULL as null, as JSON.stringify writes it. */
+  text: (value: unknown): Json => sql<string>`coalesce(to_json((${value})::text)::text, 'null')`,
+
+  /** An object of the fields in the order given; each field's value is JSON (a postgresJson part). */
+  object(fields: Record<string, Json>): Json {
+    const parts = Object.entries(fields).map(
+      ([key, value], i) => sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(key)}:`)} || ${value}`,
+    );
+    return parts.length ? sql<string>`(${sql.join(parts, sql` || `)} || '}')` : sql<string>`'{}'`;
+  },
+
+  /** An array of the items given, each JSON. */
+  array(items: readonly Json[]): Json {
+    return items.length ? sql<string>`('[' || ${sql.join(items, sql` || ',' || `)} || ']')` : sql<string>`'[]'`;
+  },
+
+  /** An aggregate: the rows' `item`s as an array, in `orderBy` order ([] for no rows). */
+  agg: (item: Json, orderBy: RawBuilder<unknown>): Json =>
+    sql<string>`('[' || coalesce(string_agg(${item}, ',' order by ${orderBy}), '') || ']')`,
+};
 
 /**
  * formatTime (rides.mapper.ts) in SQLite, for a millisecond time column: "12 Mar 2026 14:05", in
@@ -100,6 +175,17 @@ export function sqliteDateText(column: RawBuilder<unknown>): RawBuilder<string> 
   return sql<string>`(cast(strftime('%d', ${column} / 1000, 'unixepoch') as integer) || ' '
     || substr('JanFebMarAprMayJunJulAugSepOctNovDec', strftime('%m', ${column} / 1000, 'unixepoch') * 3 - 2, 3) || ' '
     || strftime('%Y', ${column} / 1000, 'unixepoch'))`;
+}
+
+/** formatTime (rides.mapper.ts) in PostgreSQL, for a millisecond time column (see sqliteTimeText). */
+export function postgresTimeText(column: RawBuilder<unknown>): RawBuilder<string> {
+  // Whole seconds (integer division of positive times floors), so no rounding moves a minute.
+  return sql<string>`to_char(to_timestamp((${column}) / 1000) at time zone 'UTC', 'FMDD Mon YYYY HH24:MI')`;
+}
+
+/** formatDate (garage.mapper.ts) in PostgreSQL (see sqliteDateText). */
+export function postgresDateText(column: RawBuilder<unknown>): RawBuilder<string> {
+  return sql<string>`to_char(to_timestamp((${column}) / 1000) at time zone 'UTC', 'FMDD Mon YYYY')`;
 }
 
 export { literalLimit };

@@ -4,7 +4,17 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { literalLimit, preparedJson, preparedList, preparedQuery, sqliteDateText, sqliteTimeText } from '../db/prepared.js';
+import {
+  literalLimit,
+  postgresDateText,
+  postgresJson as J,
+  postgresTimeText,
+  preparedJson,
+  preparedList,
+  preparedQuery,
+  sqliteDateText,
+  sqliteTimeText,
+} from '../db/prepared.js';
 
 /** Longest lists a read returns: a busy feed or a long thread must not make a reply unbounded. */
 export const GARAGE_LIMITS = { feed: 50, comments: 500, friends: 500, rides: 200 } as const;
@@ -151,18 +161,26 @@ export function listFriendsByEmail(db: Db, email: string, limit: number = GARAGE
   return friendsByEmail(db, limit, email);
 }
 
-// The fetchFriends reply as SQLite writes it: the same list, each friend as toFriendRecord makes it.
-const friendsReply = preparedJson((db: Db, withEmail: number, email: string) =>
-  db.selectNoFrom(
-    sql<string>`(select json_object('friends', json_group_array(json_object(
-        'id', cast(id as text), 'email', case when ${withEmail} then email else '' end, 'picture', picture, 'name', display_name)
-        order by display_name, id))
-      from (select m.id, m.email, m.display_name, m.picture from friend_requests f
-        inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
-        inner join members m on m.id = f.to_id
-        where f.from_id = (select o.id from members o where o.email = ${email})
-        order by m.display_name, m.id limit ${literalLimit(GARAGE_LIMITS.friends)}))`.as('body'),
-  ),
+// The fetchFriends reply as the database writes it: the same list, each friend as toFriendRecord makes it.
+const friendRows = (email: unknown) => sql`select m.id, m.email, m.display_name, m.picture from friend_requests f
+  inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
+  inner join members m on m.id = f.to_id
+  where f.from_id = (select o.id from members o where o.email = ${email})
+  order by m.display_name, m.id limit ${literalLimit(GARAGE_LIMITS.friends)}`;
+const friendsReply = preparedJson(
+  (db: Db, withEmail: number, email: string) =>
+    db.selectNoFrom(
+      sql<string>`(select json_object('friends', json_group_array(json_object(
+          'id', cast(id as text), 'email', case when ${withEmail} then email else '' end, 'picture', picture, 'name', display_name)
+          order by display_name, id))
+        from (${friendRows(email)}))`.as('body'),
+    ),
+  (db: Db, withEmail: number, email: string) => {
+    const friend = J.object({
+      id: J.text(sql`id`), email: J.text(sql`case when ${withEmail} = 1 then email else '' end`), picture: J.text(sql`picture`), name: J.text(sql`display_name`),
+    });
+    return db.selectNoFrom(sql<string>`(select ${J.object({ friends: J.agg(friend, sql`display_name, id`) })} from (${friendRows(email)}) as f)`.as('body'));
+  },
 );
 
 /** The fetchFriends reply body, where the engine writes it (else undefined). */
@@ -281,14 +299,36 @@ const profileJson = (withUserId: boolean) => sql`json_object('picture', picture,
   ${withUserId ? sql`, 'userId', cast(id as text)` : sql``})`;
 const feedLimit = literalLimit(GARAGE_LIMITS.feed);
 
-const ownFeedReply = preparedJson((db: Db, owner: number, poster: number, member: number) =>
-  db.selectNoFrom(
-    sql<string>`json_object(
-      'feed', (select json_group_array(${FEED_ENTRY} order by created_at desc, id desc)
-        from (${POST_ROWS} where p.owner_id = ${owner} or p.poster_id = ${poster}
-          order by p.created_at desc, p.id desc limit ${feedLimit})),
-      'profile', (select json_group_array(${profileJson(false)}) from members where id = ${member}))`.as('body'),
-  ),
+// The same parts as PostgreSQL writes them (see postgresJson).
+const t = (column: string) => J.text(sql.raw(column));
+const FEED_ENTRY_PG = J.object({
+  id: t('id'), picture: t('poster_picture'), senderEmail: t('poster_email'), sender: t('poster_name'), receiver: t('owner_name'),
+  time: J.text(postgresTimeText(sql.ref('created_at'))), text: t('text'), likes: t('likes'), comments: t('comments'),
+});
+const profileJsonPg = (withUserId: boolean) =>
+  J.object({
+    picture: t('picture'), Name: t('display_name'), since: J.text(postgresDateText(sql.ref('created_at'))), City: t('city'), State: t('state'),
+    Age: t('age'), Sex: t('sex'), ...(withUserId ? { userId: t('id') } : {}),
+  });
+const newestFirst = sql`created_at desc, id desc`;
+
+const ownFeedReply = preparedJson(
+  (db: Db, owner: number, poster: number, member: number) =>
+    db.selectNoFrom(
+      sql<string>`json_object(
+        'feed', (select json_group_array(${FEED_ENTRY} order by created_at desc, id desc)
+          from (${POST_ROWS} where p.owner_id = ${owner} or p.poster_id = ${poster}
+            order by p.created_at desc, p.id desc limit ${feedLimit})),
+        'profile', (select json_group_array(${profileJson(false)}) from members where id = ${member}))`.as('body'),
+    ),
+  (db: Db, owner: number, poster: number, member: number) =>
+    db.selectNoFrom(
+      J.object({
+        feed: sql`(select ${J.agg(FEED_ENTRY_PG, newestFirst)} from (${POST_ROWS} where p.owner_id = ${owner} or p.poster_id = ${poster}
+          order by p.created_at desc, p.id desc limit ${feedLimit}) as p)`,
+        profile: sql`(select ${J.agg(profileJsonPg(false), sql`id`)} from members where id = ${member})`,
+      }).as('body'),
+    ),
 );
 
 /** The own form of fetchFeed, where the engine writes it (else undefined). */
@@ -318,21 +358,64 @@ export function publicFeedReplyJson(db: Db, ownerId: number, withPosts: boolean)
   return (withPosts ? publicFeedReplies.withPosts : publicFeedReplies.withoutPosts)(db, ownerId);
 }
 
+// The public form by the owner's address, with the friendship (areFriends' rule) decided in the
+// same statement: on PostgreSQL one round trip where finding the owner, asking whether the viewer
+// is a friend and reading the reply take three. SQLite reads those steps directly, as above.
+const publicFeedByAddressReply = preparedJson(null, (db: Db, address: string, viewer: number) =>
+  db
+    .selectFrom('members')
+    .select(
+      J.object({
+        feed: sql`(case when ${viewer} <> members.id and exists (select 1 from friend_requests f
+            inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
+            where f.from_id = ${viewer} and f.to_id = members.id)
+          then (select ${J.agg(FEED_ENTRY_PG, newestFirst)}
+            from (${POST_ROWS} where p.owner_id = members.id order by p.created_at desc, p.id desc limit ${feedLimit}) as p)
+          else '[]' end)`,
+        profile: J.array([profileJsonPg(true)]),
+      }).as('body'),
+    )
+    .where('members.email', '=', address),
+);
+
+/**
+ * The public form of fetchFeed for the owner with this (normalised) address, as `viewerId` (null
+ * for nobody signed in) may see it; null for an unknown address; undefined where the engine does
+ * not write it in one statement.
+ */
+export function publicFeedByAddressReplyJson(db: Db, address: string, viewerId: number | null): Promise<string | null | undefined> {
+  // Ids start at 1: 0 is nobody, and nobody's friend.
+  return publicFeedByAddressReply(db, address, viewerId ?? 0);
+}
+
 // fetchPostComments: the post with its comments, only when the member may see it (findVisiblePost's rule).
-const postCommentsReply = preparedJson((db: Db, postId: number, owner: number, poster: number, friend: number) =>
-  db.selectNoFrom(
-    sql<string>`(select json_object(
-        'feed', json_array(${FEED_ENTRY}),
-        'comments', (select json_group_array(json_object('picture', sender_picture, 'sender', sender_name,
-            'time', ${sqliteTimeText(sql.ref('created_at'))}, 'text', text) order by created_at, id)
-          from (select c.id, c.text, c.created_at, m.display_name as sender_name, m.picture as sender_picture
-            from feed_comments c inner join members m on m.id = c.member_id where c.post_id = post.id
-            order by c.created_at, c.id limit ${literalLimit(GARAGE_LIMITS.comments)})))
-      from (${POST_ROWS} where p.id = ${postId}) as post
-      where post.owner_id = ${owner} or post.poster_id = ${poster} or exists (select 1 from friend_requests f
-        inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
-        where f.from_id = ${friend} and f.to_id = post.owner_id))`.as('body'),
-  ),
+const POST_COMMENT_ROWS = sql`select c.id, c.text, c.created_at, m.display_name as sender_name, m.picture as sender_picture
+  from feed_comments c inner join members m on m.id = c.member_id where c.post_id = post.id
+  order by c.created_at, c.id limit ${literalLimit(GARAGE_LIMITS.comments)}`;
+const visiblePostRows = (postId: unknown, owner: unknown, poster: unknown, friend: unknown) => sql`from (${POST_ROWS} where p.id = ${postId}) as post
+  where post.owner_id = ${owner} or post.poster_id = ${poster} or exists (select 1 from friend_requests f
+    inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
+    where f.from_id = ${friend} and f.to_id = post.owner_id)`;
+const postCommentsReply = preparedJson(
+  (db: Db, postId: number, owner: number, poster: number, friend: number) =>
+    db.selectNoFrom(
+      sql<string>`(select json_object(
+          'feed', json_array(${FEED_ENTRY}),
+          'comments', (select json_group_array(json_object('picture', sender_picture, 'sender', sender_name,
+              'time', ${sqliteTimeText(sql.ref('created_at'))}, 'text', text) order by created_at, id)
+            from (${POST_COMMENT_ROWS})))
+        ${visiblePostRows(postId, owner, poster, friend)})`.as('body'),
+    ),
+  (db: Db, postId: number, owner: number, poster: number, friend: number) => {
+    const comment = J.object({
+      picture: t('sender_picture'), sender: t('sender_name'), time: J.text(postgresTimeText(sql.ref('created_at'))), text: t('text'),
+    });
+    const body = J.object({
+      feed: J.array([FEED_ENTRY_PG]),
+      comments: sql`(select ${J.agg(comment, sql`created_at, id`)} from (${POST_COMMENT_ROWS}) as c)`,
+    });
+    return db.selectNoFrom(sql<string>`(select ${body} ${visiblePostRows(postId, owner, poster, friend)})`.as('body'));
+  },
 );
 
 /** The fetchPostComments reply for the member, null when the post is not there or not visible, undefined where the engine does not write it. */
@@ -434,16 +517,22 @@ export function listGarageRidesByEmail(db: Db, email: string, limit: number = GA
   return garageRidesByEmail(db, limit, email);
 }
 
-// The fetchRideList reply as SQLite writes it: the same list, each ride as toRideListRecord makes it.
-const rideListReply = preparedJson((db: Db, email: string) =>
-  db.selectNoFrom(
-    sql<string>`(select json_object('rides', json_group_array(json_object(
-        'id', cast(id as text), 'picture', coalesce(nullif(thumb, ''), image), 'label', name)
-        order by created_at desc, id desc))
-      from (select id, name, image, thumb, created_at from rides
-        where owner_id = (select m.id from members m where m.email = ${email})
-        order by created_at desc, id desc limit ${literalLimit(GARAGE_LIMITS.rides)}))`.as('body'),
-  ),
+// The fetchRideList reply as the database writes it: the same list, each ride as toRideListRecord makes it.
+const garageRideRows = (email: unknown) => sql`select id, name, image, thumb, created_at from rides
+  where owner_id = (select m.id from members m where m.email = ${email})
+  order by created_at desc, id desc limit ${literalLimit(GARAGE_LIMITS.rides)}`;
+const rideListReply = preparedJson(
+  (db: Db, email: string) =>
+    db.selectNoFrom(
+      sql<string>`(select json_object('rides', json_group_array(json_object(
+          'id', cast(id as text), 'picture', coalesce(nullif(thumb, ''), image), 'label', name)
+          order by created_at desc, id desc))
+        from (${garageRideRows(email)}))`.as('body'),
+    ),
+  (db: Db, email: string) => {
+    const ride = J.object({ id: t('id'), picture: J.text(sql`coalesce(nullif(thumb, ''), image)`), label: t('name') });
+    return db.selectNoFrom(sql<string>`(select ${J.object({ rides: J.agg(ride, newestFirst) })} from (${garageRideRows(email)}) as r)`.as('body'));
+  },
 );
 
 /** The fetchRideList reply body, where the engine writes it (else undefined). */

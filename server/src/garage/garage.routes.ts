@@ -36,6 +36,7 @@ import {
   friendsReplyJson,
   ownFeedReplyJson,
   postCommentsReplyJson,
+  publicFeedByAddressReplyJson,
   publicFeedReplyJson,
   insertComment,
   insertFriendRequest,
@@ -147,7 +148,12 @@ export function garageRoutes(app: FastifyInstance): void {
       const { fields } = input;
       boundedText('feedType', fields.feedType, 40);
       const viewer = provenViewer('viewer', fields.viewer, session);
-      const owner = await garageOwner(app.db, 'email', fields.email);
+      const address = garageAddress('email', fields.email);
+      if (address === null) throw notFound(GARAGE_ERRORS.noMember);
+      const whole = await publicFeedByAddressReplyJson(app.db, address, viewer?.memberId ?? null);
+      if (whole === null) throw notFound(GARAGE_ERRORS.noMember);
+      if (whole !== undefined) return sendJsonText<Replies['fetchFeed']>(reply, whole);
+      const owner = await findProfileByEmail(app.db, address);
       if (!owner) throw notFound(GARAGE_ERRORS.noMember);
       const friends = viewer !== null && (await areFriends(app.db, viewer.memberId, owner.id));
       const json = await publicFeedReplyJson(app.db, owner.id, friends);

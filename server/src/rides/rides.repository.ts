@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { MEDIA } from '@gearvine/protocol';
-import { literalLimit, preparedJson, preparedList, preparedQuery, sqliteTimeText } from '../db/prepared.js';
+import { literalLimit, postgresJson, postgresTimeText, preparedJson, preparedList, preparedQuery, sqliteTimeText } from '../db/prepared.js';
 import type { NewRide, NewRidePhoto } from '../db/schema.js';
 import { ownerLabel } from './rides.labels.js';
 
@@ -83,16 +83,26 @@ export function listModelRides(db: Db, model: string, limit: number = LIST_LIMIT
   return modelRides(db, limit, model);
 }
 
-// The fetchModelRides reply as SQLite writes it: the same list, each ride as toModelRideEntry
-// makes it (the model named as it was asked for).
-const modelRidesReply = preparedJson((db: Db, asked: string, model: string) =>
-  db.selectNoFrom(
-    sql<string>`(select json_object('entries', json_group_array(json_object(
-        'id', cast(id as text), 'image', picture, 'name', name, 'year', year, 'make', make, 'model', ${asked})
-        order by created_at desc, id desc))
-      from (select id, coalesce(nullif(thumb, ''), image) as picture, name, year, make, created_at from rides
-        where model = ${model} order by created_at desc, id desc limit ${literalLimit(LIST_LIMITS.modelRides)}))`.as('body'),
-  ),
+// The fetchModelRides reply as the database writes it: the same list, each ride as
+// toModelRideEntry makes it (the model named as it was asked for).
+const modelRidesReply = preparedJson(
+  (db: Db, asked: string, model: string) =>
+    db.selectNoFrom(
+      sql<string>`(select json_object('entries', json_group_array(json_object(
+          'id', cast(id as text), 'image', picture, 'name', name, 'year', year, 'make', make, 'model', ${asked})
+          order by created_at desc, id desc))
+        from (select id, coalesce(nullif(thumb, ''), image) as picture, name, year, make, created_at from rides
+          where model = ${model} order by created_at desc, id desc limit ${literalLimit(LIST_LIMITS.modelRides)}))`.as('body'),
+    ),
+  (db: Db, asked: string, model: string) => {
+    const J = postgresJson;
+    const entry = J.object({ id: J.text(sql`id`), image: J.text(sql`picture`), name: J.text(sql`name`), year: J.text(sql`year`), make: J.text(sql`make`), model: J.text(asked) });
+    return db.selectNoFrom(
+      sql<string>`(select ${J.object({ entries: J.agg(entry, sql`created_at desc, id desc`) })}
+        from (select id, coalesce(nullif(thumb, ''), image) as picture, name, year, make, created_at from rides
+          where model = ${model} order by created_at desc, id desc limit ${literalLimit(LIST_LIMITS.modelRides)}) as r)`.as('body'),
+    );
+  },
 );
 
 /** The fetchModelRides reply body, where the engine writes it (else undefined). */
@@ -116,18 +126,32 @@ export function listFavoriteRides(db: Db, memberId: number, limit: number = LIST
   return favoriteRides(db, limit, memberId);
 }
 
-// The fetchFavorites reply as SQLite writes it: the same list, each ride as toFavoriteEntry makes it.
-const favoritesReply = preparedJson((db: Db, memberId: number) =>
-  db.selectNoFrom(
-    sql<string>`(select json_object('favorites', json_group_array(json_object(
-        'id', cast(id as text), 'image', coalesce(nullif(thumb, ''), image), 'name', name, 'year', year, 'make', make,
-        'model', model, 'rideYear', year)
-        order by favorite_at desc, id desc))
-      from (select rides.id, rides.thumb, rides.image, rides.name, rides.year, rides.make, rides.model,
-          favorites.created_at as favorite_at
-        from favorites inner join rides on rides.id = favorites.ride_id where favorites.member_id = ${memberId}
-        order by favorites.created_at desc, rides.id desc limit ${literalLimit(LIST_LIMITS.favorites)}))`.as('body'),
-  ),
+// The fetchFavorites reply as the database writes it: the same list, each ride as toFavoriteEntry makes it.
+const FAVORITE_ROWS = sql`select rides.id, rides.thumb, rides.image, rides.name, rides.year, rides.make, rides.model,
+    favorites.created_at as favorite_at
+  from favorites inner join rides on rides.id = favorites.ride_id`;
+const favoritesReply = preparedJson(
+  (db: Db, memberId: number) =>
+    db.selectNoFrom(
+      sql<string>`(select json_object('favorites', json_group_array(json_object(
+          'id', cast(id as text), 'image', coalesce(nullif(thumb, ''), image), 'name', name, 'year', year, 'make', make,
+          'model', model, 'rideYear', year)
+          order by favorite_at desc, id desc))
+        from (${FAVORITE_ROWS} where favorites.member_id = ${memberId}
+          order by favorites.created_at desc, rides.id desc limit ${literalLimit(LIST_LIMITS.favorites)}))`.as('body'),
+    ),
+  (db: Db, memberId: number) => {
+    const J = postgresJson;
+    const entry = J.object({
+      id: J.text(sql`id`), image: J.text(sql`coalesce(nullif(thumb, ''), image)`), name: J.text(sql`name`), year: J.text(sql`year`),
+      make: J.text(sql`make`), model: J.text(sql`model`), rideYear: J.text(sql`year`),
+    });
+    return db.selectNoFrom(
+      sql<string>`(select ${J.object({ favorites: J.agg(entry, sql`favorite_at desc, id desc`) })}
+        from (${FAVORITE_ROWS} where favorites.member_id = ${memberId}
+          order by favorites.created_at desc, rides.id desc limit ${literalLimit(LIST_LIMITS.favorites)}) as f)`.as('body'),
+    );
+  },
 );
 
 /** The fetchFavorites reply body, where the engine writes it (else undefined). */
@@ -159,9 +183,9 @@ export async function findRidePage(db: Db, rideId: number): Promise<RidePageRow 
   return (await ridePage(db, rideId))[0];
 }
 
-// The fetchRide reply as SQLite writes it, in one statement: the ride as toRideRecord makes it, its
-// gallery (toPhotoEntry), and for the full form its mods (toMods) and latest comments oldest first
-// (toComment). No row for a ride that is not there.
+// The fetchRide reply as the database writes it, in one statement: the ride as toRideRecord makes
+// it, its gallery (toPhotoEntry), and for the full form its mods (toMods) and latest comments
+// oldest first (toComment). No row for a ride that is not there.
 const rideReply = (full: boolean) =>
   preparedJson((db: Db, rideId: number) =>
     db.selectNoFrom(
@@ -186,6 +210,34 @@ const rideReply = (full: boolean) =>
             : sql`json_array()`})
         from rides r inner join members m on m.id = r.owner_id where r.id = ${rideId})`.as('body'),
     ),
+    // The same reply as PostgreSQL writes it (see postgresJson): one round trip, not one per list.
+    (db: Db, rideId: number) => {
+      const J = postgresJson;
+      const t = (column: string) => J.text(sql.raw(column));
+      const body = J.object({
+        ride: J.array([
+          J.object({
+            id: t('r.id'), image: t('r.image'), Nick_name: t('r.nickname'), name: t('r.name'), ownerEmail: t('m.email'),
+            owner: J.text(sql`m.display_name || ${ownerLabel('')}`), year: t('r.year'), make: t('r.make'), model: t('r.model'),
+            likes: t('r.likes'), CarDescription: t('r.description'),
+          }),
+        ]),
+        photos: sql`(select ${J.agg(J.object({ image: J.text(sql`${MEDIA.photos} || image`), thumb: J.text(sql`${MEDIA.photos} || thumb`) }), sql`position, id`)}
+          from (select id, position, image, thumb from ride_photos where ride_id = r.id
+            order by position, id limit ${literalLimit(LIST_LIMITS.photos)}) as p)`,
+        mods: J.array(full
+          ? [J.object({ performance: t('r.mod_performance'), exterior: t('r.mod_exterior'), interior: t('r.mod_interior'),
+              suspension: t('r.mod_suspension'), av: t('r.mod_av') })]
+          : []),
+        comments: full
+          ? sql`(select ${J.agg(J.object({ sender: t('sender'), text: t('text'), time: J.text(postgresTimeText(sql.ref('created_at'))) }), sql`created_at, id`)}
+              from (select c.id, c.text, c.created_at, cm.display_name as sender from ride_comments c
+                inner join members cm on cm.id = c.member_id where c.ride_id = r.id
+                order by c.created_at desc, c.id desc limit ${literalLimit(LIST_LIMITS.comments)}) as c)`
+          : J.array([]),
+      });
+      return db.selectNoFrom(sql<string>`(select ${body} from rides r inner join members m on m.id = r.owner_id where r.id = ${rideId})`.as('body'));
+    },
   );
 const rideReplies = { full: rideReply(true), photos: rideReply(false) };
 
