@@ -106,9 +106,15 @@ export function prepareHotReads(data: ScaleData, readers: readonly Reader[]): (r
 }
 
 /** Sends the same requests to both servers; the reads whose replies differ (status or bytes), with one example. */
-export async function compareReplies(ours: string, baseline: string, requests: (read: HotRead) => () => LoadRequest, samples = 20): Promise<Map<HotRead, string>> {
+export async function compareReplies(
+  ours: string,
+  baseline: string,
+  requests: (read: HotRead) => () => LoadRequest,
+  reads: readonly HotRead[] = HOT_READS,
+  samples = 20,
+): Promise<Map<HotRead, string>> {
   const differ = new Map<HotRead, string>();
-  for (const read of HOT_READS) {
+  for (const read of reads) {
     const next = requests(read);
     for (let i = 0; i < samples && !differ.has(read); i++) {
       const r = next();

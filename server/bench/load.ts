@@ -30,7 +30,7 @@ export const WORKERS = Math.min(8, Math.max(1, Math.round(Number(process.env.BEN
 /** How many requests are drawn for a run; each connection walks them in turn. */
 const DRAWN = 256;
 
-export async function load(origin: string, next: () => LoadRequest, seconds: number): Promise<LoadResult> {
+export async function load(origin: string, next: () => LoadRequest, seconds: number, connections = CONNECTIONS): Promise<LoadResult> {
   const url = new URL(origin);
   if (url.hostname !== '127.0.0.1') throw new Error(`load is only ever sent to 127.0.0.1, not ${url.hostname}`);
   const requests = Array.from({ length: DRAWN }, () => {
@@ -39,7 +39,7 @@ export async function load(origin: string, next: () => LoadRequest, seconds: num
   });
   const result = await autocannon({
     url: origin,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     ...(WORKERS > 1 ? { workers: WORKERS } : {}),
     // A server that stops answering must not hold the run: a request pending this long is a failure.

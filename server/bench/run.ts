@@ -15,19 +15,34 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { builtSize, describeFirstLoad, type FirstLoad, firstLoadOnFast3G, menuReadyTimes } from './app-metrics.js';
 import { prepareGarages } from './garage.js';
+import { BENCH_DATABASE_URL, copyToPostgres, type PostgresCopy, printEngines } from './engines.js';
 import { compareReplies, HOT_READS, type HotRead, prepareHotReads, printHotReads } from './hot-reads.js';
 import { load, type LoadRequest, WORKERS } from './load.js';
+import { MIXED_MEMBERS, type MixedFigures, printMixed, processTree, rssOf } from './mixed.js';
 import { type Figures, type Measured, printReport } from './report.js';
 import { buildScaleDatabase, type ScaleData } from './scale-data.js';
 import { openStorage } from './storage.js';
-import { measureUploads, printUploads, type UploadFigures } from './uploads.js';
+import { measureUploads, printUploads, type UploadFigures, UPLOADERS } from './uploads.js';
 import { measureWorkers, printWorkers, waitForWorkers, type WorkerFigures } from './workers.js';
+import { DEFAULT_WORKERS } from '../src/settings.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 // BENCH_SERVER_MAIN runs another build of the server (an earlier one, to compare).
 const SERVER_MAIN = process.env.BENCH_SERVER_MAIN || join(ROOT, 'server', 'dist', 'main.js');
-/** BENCH_ONLY=hot measures the hot reads beside their baselines and nothing else. */
-const ONLY_HOT = process.env.BENCH_ONLY === 'hot';
+/**
+ * BENCH_ONLY=hot measures the hot reads beside their baselines and nothing else; BENCH_ONLY=hot,
+ * fetchChat,fetchFeed only the hot reads named (a name stands for every read it begins, so
+ * fetchFeed is both of its forms).
+ */
+const [onlyWhat, ...onlyReads] = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const ONLY_HOT = onlyWhat === 'hot';
+const MEASURED_HOT_READS = HOT_READS.filter((read) => !onlyReads.length || onlyReads.some((name) => read.startsWith(name)));
+/**
+ * BENCH_CPU_PROF=<dir>: our full-data server and the same-reply baseline write CPU profiles when
+ * they stop, in <dir>/ours and <dir>/baseline (for finding costs, not for figures).
+ */
+const CPU_PROFILE_DIR = process.env.BENCH_CPU_PROF;
+const profiled = (who: 'ours' | 'baseline') => (CPU_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', join(CPU_PROFILE_DIR, who)] : []);
 const APP_DIST = join(ROOT, 'app', 'dist');
 const within = (value: number, min: number, max: number) => Math.min(max, Math.max(min, Math.round(value) || min));
 /** Seconds of each measured run, and how many rounds of every run (kept in bounds, whatever is set). */
@@ -43,6 +58,8 @@ export type Read = (typeof READS)[number];
 export type Operation = Read | 'postRideComment';
 
 const children = new Set<ChildProcess>();
+/** The run's copy of the full data on PostgreSQL, dropped at the end (see engines.ts). */
+let postgres: PostgresCopy | undefined;
 const dir = mkdtempSync(join(tmpdir(), 'gearvine-bench-'));
 let cleaned = false;
 function cleanUp(): void {
@@ -107,18 +124,23 @@ async function stop(child: ChildProcess): Promise<void> {
   children.delete(child);
 }
 
-/** One server process unless asked for more: the per-process figures compare with one-process baselines. */
-async function startServer(name: string, data: ScaleData, workers = 1): Promise<{ child: ChildProcess; origin: string }> {
+/**
+ * One server process unless asked for more: the per-process figures compare with one-process
+ * baselines. On the scale data's SQLite file unless given another database (PostgreSQL).
+ */
+async function startServer(name: string, data: ScaleData, workers = 1, database = `sqlite:${data.file}`): Promise<{ child: ChildProcess; origin: string }> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const child = await start(
     name,
-    [SERVER_MAIN],
+    [...(name === 'server-full' ? profiled('ours') : []), SERVER_MAIN],
     {
       NODE_ENV: 'production',
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${data.file}`,
+      DATABASE_URL: database,
+      // The PostgreSQL pool's size, when the run is asked to try another.
+      ...(process.env.DATABASE_POOL_SIZE ? { DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE } : {}),
       MEDIA_DIR: join(dir, 'media'),
       OUTBOX_DIR: join(dir, 'outbox'),
       APP_DIR: APP_DIST,
@@ -126,6 +148,12 @@ async function startServer(name: string, data: ScaleData, workers = 1): Promise<
       LOG_LEVEL: 'warn',
       // All of the load comes from one address: lift the per-address write limit for the run.
       WRITE_RATE_LIMIT: '1000000000',
+      // The load generator's connections stand for many clients, and unlike a browser it keeps
+      // sending on a connection the server has said it will close (after 1,000 requests by
+      // default): Node then answers 503 to the rest, which is no figure of the server's.
+      MAX_REQUESTS_PER_CONNECTION: '0',
+      // The upload figures send from one member, several pictures at once.
+      UPLOADS_PER_MEMBER: String(UPLOADERS),
       WORKERS: String(workers),
     },
     `${origin}/healthz`,
@@ -165,9 +193,9 @@ function requestOf(operation: Operation, data: ScaleData, token: string | null):
   }
 }
 
-async function measureLoad(origin: string, next: () => LoadRequest, label: string, warmUp: number): Promise<Measured> {
-  await load(origin, next, warmUp);
-  const result = await load(origin, next, SECONDS);
+async function measureLoad(origin: string, next: () => LoadRequest, label: string, warmUp: number, connections?: number): Promise<Measured> {
+  await load(origin, next, warmUp, connections);
+  const result = await load(origin, next, SECONDS, connections);
   // One request outside the load, to show how large a reply is.
   const sample = next();
   const reply = await fetch(origin + sample.path, { method: sample.method, headers: sample.headers, body: sample.body });
@@ -188,6 +216,8 @@ async function main(): Promise<void> {
   log(`seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const garages = await prepareGarages({ full: data.full.file, tenth: data.tenth.file }, log);
   const hotRequests = prepareHotReads(data.full, garages.readers);
+  // The full data as it now stands (garages, favourites, chat included), on PostgreSQL too.
+  if (BENCH_DATABASE_URL) postgres = await copyToPostgres(data.full.file, BENCH_DATABASE_URL, log);
 
   const figures: Figures = {
     seconds: SECONDS,
@@ -203,17 +233,21 @@ async function main(): Promise<void> {
   const ceilingOrigin = `http://127.0.0.1:${ceilingPort}`;
   await start('ceiling', [fileURLToPath(new URL('./ceiling-server.mjs', import.meta.url)), String(ceilingPort)], {}, `${ceilingOrigin}/ceiling`);
   const servers = { full: await startServer('server-full', data.full), tenth: await startServer('server-tenth', data.tenth) };
+  const postgresServer = postgres ? await startServer('server-postgres', data.full, 1, postgres.url) : undefined;
   const baselinePort = await freePort();
   const baselineOrigin = `http://127.0.0.1:${baselinePort}`;
   await start(
     'same-reply',
-    ['--import', 'tsx', fileURLToPath(new URL('./same-reply-server.ts', import.meta.url)), String(baselinePort), data.full.file],
+    [...profiled('baseline'), '--import', 'tsx', fileURLToPath(new URL('./same-reply-server.ts', import.meta.url)), String(baselinePort), data.full.file],
     {},
     `${baselineOrigin}/healthz`,
   );
-  const differ = await compareReplies(servers.full.origin, baselineOrigin, hotRequests);
+  const differ = await compareReplies(servers.full.origin, baselineOrigin, hotRequests, MEASURED_HOT_READS);
   for (const [read, example] of differ) log(`${read}: the baseline's reply differs from ours: ${example}`);
-  const hot = Object.fromEntries(HOT_READS.map((read) => [read, { ours: [] as Measured[], baseline: [] as Measured[] }])) as Record<HotRead, { ours: Measured[]; baseline: Measured[] }>;
+  const engineDiffer = postgresServer ? await compareReplies(postgresServer.origin, servers.full.origin, hotRequests, MEASURED_HOT_READS) : new Map<HotRead, string>();
+  for (const [read, example] of engineDiffer) log(`${read}: PostgreSQL's reply differs from SQLite's: ${example}`);
+  type HotRuns = { ours: Measured[]; baseline: Measured[]; postgres: Measured[] };
+  const hot = Object.fromEntries(HOT_READS.map((read) => [read, { ours: [], baseline: [], postgres: [] }])) as unknown as Record<HotRead, HotRuns>;
   const token = await signIn(servers.full.origin, data.full);
   if (!token) figures.commentSkipped = 'the comment writer could not sign in (loginRequest refused)';
   const storage = {
@@ -228,9 +262,10 @@ async function main(): Promise<void> {
       const warmUp = round === 1 ? WARM_UP_SECONDS : 1;
       log(`round ${round} of ${ROUNDS} (${WORKERS} load threads)`);
       figures.ceiling.push(await measureLoad(ceilingOrigin, () => ({ method: 'GET', path: '/ceiling' }), 'ceiling', warmUp));
-      for (const read of HOT_READS) {
+      for (const read of MEASURED_HOT_READS) {
         // Which server goes first alternates by round.
-        const pair = [['ours', servers.full.origin], ['baseline', baselineOrigin]] as const;
+        const pair: [keyof HotRuns, string][] = [['ours', servers.full.origin], ['baseline', baselineOrigin]];
+        if (postgresServer) pair.push(['postgres', postgresServer.origin]);
         for (const [who, origin] of round % 2 ? pair : [...pair].reverse()) {
           hot[read][who].push(await measureLoad(origin, hotRequests(read), `${read} (${who})`, warmUp));
         }
@@ -260,9 +295,25 @@ async function main(): Promise<void> {
     garages.close();
   }
 
+  const enginesNote = `${ROUNDS} interleaved rounds, median of the rounds' ratios; PostgreSQL at ${BENCH_DATABASE_URL ? new URL(BENCH_DATABASE_URL).host : '-'}`;
   if (ONLY_HOT) {
     printHotReads(hot, differ);
+    if (postgresServer) printEngines(hot, engineDiffer, enginesNote);
     return;
+  }
+  const mixed: MixedFigures = { workers: DEFAULT_WORKERS, runs: [], oneProcessRss: rssOf(servers.full.child.pid), defaultRss: [] };
+  {
+    log(`${MIXED_MEMBERS} members, mixed hot reads, ${DEFAULT_WORKERS} workers (the default)`);
+    const server = await startServer('server-mixed', data.full, DEFAULT_WORKERS);
+    try {
+      const next = () => hotRequests(pick(HOT_READS))();
+      for (let round = 1; round <= Math.min(ROUNDS, 2); round++) {
+        mixed.runs.push(await measureLoad(server.origin, next, `mixed (${MIXED_MEMBERS} members)`, round === 1 ? WARM_UP_SECONDS : 1, MIXED_MEMBERS));
+      }
+      mixed.defaultRss = processTree(server.child.pid!).map(rssOf);
+    } finally {
+      await stop(server.child);
+    }
   }
   log('worker processes');
   const workerFigures: WorkerFigures = await measureWorkers({
@@ -300,7 +351,9 @@ async function main(): Promise<void> {
   figures.elapsedSeconds = (Date.now() - started) / 1000;
   printReport(figures);
   printWorkers(workerFigures);
+  printMixed(mixed);
   printHotReads(hot, differ);
+  if (postgresServer) printEngines(hot, engineDiffer, enginesNote);
   if (firstLoad) console.log(describeFirstLoad(firstLoad).join('\n'));
   garages.print();
   if (uploads) printUploads(uploads);
@@ -316,5 +369,6 @@ try {
   process.exitCode = 1;
 } finally {
   for (const child of [...children]) await stop(child);
+  await postgres?.drop().catch((error: Error) => log(`PostgreSQL schema ${postgres?.schema} not dropped: ${error.message}`));
   cleanUp();
 }

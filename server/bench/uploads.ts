@@ -92,7 +92,9 @@ async function upload(origin: string, token: string, operation: string, params: 
   const form = new FormData();
   for (const [key, value] of [...params, [UPLOAD.markerKey, UPLOAD.markerValue] as [string, string]]) form.append(key, value);
   form.append(UPLOAD.fileKey, new Blob([picture], { type: UPLOAD.mimeType }), 'camera.jpg');
-  const reply = await fetch(`${origin}/api/${operation}`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+  // A refusal before the body is read closes the connection under the upload: a failed upload, not the end of the figures.
+  const reply = await fetch(`${origin}/api/${operation}`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } }).catch(() => null);
+  if (!reply) return false;
   await reply.arrayBuffer();
   return reply.ok;
 }

@@ -4,7 +4,6 @@
 
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { OperationName } from '@gearvine/protocol';
@@ -14,8 +13,9 @@ import type { Dependencies } from './dependencies.js';
 import { clientErrorHandler, installErrorHandling } from './http/errors.js';
 import { answerNotAvailable, assertEveryOperationMounted } from './http/operations.js';
 import { sharedRateLimitStore } from './http/rate-limits.js';
+import { requestLoggerFactory } from './http/request-logger.js';
 import { CORS_OPTIONS, installSecurityHeaders } from './http/security.js';
-import { MULTIPART_LIMITS } from './http/uploads.js';
+import { MULTIPART } from './http/uploads.js';
 import { mediaRoutes } from './media/media.routes.js';
 import { createPushHub } from './push/push.hub.js';
 import { NOT_YET_AVAILABLE, ROUTE_MODULES, type RouteModule } from './routes.js';
@@ -49,6 +49,7 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
       serializers: { req: requestSerializer },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    childLoggerFactory: requestLoggerFactory,
     // A client that is slow or stops halfway is let go (see .env.example), so slow clients cannot
     // hold connections open for good. Node checks the request and header limits at this pace.
     requestTimeout: http.requestTimeoutMs,
@@ -81,6 +82,7 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
   app.server.headersTimeout = http.headersTimeoutMs;
   app.decorate('operations', new Map());
   app.decorate('accessRules', new Map());
+  app.decorateRequest('operationForm', null);
   // The database belongs to whoever built the dependencies; open push connections end with the server.
   app.addHook('onClose', async () => {
     await mailQueueIdle(deps.mailer);
@@ -89,10 +91,14 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
 
   installErrorHandling(app);
   installSecurityHeaders(app);
-  app.register(fastifyCors, CORS_OPTIONS(settings.corsOrigins));
+  // Without an allowed origin the plugin would only look at every request and do nothing (a
+  // preflight finds no route, as it would with the plugin): it is left out.
+  if (settings.corsOrigins.length) app.register(fastifyCors, CORS_OPTIONS(settings.corsOrigins));
   app.register(fastifyRateLimit, { global: false, store: sharedRateLimitStore(deps.db, deps.now) });
   app.register(fastifyFormbody);
-  app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
+  // Uploads read multipart bodies in scopes of their own (see operations.ts); any other operation
+  // sent one gets no fields from it, and the body is left unread.
+  app.addContentTypeParser(MULTIPART, (_request, _payload, done) => done(null));
 
   app.register(async (scope) => {
     for (const module of deps.routes ?? ROUTE_MODULES) await module(scope);

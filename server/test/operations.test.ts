@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { OPERATION_NAMES, OPERATIONS, type OperationName, type OperationSpec, type RequestForm } from '@gearvine/protocol';
 import { buildServer } from '../src/app.js';
-import { MAX_FIELD_LENGTH, matchForm } from '../src/http/forms.js';
+import { assertFormsDistinct, MAX_FIELD_LENGTH, matchForm } from '../src/http/forms.js';
 import { mountOperation } from '../src/http/operations.js';
 import { PUBLIC } from '../src/http/access.js';
 import { NOT_YET_AVAILABLE, ROUTE_MODULES } from '../src/routes.js';
@@ -112,6 +112,19 @@ describe('form matching', () => {
     const spec: OperationSpec = { method: 'POST', forms: { main: { fields: ['constructor', 'toString'], caching: 'default' } }, reply: [] };
     expect(() => matchForm('fixtureInherited', spec, {})).toThrow(/missing "constructor", "toString"/);
     expect(matchForm('fixtureInherited', spec, { constructor: 'a', toString: 'b' }).fields).toEqual({ constructor: 'a', toString: 'b' });
+  });
+
+  it.each([
+    ['the same keys', { a: { fields: ['email'] }, b: { fields: ['email'] } }, true],
+    ['a tail value that is a free field of the other', { a: { fields: ['email'], tail: { action: 'reset' } }, b: { fields: ['email', 'action'] } }, true],
+    ['the same tail key with the same value', { a: { fields: ['email'], tail: { action: 'x' } }, b: { fields: ['email'], tail: { action: 'x' } } }, true],
+    ['the same tail key with other values', { a: { fields: ['email'], tail: { action: 'x' } }, b: { fields: ['email'], tail: { action: 'y' } } }, false],
+    ['other keys', { a: { fields: ['email'] }, b: { fields: ['email', 'password'] } }, false],
+  ])('refuses a table whose forms one request could both be: %s', (_, forms, overlap) => {
+    const spec = { method: 'POST', forms: Object.fromEntries(Object.entries(forms).map(([k, f]) => [k, { caching: 'default', ...f }])), reply: [] } as OperationSpec;
+    const check = () => assertFormsDistinct('fixtureOverlap', spec);
+    if (overlap) expect(check).toThrow(/forms a and b cannot be told apart/);
+    else expect(check).not.toThrow();
   });
 
   it('reads GET fields from the query and refuses unknown ones', async () => {

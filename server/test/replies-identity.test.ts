@@ -12,17 +12,18 @@
 
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
+import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMUNITY_LIMITS, FEED_TYPE, type OperationName } from '@gearvine/protocol';
 import { insertChatEntry } from '../src/community/community.repository.js';
 import { toChatEntry } from '../src/community/community.mapper.js';
-import type { Db } from '../src/db/database.js';
-import { sqliteDateText, sqliteTimeText } from '../src/db/prepared.js';
+import { type Db, postgresPoolOf } from '../src/db/database.js';
+import { postgresDateText, postgresJson, postgresTimeText, sqliteDateText, sqliteTimeText } from '../src/db/prepared.js';
 import { formatDate, toFeedComment, toFeedEntry, toFriendRecord, toProfile, toRideListRecord } from '../src/garage/garage.mapper.js';
 import { formatTime, toComment, toFavoriteEntry, toModelRideEntry, toMods, toPhotoEntry, toRideRecord } from '../src/rides/rides.mapper.js';
-import { addRidePhotos } from '../src/rides/rides.repository.js';
+import { addRidePhotos, LIST_LIMITS } from '../src/rides/rides.repository.js';
 import { buildTestServer, callOperation, createMember, loginAs, TEST_ENGINE, type TestServer } from './helpers.js';
-import { addTestMake, addTestRide } from './ride-fixtures.js';
+import { addTestMake, addTestMember, addTestRide } from './ride-fixtures.js';
 
 // --- the reference: today's queries and mappers, one function per read ---
 
@@ -280,6 +281,7 @@ const CASES: Case[] = [
   { name: 'an empty own feed', operation: 'fetchFeed', fields: () => ({ email: mail('eve'), owner: mail('eve') }), as: 'eve', expected: (db) => reference.ownFeed(db, ids.eve!) },
   { name: 'a public feed seen by a friend', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('bob') }), as: 'bob', expected: (db) => reference.publicFeed(db, ids.ann!, true) },
   { name: 'a public feed seen by one who only asked', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('dee') }), as: 'dee', expected: (db) => reference.publicFeed(db, ids.ann!, false) },
+  { name: 'a public feed seen by its owner', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('ann') }), as: 'ann', expected: (db) => reference.publicFeed(db, ids.ann!, false) },
   { name: 'a public feed seen signed out', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: 'null' }), expected: (db) => reference.publicFeed(db, ids.ann!, false) },
   { name: 'a public feed of nobody', operation: 'fetchFeed', fields: () => ({ email: mail('nobody'), feedType: FEED_TYPE.friends, viewer: 'null' }), error: { status: 404, code: 'not_found' } },
   { name: 'a post’s comments, by its owner', operation: 'fetchPostComments', fields: () => ({ email: mail('ann'), postId: String(posts.annOwn) }), as: 'ann', expected: (db) => reference.postComments(db, posts.annOwn!) },
@@ -370,14 +372,196 @@ describe('hot reads answer byte for byte as the reference builds them', () => {
   });
 });
 
+const TIMES = [
+  0, 999, 60_000 - 1, Date.UTC(2000, 1, 29, 12, 5), Date.UTC(2025, 11, 31, 23, 59, 59, 999), Date.UTC(2026, 2, 1),
+  Date.UTC(2026, 8, 9, 9, 9, 9), 1_700_000_000_000, Date.UTC(2099, 11, 31, 23, 59),
+];
+
+// Texts where a database's JSON writer is most likely to part from JSON.stringify: every control
+// character (NUL aside: PostgreSQL's text cannot hold it), the escape sequences' own spellings as
+// plain text, '/', DEL, the line and paragraph separators, a byte-order mark, the last character of
+// the basic plane, characters beyond it (joined emoji, a lone musical symbol), and digits that look
+// like numbers. Also a very long text, and lists past their limits whose rows tie on their order.
+const CONTROLS = `${Array.from({ length: 0x1f }, (_, i) => String.fromCharCode(i + 1)).join('')}\u007f`;
+const EDGES = `${CONTROLS} \\u0000 \\n \\" "" / \\/ </ \u2028\u2029 \u00a0\ufeff\uffff 👨‍👩‍👧 𝄞 -0 1e3 0x1F 007`;
+const LONG = `${'Ab "c" \\ é 🚗 \n'.repeat(20_000)}end`;
+
+describe('ride replies over the texts and lists that are hardest to write alike', () => {
+  const edgeRides: Record<'edges' | 'long' | 'crowded', number> = { edges: 0, long: 0, crowded: 0 };
+  beforeAll(async () => {
+    const db = server.db;
+    const owner = await addTestMember(db, EDGES);
+    edgeRides.edges = await addTestRide(db, {
+      owner_id: owner, name: EDGES, year: '1e3', make: '"', model: 'Edge \u2028 Model', description: EDGES, image: 'é\u2028"x".jpg', thumb: '',
+      mod_performance: CONTROLS, mod_exterior: '\\u0000', mod_interior: '/', mod_suspension: '\u2029', mod_av: '👨‍👩‍👧', likes: 2_147_483_647,
+    });
+    // Not the name: names are short, and PostgreSQL's covering index of a model's rides holds them.
+    edgeRides.long = await addTestRide(db, { owner_id: ids.eve!, name: 'Long', description: LONG, mod_av: LONG });
+    edgeRides.crowded = await addTestRide(db, { owner_id: ids.dee!, name: 'Crowded' });
+    await addRidePhotos(db, [
+      { ride_id: edgeRides.edges, position: 0, name: 'edge_', image: `${EDGES}_f.jpg`, thumb: '' },
+      ...Array.from({ length: LIST_LIMITS.photos + 5 }, (_, i) => ({ ride_id: edgeRides.crowded, position: 0, name: `crowd${i}_`, image: `c${i}_f.jpg`, thumb: `c${i}_t.jpg` })),
+    ].map((photo) => ({ ...photo, created_at: 1_700_000_000_000 })));
+    // Comments written straight into the table: the comment operation takes no control characters.
+    const comment = (ride_id: number, member_id: number, text: string, created_at: number) => ({ ride_id, member_id, text, created_at });
+    await db.insertInto('ride_comments').values([
+      ...TIMES.map((ms, i) => comment(edgeRides.edges, i % 2 ? owner : ids.bob!, i % 2 ? EDGES : `${CONTROLS}${i}`, ms)),
+      comment(edgeRides.long, owner, LONG, 1_700_000_000_000),
+      // More than a page of comments at the same moment: the newest page by id, oldest first.
+      ...Array.from({ length: LIST_LIMITS.comments + 5 }, (_, i) => comment(edgeRides.crowded, i % 3 ? ids.ann! : owner, `Crowd ${i}`, 1_700_000_000_000)),
+    ]).execute();
+  });
+
+  it.each([
+    ['every awkward character, full form', 'edges', undefined],
+    ['every awkward character, photos form', 'edges', 'photos'],
+    ['texts of hundreds of kilobytes', 'long', undefined],
+    ['lists past their limits, tied on their order', 'crowded', undefined],
+    ['lists past their limits, photos form', 'crowded', 'photos'],
+  ] as const)('fetchRide: %s', async (_, ride, view) => {
+    const reply = await callOperation(server.app, 'fetchRide', { rideId: String(edgeRides[ride]), ...(view ? { view } : {}) });
+    const expected = JSON.stringify(await reference.ride(server.db, edgeRides[ride], view !== 'photos'));
+    expect(reply.statusCode).toBe(200);
+    // Compared as bytes, and shown only in part: a long reply would bury the difference.
+    let at = 0;
+    while (at < expected.length && reply.body[at] === expected[at]) at++;
+    expect(reply.rawPayload.equals(Buffer.from(expected, 'utf8')), `first difference at ${at}: ${reply.body.slice(at - 40, at + 40)}`).toBe(true);
+  });
+
+  it('has a fixture with what the cases are about', async () => {
+    const crowded = await reference.ride(server.db, edgeRides.crowded, true);
+    expect([crowded.photos.length, crowded.comments.length]).toEqual([LIST_LIMITS.photos, LIST_LIMITS.comments]);
+    expect(crowded.comments[0]!.text).toBe('Crowd 5');
+    expect((await reference.ride(server.db, edgeRides.long, true)).ride[0]!.CarDescription.length).toBeGreaterThan(300_000);
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('texts and times as PostgreSQL writes them into replies', () => {
+  // Every character of the basic plane and a stretch of each plane beyond, one at a time and all in one text.
+  const characters = [
+    ...Array.from({ length: 0xffff }, (_, i) => i + 1).filter((c) => c < 0xd800 || c > 0xdfff),
+    ...[0x10000, 0x1f000, 0x1f600, 0x1f9ff, 0x20000, 0xe0001, 0x10fffd].flatMap((c) => [c, c + 1, c + 2]),
+  ].map((c) => String.fromCodePoint(c));
+  it('escapes text exactly as JSON.stringify does', async () => {
+    const texts = [...characters, characters.join(''), '', EDGES, LONG];
+    const { rows } = await sql<{ json: string }>`select ${postgresJson.text(sql`t`)} as json from unnest(${texts}::text[]) with ordinality as u(t, n) order by n`.execute(server.db);
+    expect(rows).toHaveLength(texts.length);
+    // Named by their first characters' code points, so that a failure stays readable.
+    const named = (t: string) => [...t].slice(0, 3).map((c) => `U+${c.codePointAt(0)!.toString(16)}`).join(' ');
+    const wrong = texts.flatMap((t, i) => (rows[i]!.json === JSON.stringify(t) ? [] : [`${named(t)}: ${rows[i]!.json.slice(0, 40)}`]));
+    expect(wrong.slice(0, 20)).toEqual([]);
+  });
+
+  it('writes objects, arrays and aggregates without the spaces of its json functions', async () => {
+    const object = postgresJson.object({ a: postgresJson.text(sql`'x'`), 'b "c"': postgresJson.array([]), d: postgresJson.array([postgresJson.text(sql`null`), postgresJson.text(sql`42`)]) });
+    const agg = postgresJson.agg(postgresJson.object({ n: postgresJson.text(sql`n`) }), sql`n desc`);
+    const row = await sql<{ object: string; agg: string; none: string }>`select ${object} as object,
+      (select ${agg} from generate_series(1, 3) as n) as agg, (select ${agg} from generate_series(1, 0) as n) as none`.execute(server.db);
+    expect(row.rows[0]).toEqual({
+      object: JSON.stringify({ a: 'x', 'b "c"': [], d: [null, '42'] }),
+      agg: JSON.stringify([{ n: '3' }, { n: '2' }, { n: '1' }]),
+      none: '[]',
+    });
+  });
+
+  // Statements sent for one request, counted on every connection the pool hands out.
+  async function statementsFor(send: () => Promise<LightMyRequestResponse>): Promise<number> {
+    const pool = postgresPoolOf(server.db)!;
+    let statements = 0;
+    const count = (client: pg.PoolClient) => {
+      if (counted.has(client)) return;
+      counted.add(client);
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      (client as unknown as { query: typeof query }).query = (...args) => (statements++, query(...args));
+    };
+    const counted = new WeakSet<pg.PoolClient>();
+    for (const client of (pool as unknown as { _clients: pg.PoolClient[] })._clients) count(client);
+    pool.on('acquire', count);
+    try {
+      expect((await send()).statusCode).toBe(200);
+      return statements;
+    } finally {
+      pool.off('acquire', count);
+    }
+  }
+
+  it.each([
+    ['fetchRide', () => ({ rideId: String(rides.full) }), undefined, 1],
+    ['fetchRide', () => ({ rideId: String(rides.full), view: 'photos' }), undefined, 1],
+    ['fetchModelRides', () => ({ model: 'Identity GT' }), undefined, 1],
+    ['fetchMakeCatalogue', () => ({}), undefined, 1],
+    ['fetchRideList', () => ({ email: mail('ann') }), undefined, 1],
+    ['fetchFriends', () => ({ email: mail('ann') }), undefined, 1],
+    // Signed in: the session's own statement, then the reply's.
+    ['fetchFavorites', () => ({ member: mail('bob') }), 'bob', 2],
+    ['fetchFeed', () => ({ email: mail('ann'), owner: mail('ann') }), 'ann', 2],
+    ['fetchPostComments', () => ({ email: mail('ann'), postId: String(posts.annOwn) }), 'ann', 2],
+    // The public feed decides the friendship in the reply's statement.
+    ['fetchFeed', () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('bob') }), 'bob', 2],
+    ['fetchFeed', () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: 'null' }), undefined, 1],
+  ] as const)('%s answers with one statement for its reply', async (operation, fields, as, expected) => {
+    await callOperation(server.app, operation, fields(), { headers: as ? headers[as] : {} });
+    expect(await statementsFor(() => callOperation(server.app, operation, fields(), { headers: as ? headers[as] : {} }))).toBe(expected);
+  });
+
+  it.each(TIMES)('%d reads as formatTime and formatDate write it', async (ms) => {
+    // A bigint, as the time columns are.
+    const t = sql`cast(${ms} as bigint)`;
+    const row = await server.db.selectNoFrom([postgresTimeText(t).as('time'), postgresDateText(t).as('date')]).executeTakeFirstOrThrow();
+    expect(row).toEqual({ time: formatTime(ms), date: formatDate(ms) });
+  });
+});
+
 describe.runIf(TEST_ENGINE === 'sqlite')('times as SQLite writes them into replies', () => {
-  const TIMES = [
-    0, 999, 60_000 - 1, Date.UTC(2000, 1, 29, 12, 5), Date.UTC(2025, 11, 31, 23, 59, 59, 999), Date.UTC(2026, 2, 1),
-    Date.UTC(2026, 8, 9, 9, 9, 9), 1_700_000_000_000, Date.UTC(2099, 11, 31, 23, 59),
-  ];
   it.each(TIMES)('%d reads as formatTime and formatDate write it', async (ms) => {
     const t = sql.val(ms);
     const row = await server.db.selectNoFrom([sqliteTimeText(t).as('time'), sqliteDateText(t).as('date')]).executeTakeFirstOrThrow();
     expect(row).toEqual({ time: formatTime(ms), date: formatDate(ms) });
+  });
+});
+
+describe('the chat room as the database writes it', () => {
+  // Entries of every kind the mapper tells apart: pictures set and not, a ride without a name, a
+  // ride entry whose ride is not named at all, and an entry of a type the mapper does not know.
+  beforeAll(async () => {
+    const db = server.db;
+    const unnamed = await addTestRide(db, { owner_id: ids.cy!, name: '', model: 'Chat Model' });
+    await db.updateTable('members').set({ picture: 'bob_f.jpg' }).where('id', '=', ids.bob!).execute();
+    await insertChatEntry(db, { type: 'ride', memberId: ids.cy!, rideId: unnamed }, server.app.now());
+    await insertChatEntry(db, { type: 'joined', memberId: ids.bob! }, server.app.now());
+    // A message may hold every character the database keeps, control characters included.
+    await insertChatEntry(db, { type: 'message', memberId: ids.ann!, text: AWKWARD }, server.app.now());
+    await insertChatEntry(db, { type: 'other' as 'message', memberId: ids.dee! }, server.app.now());
+  });
+
+  it('answers fetchChat byte for byte as the mapper builds it', async () => {
+    const reply = await callOperation(server.app, 'fetchChat', { room: 'lobby' });
+    const expected = JSON.stringify(await reference.chat(server.db));
+    expect(JSON.parse(expected).chat).toContain(null);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe(expected);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([0, 999, 60_000 - 1, Date.UTC(2000, 1, 29, 12, 5), Date.UTC(2025, 11, 31, 23, 59, 59, 999), Date.UTC(2026, 8, 9, 9, 9, 9), Date.UTC(2099, 11, 31, 23, 59)])(
+    'writes an entry of %d as formatTime does',
+    async (ms) => {
+      await insertChatEntry(server.db, { type: 'message', memberId: ids.eve!, text: 'At a time' }, ms);
+      const reply = await callOperation(server.app, 'fetchChat', { room: 'lobby' });
+      expect(reply.body).toBe(JSON.stringify(await reference.chat(server.db)));
+      expect(reply.json().chat[0].detail).toBe(formatTime(ms));
+    },
+  );
+
+  it('keeps to the newest page of entries', async () => {
+    const base = server.app.now();
+    for (let i = 0; i <= COMMUNITY_LIMITS.chatPage; i++) {
+      await insertChatEntry(server.db, { type: 'message', memberId: ids.eve!, text: `Filler ${i}` }, base + i);
+    }
+    const reply = await callOperation(server.app, 'fetchChat', { room: 'lobby' });
+    expect(reply.body).toBe(JSON.stringify(await reference.chat(server.db)));
+    expect(reply.json().chat).toHaveLength(COMMUNITY_LIMITS.chatPage);
+    expect(reply.json().chat[0].text).toBe(`Filler ${COMMUNITY_LIMITS.chatPage}`);
   });
 });

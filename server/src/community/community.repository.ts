@@ -1,9 +1,12 @@
 // SQL of the chat room and the feedback box. Functions take the database (or a transaction) first
 // and never open a transaction of their own.
 
+import { type RawBuilder, sql } from 'kysely';
+import { CHAT_SENDER, NO_PICTURE, WORDS } from '@gearvine/protocol';
 import type { Db } from '../db/database.js';
-import { preparedList } from '../db/prepared.js';
+import { literalLimit, preparedJson, preparedList } from '../db/prepared.js';
 import type { ChatEntryType, FeedbackRow } from '../db/schema.js';
+import { CHAT_TEXTS } from './community.texts.js';
 
 export interface ChatRow {
   id: number;
@@ -59,6 +62,51 @@ const newestChat = preparedList((db: Db, limit) =>
 /** The newest entries, newest first. */
 export function listChat(db: Db, limit: number): Promise<ChatRow[]> {
   return newestChat(db, limit);
+}
+
+/**
+ * A text of CHAT_TEXTS with SQL values for its names: the text is written out with a marker for
+ * each name and cut at the markers, so its words stay where they are written.
+ */
+function textWith(text: (...names: string[]) => string, ...values: RawBuilder<string>[]): RawBuilder<string> {
+  const marker = (i: number) => String.fromCharCode(0xe000 + i);
+  const pieces = text(...values.map((_, i) => marker(i))).split(/([\ue000-\ue0ff])/u);
+  return sql<string>`(${sql.join(pieces.map((piece, i) => (i % 2 ? values[piece.charCodeAt(0) - 0xe000]! : sql`${piece}`)), sql` || `)})`;
+}
+
+// formatTime in SQLite from one strftime per entry (rather than one per part of the text), its
+// parts cut out of a fixed-width stamp: "09032026 14:05" reads "9 Mar 2026 14:05".
+const STAMP = sql<string>`strftime('%d%m%Y %H:%M', c.created_at / 1000, 'unixepoch')`;
+const timeFromStamp = sql<string>`(cast(substr(stamp, 1, 2) as integer) || ' '
+  || substr('JanFebMarAprMayJunJulAugSepOctNovDec', substr(stamp, 3, 2) * 3 - 2, 3) || ' ' || substr(stamp, 5))`;
+
+// The fetchChat reply as SQLite writes it: each entry as toChatEntry makes it (an entry of a type
+// the mapper does not know is null there too), newest first.
+const chatReplies = new Map<number, (db: Db) => Promise<string | null | undefined>>();
+const chatReply = (limit: number) =>
+  preparedJson((db: Db) =>
+    db.selectNoFrom(
+      sql<string>`json_object('chat', (select json_group_array(case when entry_type in ('message', 'joined', 'ride') then json_object(
+          'picture', case when member_picture = '' then ${NO_PICTURE} else member_picture end,
+          'sender', case when entry_type = 'message' then member_name else ${CHAT_SENDER} end,
+          'kind', case when entry_type = 'ride' then ${WORDS.chatRide} else ${WORDS.chatMember} end,
+          'subject', case when entry_type = 'ride' then coalesce(cast(ride_id as text), '') else member_email end,
+          'text', case entry_type when 'message' then text
+            when 'joined' then ${textWith(CHAT_TEXTS.joined, sql.ref('member_name'))}
+            else ${textWith(CHAT_TEXTS.rideAdded, sql.ref('member_name'), sql`coalesce(nullif(ride_name, ''), ${CHAT_TEXTS.unnamedRide})`)} end,
+          'detail', ${timeFromStamp}) end order by id desc)
+        from (select c.id, c.entry_type, c.text, ${STAMP} as stamp, m.email as member_email, m.display_name as member_name,
+            m.picture as member_picture, c.ride_id, r.name as ride_name
+          from chat_entries c inner join members m on m.id = c.member_id left join rides r on r.id = c.ride_id
+          order by c.id desc limit ${literalLimit(limit)})))`.as('body'),
+    ),
+  );
+
+/** The fetchChat reply body for the newest entries, where the engine writes it (else undefined). */
+export function chatReplyJson(db: Db, limit: number): Promise<string | null | undefined> {
+  let reply = chatReplies.get(limit);
+  if (!reply) chatReplies.set(limit, (reply = chatReply(limit)));
+  return reply(db);
 }
 
 export async function insertFeedback(

@@ -4,13 +4,14 @@
 // or not, at a bounded pace per client address; operators read it with `npm run feedback`.
 
 import type { FastifyInstance } from 'fastify';
-import { COMMUNITY_LIMITS } from '@gearvine/protocol';
+import { COMMUNITY_LIMITS, type Replies } from '@gearvine/protocol';
+import { sendJsonText } from '../http/caching.js';
 import { HttpError } from '../http/errors.js';
 import { boundedText, optional } from '../http/fields.js';
 import { member, PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
-import { insertChatEntry, insertFeedback, listChat } from './community.repository.js';
+import { chatReplyJson, insertChatEntry, insertFeedback, listChat } from './community.repository.js';
 import { toChatEntry } from './community.mapper.js';
 import { FEEDBACK_TEXTS } from './community.texts.js';
 import { countRecent, type Pace } from './pace.js';
@@ -33,7 +34,9 @@ export function communityRoutes(app: FastifyInstance): void {
 
   registerOperation(app, 'fetchChat', {
     access: PUBLIC,
-    handler: async () => {
+    handler: async (_input, _request, reply) => {
+      const json = await chatReplyJson(app.db, COMMUNITY_LIMITS.chatPage);
+      if (typeof json === 'string') return sendJsonText<Replies['fetchChat']>(reply, json);
       const rows = await listChat(app.db, COMMUNITY_LIMITS.chatPage);
       return { chat: rows.map(toChatEntry) };
     },

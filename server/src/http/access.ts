@@ -12,7 +12,7 @@
 import type { FastifyRequest } from 'fastify';
 import { MAX_EMAIL_LENGTH, normalizeEmail } from '@gearvine/protocol';
 import type { Db } from '../db/database.js';
-import { type SessionMember, sessionOf } from '../sessions/session.js';
+import { bearerToken, type SessionMember, sessionOf } from '../sessions/session.js';
 import { forbidden, notFound, unauthorized } from './errors.js';
 import { boundedText, parseId } from './fields.js';
 import { rideOwnerId } from '../rides/rides.repository.js';
@@ -43,31 +43,63 @@ export const owner = <const K extends string>(field: K, rideOf?: (db: Db, value:
 /** What the handler of an operation with this rule receives as its session. */
 export type SessionFor<A extends Access> = A extends { kind: 'public' } ? SessionMember | null : SessionMember;
 
+/** How a rule finds the request's session: sessionOf, which keeps it for the request's later asks. */
+type LookUp = (request: FastifyRequest) => Promise<SessionMember | null>;
+
+/**
+ * The session of a request whose rule is checked in one go (see operations.ts): it is asked for
+ * once, so it is looked up without being kept for the request.
+ */
+export const sessionAskedOnce: LookUp = (request) => {
+  const token = bearerToken(request);
+  return token ? request.server.sessions(request.server.db, token) : Promise.resolve(null);
+};
+
 /** The session for a rule that needs one, before anything of the request is read: 401 without. */
-export async function sessionFirst(request: FastifyRequest, access: Access): Promise<SessionMember | null> {
-  const session = await sessionOf(request);
+export async function sessionFirst(request: FastifyRequest, access: Access, lookUp: LookUp = sessionOf): Promise<SessionMember | null> {
+  const session = await lookUp(request);
   if (access.kind !== 'public' && !session) throw unauthorized();
   return session;
 }
 
+const NO_SESSION: Promise<SessionMember | null> = Promise.resolve(null);
+
 /** Checks the field-bound part of a rule once the fields are known; returns the session. */
-export async function enforceFields(
+export function enforceFields(
   request: FastifyRequest,
   access: Access,
   fields: Readonly<Record<string, string | string[]>>,
+  lookUp: LookUp = sessionOf,
 ): Promise<SessionMember | null> {
-  const session = await sessionFirst(request, access);
-  if (access.kind === 'public' || access.kind === 'session') return session;
+  // Without credentials a public operation has no session to look up.
+  if (access.kind === 'public' && request.headers.authorization === undefined) return NO_SESSION;
+  return lookUp(request).then((session) => checkRule(request, access, fields, session));
+}
+
+/** The rule against the request's session (sessionFirst's 401) and its fields. */
+function checkRule(
+  request: FastifyRequest,
+  access: Access,
+  fields: Readonly<Record<string, string | string[]>>,
+  session: SessionMember | null,
+): SessionMember | null | Promise<SessionMember> {
+  if (access.kind === 'public') return session;
+  if (!session) throw unauthorized();
+  if (access.kind === 'session') return session;
   const raw = fields[access.field];
   const value = typeof raw === 'string' ? raw : '';
   if (access.kind === 'member') {
     const named = boundedText(access.field, value, MAX_EMAIL_LENGTH);
-    if (normalizeEmail(named) !== session!.email) throw forbidden();
+    if (normalizeEmail(named) !== session.email) throw forbidden();
     return session;
   }
+  return provenOwner(request, access, value, session);
+}
+
+async function provenOwner(request: FastifyRequest, access: Access & { kind: 'owner' }, value: string, session: SessionMember): Promise<SessionMember> {
   const rideId = access.rideOf ? await access.rideOf(request.server.db, value) : parseId(access.field, value);
   const ownerId = rideId === null ? null : await rideOwnerId(request.server.db, rideId);
   if (ownerId === null) throw notFound('No such ride.');
-  if (ownerId !== session!.memberId) throw forbidden('Only the ride’s owner can change it.');
+  if (ownerId !== session.memberId) throw forbidden('Only the ride’s owner can change it.');
   return session;
 }

@@ -32,6 +32,10 @@ declare module 'fastify' {
     /** The access rule of each mounted operation. */
     accessRules: Map<string, Access>;
   }
+  interface FastifyRequest {
+    /** The form of its operation the request matched; null before (or without) one. */
+    operationForm: string | null;
+  }
 }
 
 export {};

@@ -42,19 +42,18 @@ export function formsSchema(spec: OperationSpec): Record<string, unknown> {
 
 /**
  * Two forms of one operation that the same request could match would make the server guess; the
- * table must never have them. Throws naming the pair.
+ * table must never have them. A request is a form when its keys are exactly the form's and its
+ * tail values the form's, so two forms overlap when they have the same keys and no key is a tail
+ * of both with different values. Throws naming the pair. (So matchForm picks the only form that
+ * the request is, never the first of several: the forms' schema, oneOf, holds whenever it does.)
  */
 export function assertFormsDistinct(name: string, spec: OperationSpec): void {
-  const seen = new Map<string, string>();
-  for (const [formName, form] of Object.entries(spec.forms)) {
-    const tail = tailOf(spec, form);
-    const signature = keysOf(spec, form)
-      .sort()
-      .map((k) => (has(tail, k) ? `${k}=${tail[k]}` : k))
-      .join('&');
-    const other = seen.get(signature);
-    if (other) throw new Error(`Operation ${name}: forms ${other} and ${formName} cannot be told apart`);
-    seen.set(signature, formName);
+  const forms = Object.entries(spec.forms).map(([formName, form]) => ({ formName, tail: tailOf(spec, form), keys: keysOf(spec, form).sort().join('&') }));
+  for (const [i, a] of forms.entries()) {
+    for (const b of forms.slice(0, i)) {
+      const apart = Object.keys(a.tail).some((k) => has(b.tail, k) && b.tail[k] !== a.tail[k]);
+      if (a.keys === b.keys && !apart) throw new Error(`Operation ${name}: forms ${b.formName} and ${a.formName} cannot be told apart`);
+    }
   }
 }
 

@@ -6,6 +6,7 @@
 // an upload in a multipart body with its one picture. The request must be exactly one of the
 // operation's forms: a missing, unknown or repeated key, or a wrong tail value, is a 400.
 
+import fastifyMultipart from '@fastify/multipart';
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -20,13 +21,15 @@ import {
   type UploadOperation,
 } from '@gearvine/protocol';
 import type { SessionMember } from '../sessions/session.js';
-import { type Access, enforceFields, type SessionFor, sessionFirst } from './access.js';
+import { type Access, enforceFields, type SessionFor, sessionAskedOnce, sessionFirst } from './access.js';
 import { noStore, revalidate } from './caching.js';
 import { HttpError, methodNotAllowed, notAvailable } from './errors.js';
 import { assertFormsDistinct, formsSchema, type MatchedForm, matchForm } from './forms.js';
 import {
   assertDeclaredSize,
   discardUpload,
+  MULTIPART,
+  MULTIPART_LIMITS,
   readUpload,
   type UploadedFile,
   uploadSlotsOf,
@@ -91,6 +94,9 @@ export const STATE_CHANGING_GETS: ReadonlySet<OperationName> = new Set<Operation
 
 type AnyInput = MatchedForm & { file?: UploadedFile; session: SessionMember | null };
 type AnyHandler = (input: AnyInput, request: FastifyRequest, reply: FastifyReply) => unknown;
+
+/** An onSend hook that answers through its callback: no promise per reply. */
+type OnSend = (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => void;
 
 const matchedForms = new WeakMap<FastifyRequest, MatchedForm>();
 const sessions = new WeakMap<FastifyRequest, SessionMember | null>();
@@ -176,8 +182,95 @@ export function mountOperation(
   if (spec.upload) removeSpoolOnClose(app);
   const url = API_PREFIX + name;
   const isGet = spec.method === 'GET';
-  const schema = spec.upload ? undefined : formsSchema(spec);
+  const revalidated = (form: string | undefined) =>
+    isGet && !options.changesState && (form === undefined ? undefined : spec.forms[form]?.caching) !== 'no-store';
+  // The cache headers go on every reply of the route, errors included (see caching.ts). Most
+  // operations cache all their forms alike; the others look at the form the request matched.
+  const caching = new Set(Object.values(spec.forms).map((form) => form.caching)).size === 1 ? revalidated(Object.keys(spec.forms)[0]) : undefined;
+  const onSend: OnSend = (request, reply, payload, done) => {
+    if (caching ?? revalidated(request.operationForm ?? undefined)) {
+      done(null, revalidate(request, reply, payload));
+      return;
+    }
+    noStore(reply);
+    done(null, payload);
+  };
 
+  // A rate limit counted before the form is read (the plugin's default hook) or none: the form,
+  // the access rule and the handler run as one step. The form check is exactly the schema's
+  // (assertFormsDistinct), so Fastify's own validation of it would never refuse what passed.
+  const limitHook = options.rateLimit?.hook;
+  if (!spec.upload && limitHook !== 'preValidation' && limitHook !== 'preHandler') {
+    app.route({
+      method: spec.method,
+      url,
+      ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
+      ...(options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {}),
+      onSend,
+      // Not async: a public read without credentials goes to its handler in the same turn (Fastify
+      // turns a throw here into the error reply, as it does a rejection).
+      handler: (request, reply) => {
+        const matched = matchRequest(request, name, spec, isGet);
+        if (caching === undefined) request.operationForm = matched.form;
+        if (access.kind === 'public' && request.headers.authorization === undefined) {
+          // As a promise whatever the handler returns, as an async route would give it to Fastify.
+          return Promise.resolve(handler({ form: matched.form, fields: matched.fields, session: null }, request, reply));
+        }
+        return enforceFields(request, access, matched.fields, sessionAskedOnce).then((session) =>
+          handler({ form: matched.form, fields: matched.fields, session }, request, reply),
+        );
+      },
+    });
+  } else if (spec.upload) {
+    // The multipart reader and its hooks (each request's temporary files, cleaned up when it
+    // ends) serve uploads only: in a scope of the upload's own, so that no other request runs
+    // them. Elsewhere a multipart body is parsed as app.ts says: as no fields.
+    app.register(async (scope) => {
+      scope.removeContentTypeParser(MULTIPART);
+      await scope.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
+      mountInSteps(scope, name, spec, access, handler, options, url, onSend);
+    });
+  } else {
+    mountInSteps(app, name, spec, access, handler, options, url, onSend);
+  }
+
+  app.route({
+    method: isGet ? 'POST' : 'GET',
+    url,
+    handler: async () => {
+      throw methodNotAllowed(spec.method, `${name} expects ${spec.method}.`);
+    },
+  });
+}
+
+/** The request's form from its query or body, or a 400 (415 for a body that is not fields). */
+function matchRequest(request: FastifyRequest, name: string, spec: OperationSpec, isGet: boolean): MatchedForm {
+  if (isGet) return matchForm(name, spec, request.query ?? {});
+  // A POST without a body (an operation with no fields) is the empty form.
+  request.body ??= {};
+  if (typeof request.body === 'string') {
+    throw new HttpError(415, 'unsupported_media_type', `${name} expects a form-URL-encoded or JSON body.`);
+  }
+  return matchForm(name, spec, request.body);
+}
+
+/**
+ * Uploads, and operations whose rate limit counts once the fields are read: the form, the access
+ * rule and the handler as separate steps of Fastify's lifecycle, so that the limit's hook comes
+ * between them and an upload's session is checked before its body is read.
+ */
+function mountInSteps(
+  app: FastifyInstance,
+  name: string,
+  spec: OperationSpec,
+  access: Access,
+  handler: AnyHandler,
+  options: OperationOptions,
+  url: string,
+  onSend: OnSend,
+): void {
+  const isGet = spec.method === 'GET';
+  const schema = spec.upload ? undefined : formsSchema(spec);
   app.route({
     method: spec.method,
     url,
@@ -188,16 +281,9 @@ export function mountOperation(
     // the keys at fault, rather than the schema's view of a oneOf.
     preValidation: async (request) => {
       if (spec.upload) return;
-      if (isGet) {
-        matchedForms.set(request, matchForm(name, spec, request.query ?? {}));
-      } else {
-        // A POST without a body (an operation with no fields) is the empty form.
-        request.body ??= {};
-        if (typeof request.body === 'string') {
-          throw new HttpError(415, 'unsupported_media_type', `${name} expects a form-URL-encoded or JSON body.`);
-        }
-        matchedForms.set(request, matchForm(name, spec, request.body));
-      }
+      const matched = matchRequest(request, name, spec, isGet);
+      matchedForms.set(request, matched);
+      request.operationForm = matched.form;
     },
     // Uploads: the session is checked here, before the body is read; the rest of the rule once the
     // parameters are in and before the picture is buffered.
@@ -207,13 +293,7 @@ export function mountOperation(
         assertDeclaredSize(request);
       } else sessions.set(request, await enforceFields(request, access, matchedForms.get(request)!.fields));
     },
-    onSend: async (request, reply, payload) => {
-      const matched = matchedForms.get(request);
-      const caching = matched ? spec.forms[matched.form]?.caching : undefined;
-      if (isGet && !options.changesState && caching !== 'no-store') return revalidate(request, reply, payload);
-      noStore(reply);
-      return payload;
-    },
+    onSend,
     handler: async (request, reply) => {
       if (spec.upload) {
         // Held while the picture is read and handled: each upload in flight holds a file and a
@@ -228,7 +308,7 @@ export function mountOperation(
           let matched: MatchedForm | undefined;
           ({ file } = await readUpload(request, uploadSpoolOf(settings), async (fields) => {
             matched = matchForm(name, spec, fields);
-            matchedForms.set(request, matched);
+            request.operationForm = matched.form;
             session = await enforceFields(request, access, matched.fields);
           }));
           return await handler({ ...matched!, file, session }, request, reply);
@@ -239,14 +319,6 @@ export function mountOperation(
       }
       const input: AnyInput = { ...matchedForms.get(request)!, session: sessions.get(request) ?? null };
       return handler(input, request, reply);
-    },
-  });
-
-  app.route({
-    method: isGet ? 'POST' : 'GET',
-    url,
-    handler: async () => {
-      throw methodNotAllowed(spec.method, `${name} expects ${spec.method}.`);
     },
   });
 }

@@ -31,7 +31,10 @@ export interface UploadParts {
   file: UploadedFile;
 }
 
-/** Options for @fastify/multipart, registered once in app.ts. */
+/** The content type of an upload. */
+export const MULTIPART = 'multipart/form-data';
+
+/** Options for @fastify/multipart (registered for the upload routes, see operations.ts). */
 export const MULTIPART_LIMITS = {
   fileSize: UPLOAD.maxBytes,
   files: 1,
