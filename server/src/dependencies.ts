@@ -12,18 +12,12 @@ import { type CommunityEvent, type CommunityEvents, createCommunityEvents } from
 import { identityProviderFor, type IdentityProvider } from './identity/provider.js';
 import { S3MediaStore } from './media/s3.js';
 import { LocalMediaStore, type MediaStore } from './media/store.js';
-import { createPushHub } from './push/push.hub.js';
+import { createPushHub, type PushHub } from './push/push.hub.js';
 import { wakeSignalFor } from './push/push.signal.js';
 import type { SessionResolver } from './sessions/session.js';
 import type { Settings } from './settings.js';
 
-/**
- * The live connections members' devices keep open for notices (push/push.hub.ts adds what its
- * routes call to this interface by declaration merging); the server closes it when it closes.
- */
-export interface PushHub {
-  close(): Promise<void> | void;
-}
+export type { PushHub };
 
 export interface Dependencies {
   /** The caller owns it: buildServer never closes it. */

@@ -8,7 +8,6 @@
 // the streams held here. The outbox stays the truth; the signal only saves the wait for a stream's
 // next re-read of it, which stays as the safety net for a signal that was lost.
 
-import type { PushHub } from '../dependencies.js';
 import { relaySignal, type WakeSignal } from './push.signal.js';
 
 /** How often each stream reads the outbox by itself, whatever it has heard. */
@@ -21,17 +20,17 @@ export interface StreamConnection {
   end(): void;
 }
 
-declare module '../dependencies.js' {
-  interface PushHub {
-    /** Adds a stream of a token; the returned function removes it. */
-    attach(tokenId: number, stream: StreamConnection): () => void;
-    /** The outbox holds something new for this token. */
-    wake(tokenId: number): void;
-    /** Streams open now (all tokens). */
-    openStreams(): number;
-    /** How often each stream re-reads the outbox by itself. */
-    readonly rereadMs: number;
-  }
+/** The live connections members' devices keep open for notices; the server closes it when it closes. */
+export interface PushHub {
+  /** Adds a stream of a token; the returned function removes it. */
+  attach(tokenId: number, stream: StreamConnection): () => void;
+  /** The outbox holds something new for this token. */
+  wake(tokenId: number): void;
+  /** Streams open now (all tokens). */
+  openStreams(): number;
+  /** How often each stream re-reads the outbox by itself. */
+  readonly rereadMs: number;
+  close(): Promise<void> | void;
 }
 
 export interface PushHubOptions {
