@@ -521,9 +521,10 @@ describe.runIf(TEST_ENGINE === 'sqlite')('times as SQLite writes them into repli
 });
 
 describe('the chat room as the database writes it', () => {
-  // Entries of every kind the mapper tells apart: pictures set and not, a ride without a name, a
-  // ride entry whose ride is not named at all, and an entry of a type the mapper does not know.
-  beforeAll(async () => {
+  it('answers fetchChat byte for byte as the mapper builds it', async () => {
+    // Entries of every kind the mapper tells apart: pictures set and not, a ride without a name, a
+    // ride entry whose ride is not named at all, and an entry of a type the mapper does not know.
+    // Written here, so that they are the newest page whatever the other cases wrote before.
     const db = server.db;
     const unnamed = await addTestRide(db, { owner_id: ids.cy!, name: '', model: 'Chat Model' });
     await db.updateTable('members').set({ picture: 'bob_f.jpg' }).where('id', '=', ids.bob!).execute();
@@ -532,9 +533,7 @@ describe('the chat room as the database writes it', () => {
     // A message may hold every character the database keeps, control characters included.
     await insertChatEntry(db, { type: 'message', memberId: ids.ann!, text: AWKWARD }, server.app.now());
     await insertChatEntry(db, { type: 'other' as 'message', memberId: ids.dee! }, server.app.now());
-  });
 
-  it('answers fetchChat byte for byte as the mapper builds it', async () => {
     const reply = await callOperation(server.app, 'fetchChat', { room: 'lobby' });
     const expected = JSON.stringify(await reference.chat(server.db));
     expect(JSON.parse(expected).chat).toContain(null);
