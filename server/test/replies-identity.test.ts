@@ -18,7 +18,7 @@ import { COMMUNITY_LIMITS, FEED_TYPE, type OperationName } from '@gearvine/proto
 import { insertChatEntry } from '../src/community/community.repository.js';
 import { toChatEntry } from '../src/community/community.mapper.js';
 import { type Db, postgresPoolOf } from '../src/db/database.js';
-import { postgresDateText, postgresJson, postgresTimeText, sqliteDateText, sqliteTimeText } from '../src/db/prepared.js';
+import { postgresDateText, postgresJson, postgresTimeText, sqliteDateText, sqliteTimeFromStamp, sqliteTimeStamp } from '../src/db/prepared.js';
 import { formatDate, toFeedComment, toFeedEntry, toFriendRecord, toProfile, toRideListRecord } from '../src/garage/garage.mapper.js';
 import { formatTime, toComment, toFavoriteEntry, toModelRideEntry, toMods, toPhotoEntry, toRideRecord } from '../src/rides/rides.mapper.js';
 import { addRidePhotos, LIST_LIMITS } from '../src/rides/rides.repository.js';
@@ -515,7 +515,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('texts and times as PostgreSQL writes
 describe.runIf(TEST_ENGINE === 'sqlite')('times as SQLite writes them into replies', () => {
   it.each(TIMES)('%d reads as formatTime and formatDate write it', async (ms) => {
     const t = sql.val(ms);
-    const row = await server.db.selectNoFrom([sqliteTimeText(t).as('time'), sqliteDateText(t).as('date')]).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom(sql<{ stamp: string }>`(select ${sqliteTimeStamp(t)} as stamp)`.as('s'))
+      .select([sqliteTimeFromStamp().as('time'), sqliteDateText(t).as('date')])
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ time: formatTime(ms), date: formatDate(ms) });
   });
 });

@@ -4,7 +4,7 @@
 import { type RawBuilder, sql } from 'kysely';
 import { CHAT_SENDER, NO_PICTURE, WORDS } from '@gearvine/protocol';
 import type { Db } from '../db/database.js';
-import { literalLimit, preparedJson, preparedList } from '../db/prepared.js';
+import { literalLimit, preparedJson, preparedList, sqliteTimeFromStamp, sqliteTimeStamp } from '../db/prepared.js';
 import type { ChatEntryType, FeedbackRow } from '../db/schema.js';
 import { CHAT_TEXTS } from './community.texts.js';
 
@@ -74,12 +74,6 @@ function textWith(text: (...names: string[]) => string, ...values: RawBuilder<st
   return sql<string>`(${sql.join(pieces.map((piece, i) => (i % 2 ? values[piece.charCodeAt(0) - 0xe000]! : sql`${piece}`)), sql` || `)})`;
 }
 
-// formatTime in SQLite from one strftime per entry (rather than one per part of the text), its
-// parts cut out of a fixed-width stamp: "09032026 14:05" reads "9 Mar 2026 14:05".
-const STAMP = sql<string>`strftime('%d%m%Y %H:%M', c.created_at / 1000, 'unixepoch')`;
-const timeFromStamp = sql<string>`(cast(substr(stamp, 1, 2) as integer) || ' '
-  || substr('JanFebMarAprMayJunJulAugSepOctNovDec', substr(stamp, 3, 2) * 3 - 2, 3) || ' ' || substr(stamp, 5))`;
-
 // The fetchChat reply as SQLite writes it: each entry as toChatEntry makes it (an entry of a type
 // the mapper does not know is null there too), newest first.
 const chatReplies = new Map<number, (db: Db) => Promise<string | null | undefined>>();
@@ -94,8 +88,8 @@ const chatReply = (limit: number) =>
           'text', case entry_type when 'message' then text
             when 'joined' then ${textWith(CHAT_TEXTS.joined, sql.ref('member_name'))}
             else ${textWith(CHAT_TEXTS.rideAdded, sql.ref('member_name'), sql`coalesce(nullif(ride_name, ''), ${CHAT_TEXTS.unnamedRide})`)} end,
-          'detail', ${timeFromStamp}) end order by id desc)
-        from (select c.id, c.entry_type, c.text, ${STAMP} as stamp, m.email as member_email, m.display_name as member_name,
+          'detail', ${sqliteTimeFromStamp()}) end)
+        from (select c.id, c.entry_type, c.text, ${sqliteTimeStamp(sql.ref('c.created_at'))} as stamp, m.email as member_email, m.display_name as member_name,
             m.picture as member_picture, c.ride_id, r.name as ride_name
           from chat_entries c inner join members m on m.id = c.member_id left join rides r on r.id = c.ride_id
           order by c.id desc limit ${literalLimit(limit)})))`.as('body'),

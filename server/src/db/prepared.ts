@@ -114,6 +114,14 @@ export function preparedList<D, A extends readonly unknown[], R>(
  * PostgreSQL (written with postgresJson below). Arguments follow preparedQuery's rule. On an
  * engine without a statement (null or not given) the answer is undefined and the caller builds
  * the reply as before.
+ *
+ * On SQLite a list takes the order of its own subquery: `json_group_array(...) from (select ...
+ * order by ... limit n)`. A FROM subquery with ORDER BY and LIMIT runs as a co-routine that hands
+ * its rows on in that order, and SQLite keeps such an ORDER BY under an aggregate (the order
+ * group_concat has always been relied on for). An ORDER BY inside json_group_array would sort
+ * the same rows a second time, through a temporary b-tree made on every call; it is written only
+ * where the list's order differs from the subquery's (the newest comments shown oldest first).
+ * The identity tests pin every list's order, ties included.
  */
 export function preparedJson<D, A extends readonly unknown[]>(
   build: ((db: Kysely<D>, ...args: A) => Compilable<{ body: string }>) | null,
@@ -163,11 +171,19 @@ export const postgresJson = {
 };
 
 /**
- * formatTime (rides.mapper.ts) in SQLite, for a millisecond time column: "12 Mar 2026 14:05", in
- * UTC, the day without a leading zero. Tests compare the two over a table of times.
+ * formatTime (rides.mapper.ts) in SQLite, in two steps: `sqliteTimeStamp` is one strftime call
+ * for a millisecond time column, a fixed-width stamp ("09032026 14:05"), selected as `stamp` in a
+ * list's own subquery (evaluated once per row there); `sqliteTimeFromStamp` cuts "9 Mar 2026
+ * 14:05" (UTC, the day without a leading zero) out of that column. One strftime per row instead
+ * of one per part of the text. Tests compare the two with formatTime over a table of times.
  */
-export function sqliteTimeText(column: RawBuilder<unknown>): RawBuilder<string> {
-  return sql<string>`(${sqliteDateText(column)} || ' ' || strftime('%H:%M', ${column} / 1000, 'unixepoch'))`;
+export function sqliteTimeStamp(column: RawBuilder<unknown>): RawBuilder<string> {
+  return sql<string>`strftime('%d%m%Y %H:%M', ${column} / 1000, 'unixepoch')`;
+}
+
+export function sqliteTimeFromStamp(stamp: RawBuilder<unknown> = sql.ref('stamp')): RawBuilder<string> {
+  return sql<string>`(cast(substr(${stamp}, 1, 2) as integer) || ' '
+    || substr('JanFebMarAprMayJunJulAugSepOctNovDec', substr(${stamp}, 3, 2) * 3 - 2, 3) || ' ' || substr(${stamp}, 5))`;
 }
 
 /** formatDate (garage.mapper.ts) in SQLite: "12 Mar 2026", in UTC. */
@@ -177,7 +193,7 @@ export function sqliteDateText(column: RawBuilder<unknown>): RawBuilder<string> 
     || strftime('%Y', ${column} / 1000, 'unixepoch'))`;
 }
 
-/** formatTime (rides.mapper.ts) in PostgreSQL, for a millisecond time column (see sqliteTimeText). */
+/** formatTime (rides.mapper.ts) in PostgreSQL, for a millisecond time column (see sqliteTimeStamp). */
 export function postgresTimeText(column: RawBuilder<unknown>): RawBuilder<string> {
   // Whole seconds (integer division of positive times floors), so no rounding moves a minute.
   return sql<string>`to_char(to_timestamp((${column}) / 1000) at time zone 'UTC', 'FMDD Mon YYYY HH24:MI')`;

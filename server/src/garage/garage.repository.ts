@@ -2,7 +2,7 @@
 // posts with their likes and comments, and a garage's ride list. Functions take the database or a
 // transaction and never open one: the route owns the transaction.
 
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import {
   literalLimit,
@@ -13,7 +13,8 @@ import {
   preparedList,
   preparedQuery,
   sqliteDateText,
-  sqliteTimeText,
+  sqliteTimeFromStamp,
+  sqliteTimeStamp,
 } from '../db/prepared.js';
 
 /** Longest lists a read returns: a busy feed or a long thread must not make a reply unbounded. */
@@ -171,8 +172,7 @@ const friendsReply = preparedJson(
   (db: Db, withEmail: number, email: string) =>
     db.selectNoFrom(
       sql<string>`(select json_object('friends', json_group_array(json_object(
-          'id', cast(id as text), 'email', case when ${withEmail} then email else '' end, 'picture', picture, 'name', display_name)
-          order by display_name, id))
+          'id', cast(id as text), 'email', case when ${withEmail} then email else '' end, 'picture', picture, 'name', display_name)))
         from (${friendRows(email)}))`.as('body'),
     ),
   (db: Db, withEmail: number, email: string) => {
@@ -287,12 +287,15 @@ export async function findVisiblePost(db: Db, postId: number, memberId: number):
 
 // A feed entry as toFeedEntry makes it, from a row of POST_ROWS below.
 const FEED_ENTRY = sql`json_object('id', cast(id as text), 'picture', poster_picture, 'senderEmail', poster_email,
-  'sender', poster_name, 'receiver', owner_name, 'time', ${sqliteTimeText(sql.ref('created_at'))}, 'text', text,
+  'sender', poster_name, 'receiver', owner_name, 'time', ${sqliteTimeFromStamp()}, 'text', text,
   'likes', cast(likes as text), 'comments', cast(comments as text))`;
-const POST_ROWS = sql`select p.id, p.owner_id, p.poster_id, p.text, p.likes, p.comments, p.created_at,
-  poster.email as poster_email, poster.display_name as poster_name, poster.picture as poster_picture,
-  owner.display_name as owner_name
+// The posts with their poster and owner; on SQLite with the time's stamp (see sqliteTimeStamp).
+const postRows = (stamp: boolean) => sql`select p.id, p.owner_id, p.poster_id, p.text, p.likes, p.comments, p.created_at,
+  ${stamp ? sql`${sqliteTimeStamp(sql.ref('p.created_at'))} as stamp, ` : sql``}poster.email as poster_email,
+  poster.display_name as poster_name, poster.picture as poster_picture, owner.display_name as owner_name
   from feed_posts p inner join members poster on poster.id = p.poster_id inner join members owner on owner.id = p.owner_id`;
+const POST_ROWS = postRows(true);
+const POST_ROWS_PG = postRows(false);
 // A profile as toProfile makes it, from a members row.
 const profileJson = (withUserId: boolean) => sql`json_object('picture', picture, 'Name', display_name,
   'since', ${sqliteDateText(sql.ref('created_at'))}, 'City', city, 'State', state, 'Age', age, 'Sex', sex
@@ -316,7 +319,7 @@ const ownFeedReply = preparedJson(
   (db: Db, owner: number, poster: number, member: number) =>
     db.selectNoFrom(
       sql<string>`json_object(
-        'feed', (select json_group_array(${FEED_ENTRY} order by created_at desc, id desc)
+        'feed', (select json_group_array(${FEED_ENTRY})
           from (${POST_ROWS} where p.owner_id = ${owner} or p.poster_id = ${poster}
             order by p.created_at desc, p.id desc limit ${feedLimit})),
         'profile', (select json_group_array(${profileJson(false)}) from members where id = ${member}))`.as('body'),
@@ -324,7 +327,7 @@ const ownFeedReply = preparedJson(
   (db: Db, owner: number, poster: number, member: number) =>
     db.selectNoFrom(
       J.object({
-        feed: sql`(select ${J.agg(FEED_ENTRY_PG, newestFirst)} from (${POST_ROWS} where p.owner_id = ${owner} or p.poster_id = ${poster}
+        feed: sql`(select ${J.agg(FEED_ENTRY_PG, newestFirst)} from (${POST_ROWS_PG} where p.owner_id = ${owner} or p.poster_id = ${poster}
           order by p.created_at desc, p.id desc limit ${feedLimit}) as p)`,
         profile: sql`(select ${J.agg(profileJsonPg(false), sql`id`)} from members where id = ${member})`,
       }).as('body'),
@@ -344,7 +347,7 @@ const publicFeedReply = (withPosts: boolean) =>
       .select(
         sql<string>`json_object(
           'feed', ${withPosts
-            ? sql`(select json_group_array(${FEED_ENTRY} order by created_at desc, id desc)
+            ? sql`(select json_group_array(${FEED_ENTRY})
                 from (${POST_ROWS} where p.owner_id = members.id order by p.created_at desc, p.id desc limit ${feedLimit}))`
             : sql`json_array()`},
           'profile', json_array(${profileJson(true)}))`.as('body'),
@@ -370,7 +373,7 @@ const publicFeedByAddressReply = preparedJson(null, (db: Db, address: string, vi
             inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
             where f.from_id = ${viewer} and f.to_id = members.id)
           then (select ${J.agg(FEED_ENTRY_PG, newestFirst)}
-            from (${POST_ROWS} where p.owner_id = members.id order by p.created_at desc, p.id desc limit ${feedLimit}) as p)
+            from (${POST_ROWS_PG} where p.owner_id = members.id order by p.created_at desc, p.id desc limit ${feedLimit}) as p)
           else '[]' end)`,
         profile: J.array([profileJsonPg(true)]),
       }).as('body'),
@@ -389,10 +392,11 @@ export function publicFeedByAddressReplyJson(db: Db, address: string, viewerId: 
 }
 
 // fetchPostComments: the post with its comments, only when the member may see it (findVisiblePost's rule).
-const POST_COMMENT_ROWS = sql`select c.id, c.text, c.created_at, m.display_name as sender_name, m.picture as sender_picture
+const postCommentRows = (stamp: boolean) => sql`select c.id, c.text, c.created_at,
+  ${stamp ? sql`${sqliteTimeStamp(sql.ref('c.created_at'))} as stamp, ` : sql``}m.display_name as sender_name, m.picture as sender_picture
   from feed_comments c inner join members m on m.id = c.member_id where c.post_id = post.id
   order by c.created_at, c.id limit ${literalLimit(GARAGE_LIMITS.comments)}`;
-const visiblePostRows = (postId: unknown, owner: unknown, poster: unknown, friend: unknown) => sql`from (${POST_ROWS} where p.id = ${postId}) as post
+const visiblePostRows = (rows: RawBuilder<unknown>, postId: unknown, owner: unknown, poster: unknown, friend: unknown) => sql`from (${rows} where p.id = ${postId}) as post
   where post.owner_id = ${owner} or post.poster_id = ${poster} or exists (select 1 from friend_requests f
     inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
     where f.from_id = ${friend} and f.to_id = post.owner_id)`;
@@ -402,9 +406,9 @@ const postCommentsReply = preparedJson(
       sql<string>`(select json_object(
           'feed', json_array(${FEED_ENTRY}),
           'comments', (select json_group_array(json_object('picture', sender_picture, 'sender', sender_name,
-              'time', ${sqliteTimeText(sql.ref('created_at'))}, 'text', text) order by created_at, id)
-            from (${POST_COMMENT_ROWS})))
-        ${visiblePostRows(postId, owner, poster, friend)})`.as('body'),
+              'time', ${sqliteTimeFromStamp()}, 'text', text))
+            from (${postCommentRows(true)})))
+        ${visiblePostRows(POST_ROWS, postId, owner, poster, friend)})`.as('body'),
     ),
   (db: Db, postId: number, owner: number, poster: number, friend: number) => {
     const comment = J.object({
@@ -412,9 +416,9 @@ const postCommentsReply = preparedJson(
     });
     const body = J.object({
       feed: J.array([FEED_ENTRY_PG]),
-      comments: sql`(select ${J.agg(comment, sql`created_at, id`)} from (${POST_COMMENT_ROWS}) as c)`,
+      comments: sql`(select ${J.agg(comment, sql`created_at, id`)} from (${postCommentRows(false)}) as c)`,
     });
-    return db.selectNoFrom(sql<string>`(select ${body} ${visiblePostRows(postId, owner, poster, friend)})`.as('body'));
+    return db.selectNoFrom(sql<string>`(select ${body} ${visiblePostRows(POST_ROWS_PG, postId, owner, poster, friend)})`.as('body'));
   },
 );
 
@@ -525,8 +529,7 @@ const rideListReply = preparedJson(
   (db: Db, email: string) =>
     db.selectNoFrom(
       sql<string>`(select json_object('rides', json_group_array(json_object(
-          'id', cast(id as text), 'picture', coalesce(nullif(thumb, ''), image), 'label', name)
-          order by created_at desc, id desc))
+          'id', cast(id as text), 'picture', coalesce(nullif(thumb, ''), image), 'label', name)))
         from (${garageRideRows(email)}))`.as('body'),
     ),
   (db: Db, email: string) => {

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { MEDIA } from '@gearvine/protocol';
-import { literalLimit, postgresJson, postgresTimeText, preparedJson, preparedList, preparedQuery, sqliteTimeText } from '../db/prepared.js';
+import { literalLimit, postgresJson, postgresTimeText, preparedJson, preparedList, preparedQuery, sqliteTimeFromStamp, sqliteTimeStamp } from '../db/prepared.js';
 import type { NewRide, NewRidePhoto } from '../db/schema.js';
 import { ownerLabel } from './rides.labels.js';
 
@@ -89,8 +89,7 @@ const modelRidesReply = preparedJson(
   (db: Db, asked: string, model: string) =>
     db.selectNoFrom(
       sql<string>`(select json_object('entries', json_group_array(json_object(
-          'id', cast(id as text), 'image', picture, 'name', name, 'year', year, 'make', make, 'model', ${asked})
-          order by created_at desc, id desc))
+          'id', cast(id as text), 'image', picture, 'name', name, 'year', year, 'make', make, 'model', ${asked})))
         from (select id, coalesce(nullif(thumb, ''), image) as picture, name, year, make, created_at from rides
           where model = ${model} order by created_at desc, id desc limit ${literalLimit(LIST_LIMITS.modelRides)}))`.as('body'),
     ),
@@ -135,8 +134,7 @@ const favoritesReply = preparedJson(
     db.selectNoFrom(
       sql<string>`(select json_object('favorites', json_group_array(json_object(
           'id', cast(id as text), 'image', coalesce(nullif(thumb, ''), image), 'name', name, 'year', year, 'make', make,
-          'model', model, 'rideYear', year)
-          order by favorite_at desc, id desc))
+          'model', model, 'rideYear', year)))
         from (${FAVORITE_ROWS} where favorites.member_id = ${memberId}
           order by favorites.created_at desc, rides.id desc limit ${literalLimit(LIST_LIMITS.favorites)}))`.as('body'),
     ),
@@ -193,8 +191,7 @@ const rideReply = (full: boolean) =>
           'ride', json_array(json_object('id', cast(r.id as text), 'image', r.image, 'Nick_name', r.nickname, 'name', r.name,
             'ownerEmail', m.email, 'owner', m.display_name || ${ownerLabel('')}, 'year', r.year, 'make', r.make, 'model', r.model,
             'likes', cast(r.likes as text), 'CarDescription', r.description)),
-          'photos', (select json_group_array(json_object('image', ${MEDIA.photos} || image, 'thumb', ${MEDIA.photos} || thumb)
-              order by position, id)
+          'photos', (select json_group_array(json_object('image', ${MEDIA.photos} || image, 'thumb', ${MEDIA.photos} || thumb))
             from (select id, position, image, thumb from ride_photos where ride_id = r.id
               order by position, id limit ${literalLimit(LIST_LIMITS.photos)})),
           'mods', ${full
@@ -202,9 +199,9 @@ const rideReply = (full: boolean) =>
                 'interior', r.mod_interior, 'suspension', r.mod_suspension, 'av', r.mod_av))`
             : sql`json_array()`},
           'comments', ${full
-            ? sql`(select json_group_array(json_object('sender', sender, 'text', text, 'time', ${sqliteTimeText(sql.ref('created_at'))})
+            ? sql`(select json_group_array(json_object('sender', sender, 'text', text, 'time', ${sqliteTimeFromStamp()})
                   order by created_at, id)
-                from (select c.id, c.text, c.created_at, cm.display_name as sender from ride_comments c
+                from (select c.id, c.text, c.created_at, ${sqliteTimeStamp(sql.ref('c.created_at'))} as stamp, cm.display_name as sender from ride_comments c
                   inner join members cm on cm.id = c.member_id where c.ride_id = r.id
                   order by c.created_at desc, c.id desc limit ${literalLimit(LIST_LIMITS.comments)}))`
             : sql`json_array()`})
