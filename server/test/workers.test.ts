@@ -262,6 +262,8 @@ describe('two worker processes on one database', () => {
     const streamClient = await clientBeside(b);
     expect(streamClient.worker).toBe(a.worker);
     let received = '';
+    let opened!: () => void;
+    const open = new Promise<void>((resolve) => (opened = resolve));
     const arrived = new Promise<void>((resolve) => {
       const req = httpRequest(
         {
@@ -276,6 +278,7 @@ describe('two worker processes on one database', () => {
           res.setEncoding('utf8');
           res.on('data', (chunk: string) => {
             received += chunk;
+            if (received.includes('retry:')) opened();
             if (received.includes(`event: ${PUSH.streamEvent}`)) resolve();
           });
         },
@@ -283,8 +286,8 @@ describe('two worker processes on one database', () => {
       req.on('error', () => {});
       req.end();
     });
-    // The stream is open (its first read of the outbox done) once its retry line has come.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The stream is held by a's worker (attached to its hub) once its retry line has come.
+    await open;
 
     const asked = Date.now();
     expect((await b.operation('requestFriend', { requester: bob.email, friend: String(ann.id) }, bobAuth)).status).toBe(200);

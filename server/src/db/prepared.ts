@@ -18,7 +18,7 @@ import { hash } from 'node:crypto';
 import { type Compilable, type CompiledQuery, type Kysely, type RawBuilder, sql } from 'kysely';
 import type pg from 'pg';
 import { engineOf, postgresPoolOf } from './database.js';
-import { directReadsOf, knownDirectReads } from './sqlite-driver.js';
+import { directReadsOf, knownDirectReads, TAKE_TURN } from './sqlite-driver.js';
 
 /** PostgreSQL's code for a kept statement whose result columns changed under it (a migration). */
 const CACHED_PLAN_CHANGED = '0A000';
@@ -50,16 +50,14 @@ class Placeholder {
   constructor(readonly index: number) {}
 }
 
-/**
- * Wraps a query builder: `build(db, ...args)` must use each argument only as a value (a
- * comparison operand), never to choose the shape of the query, since it runs once.
- */
-export function preparedQuery<D, A extends readonly unknown[], R>(
-  build: (db: Kysely<D>, ...args: A) => Compilable<R>,
-): (db: Kysely<D>, ...args: A) => Promise<R[]> {
+/** How a prepared read answers: every row, or the first column of its first row (null for none). */
+type Shape = 'rows' | 'value';
+
+/** The compiled form of a query per database instance, and how to run it in either shape. */
+function prepared<D, A extends readonly unknown[], R>(build: (db: Kysely<D>, ...args: A) => Compilable<R>) {
   const compiled = new WeakMap<Kysely<D>, CompiledQuery<R>>();
   const named = new WeakMap<Kysely<D>, NamedStatement>();
-  return async (db, ...args) => {
+  return async (shape: Shape, db: Kysely<D>, args: A): Promise<unknown> => {
     let query = compiled.get(db);
     if (!query) {
       const placeholders = args.map((_, i) => new Placeholder(i)) as unknown as A;
@@ -71,13 +69,32 @@ export function preparedQuery<D, A extends readonly unknown[], R>(
     }
     const parameters = query.parameters.map((p) => (p instanceof Placeholder ? args[p.index] : p));
     const pool = postgresPoolOf(db);
-    if (pool) return (await named.get(db)!.rows(pool, parameters)) as R[];
-    let reads = knownDirectReads(db);
-    if (reads === undefined) reads = await directReadsOf(db);
-    const rows = reads?.all(query.sql, parameters);
-    if (rows) return rows as R[];
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    let rows: unknown[];
+    if (pool) rows = await named.get(db)!.rows(pool, parameters);
+    else {
+      let reads = knownDirectReads(db);
+      if (reads === undefined) reads = await directReadsOf(db);
+      if (reads) {
+        const answer = shape === 'rows' ? reads.all(query.sql, parameters) : reads.value(query.sql, parameters);
+        if (answer !== TAKE_TURN) return shape === 'value' ? (answer ?? null) : answer;
+      }
+      rows = (await db.executeQuery<R>({ ...query, parameters })).rows;
+    }
+    if (shape === 'rows') return rows;
+    const first = rows[0] as Record<string, unknown> | undefined;
+    return first === undefined ? null : Object.values(first)[0];
   };
+}
+
+/**
+ * Wraps a query builder: `build(db, ...args)` must use each argument only as a value (a
+ * comparison operand), never to choose the shape of the query, since it runs once.
+ */
+export function preparedQuery<D, A extends readonly unknown[], R>(
+  build: (db: Kysely<D>, ...args: A) => Compilable<R>,
+): (db: Kysely<D>, ...args: A) => Promise<R[]> {
+  const run = prepared(build);
+  return (db, ...args) => run('rows', db, args) as Promise<R[]>;
 }
 
 /** A row count written into SQL: only ever a whole number, so nothing but digits reaches the statement. */
@@ -127,11 +144,12 @@ export function preparedJson<D, A extends readonly unknown[]>(
   build: ((db: Kysely<D>, ...args: A) => Compilable<{ body: string }>) | null,
   postgres?: (db: Kysely<D>, ...args: A) => Compilable<{ body: string }>,
 ): (db: Kysely<D>, ...args: A) => Promise<string | null | undefined> {
-  const queries = { sqlite: build && preparedQuery(build), postgres: postgres && preparedQuery(postgres) };
+  const queries = { sqlite: build && prepared(build), postgres: postgres && prepared(postgres) };
   // null: the statement found no row (a reply that is not there, such as a post one may not see).
-  return async (db, ...args) => {
+  // The body is read as a bare value: on SQLite no row object is made for it.
+  return (db, ...args) => {
     const query = queries[engineOf(db)];
-    return query ? ((await query(db, ...args))[0]?.body ?? null) : undefined;
+    return query ? (query('value', db, args) as Promise<string | null>) : Promise.resolve(undefined);
   };
 }
 
@@ -171,19 +189,21 @@ export const postgresJson = {
 };
 
 /**
- * formatTime (rides.mapper.ts) in SQLite, in two steps: `sqliteTimeStamp` is one strftime call
- * for a millisecond time column, a fixed-width stamp ("09032026 14:05"), selected as `stamp` in a
- * list's own subquery (evaluated once per row there); `sqliteTimeFromStamp` cuts "9 Mar 2026
- * 14:05" (UTC, the day without a leading zero) out of that column. One strftime per row instead
- * of one per part of the text. Tests compare the two with formatTime over a table of times.
+ * formatTime (rides.mapper.ts) in SQLite, in two steps: `sqliteTimeStamp` is one datetime() call
+ * for a millisecond time column ("2026-03-09 14:05:59"; datetime writes its digits directly, where
+ * strftime goes through printf for each field), selected as `stamp` in a list's own subquery
+ * (evaluated once per row there); `sqliteTimeFromStamp` cuts "9 Mar 2026 14:05" (UTC, the day
+ * without a leading zero) out of that column. Tests compare the two with formatTime over a table
+ * of times.
  */
 export function sqliteTimeStamp(column: RawBuilder<unknown>): RawBuilder<string> {
-  return sql<string>`strftime('%d%m%Y %H:%M', ${column} / 1000, 'unixepoch')`;
+  return sql<string>`datetime(${column} / 1000, 'unixepoch')`;
 }
 
 export function sqliteTimeFromStamp(stamp: RawBuilder<unknown> = sql.ref('stamp')): RawBuilder<string> {
-  return sql<string>`(cast(substr(${stamp}, 1, 2) as integer) || ' '
-    || substr('JanFebMarAprMayJunJulAugSepOctNovDec', substr(${stamp}, 3, 2) * 3 - 2, 3) || ' ' || substr(${stamp}, 5))`;
+  return sql<string>`(cast(substr(${stamp}, 9, 2) as integer) || ' '
+    || substr('JanFebMarAprMayJunJulAugSepOctNovDec', substr(${stamp}, 6, 2) * 3 - 2, 3) || ' '
+    || substr(${stamp}, 1, 4) || ' ' || substr(${stamp}, 12, 5))`;
 }
 
 /** formatDate (garage.mapper.ts) in SQLite: "12 Mar 2026", in UTC. */

@@ -61,22 +61,29 @@ class FifoLock {
 
 class SqliteConnection implements DatabaseConnection {
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  // Reads of one bare value (the first column of the first row), kept apart: a statement set to
+  // hand out bare values must never serve a caller that expects rows.
+  readonly #values = new Map<string, BetterSqlite3.Statement>();
 
   constructor(
     readonly db: BetterSqlite3.Database,
     readonly lock: FifoLock,
   ) {}
 
-  #prepare(sql: string): BetterSqlite3.Statement {
-    let statement = this.#statements.get(sql);
+  #kept(cache: Map<string, BetterSqlite3.Statement>, sql: string, prepare: () => BetterSqlite3.Statement): BetterSqlite3.Statement {
+    let statement = cache.get(sql);
     if (statement) {
-      this.#statements.delete(sql);
+      cache.delete(sql);
     } else {
-      statement = this.db.prepare(sql);
-      if (this.#statements.size >= STATEMENT_CACHE) this.#statements.delete(this.#statements.keys().next().value!);
+      statement = prepare();
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
     }
-    this.#statements.set(sql, statement);
+    cache.set(sql, statement);
     return statement;
+  }
+
+  #prepare(sql: string): BetterSqlite3.Statement {
+    return this.#kept(this.#statements, sql, () => this.db.prepare(sql));
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
@@ -93,11 +100,21 @@ class SqliteConnection implements DatabaseConnection {
     }
   }
 
-  /** The rows of a read, at once, or undefined when the connection is taken or `sql` writes. */
-  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
-    if (!this.lock.free) return undefined;
+  /** The rows of a read, at once, or TAKE_TURN when the connection is taken or `sql` writes. */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | typeof TAKE_TURN {
+    if (!this.lock.free) return TAKE_TURN;
     const statement = this.#prepare(sql);
-    return statement.reader ? statement.all(parameters) : undefined;
+    return statement.reader ? statement.all(parameters) : TAKE_TURN;
+  }
+
+  /** The first column of a read's first row (undefined for none), at once, or TAKE_TURN as readNow. */
+  readValueNow(sql: string, parameters: readonly unknown[]): unknown {
+    if (!this.lock.free) return TAKE_TURN;
+    const statement = this.#kept(this.#values, sql, () => {
+      const made = this.db.prepare(sql);
+      return made.reader ? made.pluck() : made;
+    });
+    return statement.reader ? statement.get(parameters) : TAKE_TURN;
   }
 
   async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -115,10 +132,15 @@ class SqliteConnection implements DatabaseConnection {
   }
 }
 
+/** What a direct read answers when it must take its turn: the connection is held, or `sql` writes. */
+export const TAKE_TURN: unique symbol = Symbol('take turn');
+
 /** Runs reads without waiting for a turn at the connection, whenever nobody holds it. */
 export interface DirectReads {
-  /** The rows, or undefined when the read must take its turn (the connection is held, or `sql` writes). */
-  all(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+  /** The rows, or TAKE_TURN. */
+  all(sql: string, parameters: readonly unknown[]): unknown[] | typeof TAKE_TURN;
+  /** The first column of the first row (undefined when there is no row), or TAKE_TURN. */
+  value(sql: string, parameters: readonly unknown[]): unknown;
 }
 
 const direct = new WeakMap<object, DirectReads | null>();
@@ -134,7 +156,9 @@ export async function directReadsOf<D>(db: Kysely<D>): Promise<DirectReads | nul
   let reads: DirectReads | null = null;
   if (!db.isTransaction) {
     const connection = await db.getExecutor().provideConnection(async (c) => c);
-    if (connection instanceof SqliteConnection) reads = { all: (sql, parameters) => connection.readNow(sql, parameters) };
+    if (connection instanceof SqliteConnection) {
+      reads = { all: (sql, parameters) => connection.readNow(sql, parameters), value: (sql, parameters) => connection.readValueNow(sql, parameters) };
+    }
   }
   direct.set(db, reads);
   return reads;
