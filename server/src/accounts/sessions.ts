@@ -4,7 +4,7 @@
 // ordinary reads do not each turn into a database write.
 
 import type { Db } from '../db/database.js';
-import { preparedQuery } from '../db/prepared.js';
+import { preparedFirst } from '../db/prepared.js';
 import type { SessionResolver } from '../sessions/session.js';
 import {
   deleteExpiredSessions,
@@ -29,7 +29,7 @@ export async function startSession(db: Db, memberId: number, now: number): Promi
 
 // Every signed-in read looks its session up: one statement, compiled once (the same as
 // findSession in the repository, which the rest of the accounts code uses).
-const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
+const sessionByHash = preparedFirst((db: Db, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
@@ -40,7 +40,7 @@ const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
 /** The resolver behind every access rule: token hash → live session's member, sliding its expiry. */
 export function sessionResolver(now: () => number): SessionResolver {
   return async (db, token) => {
-    const session: StoredSession | undefined = (await sessionByHash(db, hashToken(token)))[0];
+    const session: StoredSession | undefined = await sessionByHash(db, hashToken(token));
     if (!session) return null;
     const at = now();
     if (session.expires_at <= at) {

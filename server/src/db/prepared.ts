@@ -50,8 +50,9 @@ class Placeholder {
   constructor(readonly index: number) {}
 }
 
-/** How a prepared read answers: every row, or the first column of its first row (null for none). */
-type Shape = 'rows' | 'value';
+/** How a prepared read answers: every row, its first row (undefined for none), or the first column
+ * of its first row (null for none). */
+type Shape = 'rows' | 'first' | 'value';
 
 /** The compiled form of a query per database instance, and how to run it in either shape. */
 function prepared<D, A extends readonly unknown[], R>(build: (db: Kysely<D>, ...args: A) => Compilable<R>) {
@@ -75,13 +76,15 @@ function prepared<D, A extends readonly unknown[], R>(build: (db: Kysely<D>, ...
       let reads = knownDirectReads(db);
       if (reads === undefined) reads = await directReadsOf(db);
       if (reads) {
-        const answer = shape === 'rows' ? reads.all(query.sql, parameters) : reads.value(query.sql, parameters);
+        const answer =
+          shape === 'rows' ? reads.all(query.sql, parameters) : shape === 'first' ? reads.first(query.sql, parameters) : reads.value(query.sql, parameters);
         if (answer !== TAKE_TURN) return shape === 'value' ? (answer ?? null) : answer;
       }
       rows = (await db.executeQuery<R>({ ...query, parameters })).rows;
     }
     if (shape === 'rows') return rows;
     const first = rows[0] as Record<string, unknown> | undefined;
+    if (shape === 'first') return first;
     return first === undefined ? null : Object.values(first)[0];
   };
 }
@@ -95,6 +98,14 @@ export function preparedQuery<D, A extends readonly unknown[], R>(
 ): (db: Kysely<D>, ...args: A) => Promise<R[]> {
   const run = prepared(build);
   return (db, ...args) => run('rows', db, args) as Promise<R[]>;
+}
+
+/** preparedQuery for a read of at most one row (a lookup by a unique key): the row, or undefined. */
+export function preparedFirst<D, A extends readonly unknown[], R>(
+  build: (db: Kysely<D>, ...args: A) => Compilable<R>,
+): (db: Kysely<D>, ...args: A) => Promise<R | undefined> {
+  const run = prepared(build);
+  return (db, ...args) => run('first', db, args) as Promise<R | undefined>;
 }
 
 /** A row count written into SQL: only ever a whole number, so nothing but digits reaches the statement. */

@@ -107,6 +107,13 @@ class SqliteConnection implements DatabaseConnection {
     return statement.reader ? statement.all(parameters) : TAKE_TURN;
   }
 
+  /** The first row of a read (undefined for none), at once, or TAKE_TURN as readNow. */
+  readFirstNow(sql: string, parameters: readonly unknown[]): unknown {
+    if (!this.lock.free) return TAKE_TURN;
+    const statement = this.#prepare(sql);
+    return statement.reader ? statement.get(parameters) : TAKE_TURN;
+  }
+
   /** The first column of a read's first row (undefined for none), at once, or TAKE_TURN as readNow. */
   readValueNow(sql: string, parameters: readonly unknown[]): unknown {
     if (!this.lock.free) return TAKE_TURN;
@@ -139,6 +146,8 @@ export const TAKE_TURN: unique symbol = Symbol('take turn');
 export interface DirectReads {
   /** The rows, or TAKE_TURN. */
   all(sql: string, parameters: readonly unknown[]): unknown[] | typeof TAKE_TURN;
+  /** The first row (undefined when there is none), or TAKE_TURN. */
+  first(sql: string, parameters: readonly unknown[]): unknown;
   /** The first column of the first row (undefined when there is no row), or TAKE_TURN. */
   value(sql: string, parameters: readonly unknown[]): unknown;
 }
@@ -157,7 +166,11 @@ export async function directReadsOf<D>(db: Kysely<D>): Promise<DirectReads | nul
   if (!db.isTransaction) {
     const connection = await db.getExecutor().provideConnection(async (c) => c);
     if (connection instanceof SqliteConnection) {
-      reads = { all: (sql, parameters) => connection.readNow(sql, parameters), value: (sql, parameters) => connection.readValueNow(sql, parameters) };
+      reads = {
+        all: (sql, parameters) => connection.readNow(sql, parameters),
+        first: (sql, parameters) => connection.readFirstNow(sql, parameters),
+        value: (sql, parameters) => connection.readValueNow(sql, parameters),
+      };
     }
   }
   direct.set(db, reads);
