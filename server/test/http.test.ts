@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICES } from '@gearvine/protocol';
 import { buildTestServer, callOperation, type TestServer } from './helpers.js';
+import { bearerToken } from '../src/sessions/session.js';
 
 const APP_ORIGIN = 'https://app.gearvine.example';
 
@@ -142,5 +143,27 @@ describe('health', () => {
   it('answers ok while the database does', async () => {
     const reply = await server.app.inject({ url: SERVICES.health });
     expect(reply.json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('bearer tokens', () => {
+  const token = 'a'.repeat(43);
+  it.each([
+    [`Bearer ${token}`, token],
+    [`bearer ${token}`, token],
+    [`BEARER\t${token}  `, token],
+    [`Bearer   ${token}`, token],
+    ['Bearer A-z0.9_~+/=', 'A-z0.9_~+/='],
+    [`Bearer ${'b'.repeat(512)}`, 'b'.repeat(512)],
+    [`Bearer ${'b'.repeat(513)}`, null],
+    ['Bearer ', null],
+    [`Bearer ${token} extra`, null],
+    [`Bearer ${token}\u0000`, null],
+    [`Bearer ${token}"`, null],
+    [`Basic ${token}`, null],
+    [token, null],
+    ['', null],
+  ])('%j gives %j', (header, expected) => {
+    expect(bearerToken({ headers: { authorization: header } } as never)).toBe(expected);
   });
 });

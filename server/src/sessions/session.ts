@@ -22,10 +22,18 @@ export const noSessions: SessionResolver = async () => null;
 // Tokens are opaque to the server's base; this bounds what is handed to the resolver.
 const BEARER = /^Bearer\s+([A-Za-z0-9._~+/=-]{1,512})\s*$/i;
 
+// The spelling every client sends ("Bearer <token>"), checked without the case-blind pattern.
+const USUAL_SCHEME = 'Bearer ';
+const TOKEN = /^[A-Za-z0-9._~+/=-]{1,512}$/;
+
 /** The bearer token of the request's Authorization header, or null when it carries none. */
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (!header) return null;
+  if (header.startsWith(USUAL_SCHEME)) {
+    const token = header.slice(USUAL_SCHEME.length);
+    if (TOKEN.test(token)) return token;
+  }
   return BEARER.exec(header)?.[1] ?? null;
 }
 
