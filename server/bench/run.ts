@@ -265,9 +265,17 @@ async function main(): Promise<void> {
       for (const read of MEASURED_HOT_READS) {
         // Which server goes first alternates by round.
         const pair: [keyof HotRuns, string][] = [['ours', servers.full.origin], ['baseline', baselineOrigin]];
-        if (postgresServer) pair.push(['postgres', postgresServer.origin]);
         for (const [who, origin] of round % 2 ? pair : [...pair].reverse()) {
           hot[read][who].push(await measureLoad(origin, hotRequests(read), `${read} (${who})`, warmUp));
+        }
+      }
+      // The PostgreSQL runs come after the round's pairs, not between them: the machine stays busy
+      // for a while after a PostgreSQL run (its own processes), and whichever server ran next was
+      // measured slower for it (with the runs interleaved, ours in odd rounds and the baseline in
+      // even ones).
+      if (postgresServer) {
+        for (const read of MEASURED_HOT_READS) {
+          hot[read].postgres.push(await measureLoad(postgresServer.origin, hotRequests(read), `${read} (postgres)`, warmUp));
         }
       }
       if (ONLY_HOT) continue;
