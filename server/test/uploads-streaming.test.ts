@@ -187,12 +187,14 @@ describe('uploads streamed to a temporary file', () => {
 
   it('answers 413 as soon as the picture passes the cap, without reading the rest, and removes what it wrote', async () => {
     const { email, headers } = await member('oversized');
-    // Sent chunked, so no declared length gives it away: 40 MiB of picture.
-    const upload = streamUpload(live.port, { email }, headers, jpeg, 40 * MIB, { chunked: true });
+    // Sent chunked, so no declared length gives it away: 200 MiB of picture.
+    const upload = streamUpload(live.port, { email }, headers, jpeg, 200 * MIB, { chunked: true });
     const reply = await upload.reply;
     expect(reply?.status).toBe(413);
     expect(JSON.parse(reply!.body).error.code).toBe('payload_too_large');
-    expect(upload.sent()).toBeLessThan(20 * MIB);
+    // What the client got out before the reply is the cap plus what the sockets buffer between the
+    // two (on loopback a receive buffer grows to tens of MiB), far from the whole body.
+    expect(upload.sent()).toBeLessThan(100 * MIB);
     await until(() => uploadSlotsOf(live.settings).inFlight === 0, 5000, 'the slot freed');
     expect(await filesIn(folder)).toEqual([]);
   });
