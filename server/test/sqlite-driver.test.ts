@@ -10,7 +10,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { type DatabaseConnection, Kysely, sql, SqliteDialect } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import { preparedQuery } from '../src/db/prepared.js';
+import { preparedFirst, preparedJson, preparedQuery } from '../src/db/prepared.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { FOLLOWS_KYSELY, ServerSqliteDialect } from '../src/db/sqlite-driver.js';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './helpers.js';
@@ -70,6 +70,51 @@ describe.runIf(TEST_ENGINE === 'sqlite')('SQLite driver', () => {
       expect((await count(trx))[0]!.n).toBe(2);
     });
     expect((await count(db))[0]!.n).toBe(2);
+  });
+
+  // Every shape of a prepared read: its rows, its first row, and a reply body read as a bare value.
+  const shapes = [
+    ['rows', (d: Db, a: string) => preparedQuery((q: Db, v: string) => q.selectNoFrom(sql<string>`(select a from t where a = ${v})`.as('body')))(d, a)],
+    ['first row', (d: Db, a: string) => preparedFirst((q: Db, v: string) => q.selectNoFrom(sql<string>`(select a from t where a = ${v})`.as('body')))(d, a)],
+    ['bare value', (d: Db, a: string) => preparedJson((q: Db, v: string) => q.selectFrom(sql`t`.as('t')).select(sql<string>`a`.as('body')).where(sql.ref('a'), '=', v))(d, a)],
+  ] as const;
+  const answer = { rows: (a: string) => [{ body: a }], 'first row': (a: string) => ({ body: a }), 'bare value': (a: string) => a };
+  const none = { rows: [{ body: null }], 'first row': { body: null }, 'bare value': null };
+
+  it.each(shapes)('reads its %s straight, behind a transaction and inside one', async (shape, read) => {
+    const { db } = database;
+    expect(await read(db, 'x')).toEqual(none[shape]);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await sql`insert into t (a) values ('x')`.execute(trx);
+      await held;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    let seen: unknown = 'not yet';
+    const reading = read(db, 'x').then((value) => (seen = value));
+    await new Promise((r) => setTimeout(r, 10));
+    // Not the uncommitted row: the read waits for its turn behind the transaction.
+    expect(seen).toBe('not yet');
+    release();
+    await Promise.all([transaction, reading]);
+    expect(seen).toEqual(answer[shape]('x'));
+    await db.transaction().execute(async (trx) => {
+      await sql`insert into t (a) values ('y')`.execute(trx);
+      expect(await read(trx, 'y')).toEqual(answer[shape]('y'));
+    });
+    expect(await read(db, 'y')).toEqual(answer[shape]('y'));
+  });
+
+  it('keeps the statements of bare values apart from those of rows, for the same SQL', async () => {
+    const { db } = database;
+    await sql`insert into t (a) values ('x')`.execute(db);
+    const build = (q: Db) => q.selectFrom(sql`t`.as('t')).select(sql<string>`a`.as('body'));
+    const value = preparedJson(build);
+    const rows = preparedQuery(build);
+    expect(await value(db)).toBe('x');
+    expect(await rows(db)).toEqual([{ body: 'x' }]);
+    expect(await value(db)).toBe('x');
   });
 
   it('answers a kept statement with the table as it is after a schema change', async () => {

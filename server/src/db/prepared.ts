@@ -18,7 +18,7 @@ import { hash } from 'node:crypto';
 import { type Compilable, type CompiledQuery, type Kysely, type RawBuilder, sql } from 'kysely';
 import type pg from 'pg';
 import { engineOf, postgresPoolOf } from './database.js';
-import { directReadsOf, knownDirectReads, TAKE_TURN } from './sqlite-driver.js';
+import { directReadsOf, knownDirectReads, type ReadShape, TAKE_TURN } from './sqlite-driver.js';
 
 /** PostgreSQL's code for a kept statement whose result columns changed under it (a migration). */
 const CACHED_PLAN_CHANGED = '0A000';
@@ -50,15 +50,13 @@ class Placeholder {
   constructor(readonly index: number) {}
 }
 
-/** How a prepared read answers: every row, its first row (undefined for none), or the first column
- * of its first row (null for none). */
-type Shape = 'rows' | 'first' | 'value';
-
-/** The compiled form of a query per database instance, and how to run it in either shape. */
+/** The compiled form of a query per database instance, and how to run it in the shape asked for. */
 function prepared<D, A extends readonly unknown[], R>(build: (db: Kysely<D>, ...args: A) => Compilable<R>) {
   const compiled = new WeakMap<Kysely<D>, CompiledQuery<R>>();
   const named = new WeakMap<Kysely<D>, NamedStatement>();
-  return async (shape: Shape, db: Kysely<D>, args: A): Promise<unknown> => {
+  // The shape: every row, the first row (undefined for none), or the first column of the first
+  // row (null for none).
+  return async (shape: ReadShape, db: Kysely<D>, args: A): Promise<unknown> => {
     let query = compiled.get(db);
     if (!query) {
       const placeholders = args.map((_, i) => new Placeholder(i)) as unknown as A;
@@ -76,8 +74,7 @@ function prepared<D, A extends readonly unknown[], R>(build: (db: Kysely<D>, ...
       let reads = knownDirectReads(db);
       if (reads === undefined) reads = await directReadsOf(db);
       if (reads) {
-        const answer =
-          shape === 'rows' ? reads.all(query.sql, parameters) : shape === 'first' ? reads.first(query.sql, parameters) : reads.value(query.sql, parameters);
+        const answer = reads.read(shape, query.sql, parameters);
         if (answer !== TAKE_TURN) return shape === 'value' ? (answer ?? null) : answer;
       }
       rows = (await db.executeQuery<R>({ ...query, parameters })).rows;
@@ -212,16 +209,18 @@ export function sqliteTimeStamp(column: RawBuilder<unknown>): RawBuilder<string>
 }
 
 export function sqliteTimeFromStamp(stamp: RawBuilder<unknown> = sql.ref('stamp')): RawBuilder<string> {
-  return sql<string>`(cast(substr(${stamp}, 9, 2) as integer) || ' '
-    || substr('JanFebMarAprMayJunJulAugSepOctNovDec', substr(${stamp}, 6, 2) * 3 - 2, 3) || ' '
-    || substr(${stamp}, 1, 4) || ' ' || substr(${stamp}, 12, 5))`;
+  return sql<string>`(${dateFromStamp(stamp)} || ' ' || substr(${stamp}, 12, 5))`;
 }
 
-/** formatDate (garage.mapper.ts) in SQLite: "12 Mar 2026", in UTC. */
+/** "9 Mar 2026" out of a datetime() stamp. */
+function dateFromStamp(stamp: RawBuilder<unknown>): RawBuilder<string> {
+  return sql<string>`(cast(substr(${stamp}, 9, 2) as integer) || ' '
+    || substr('JanFebMarAprMayJunJulAugSepOctNovDec', substr(${stamp}, 6, 2) * 3 - 2, 3) || ' ' || substr(${stamp}, 1, 4))`;
+}
+
+/** formatDate (garage.mapper.ts) in SQLite: "12 Mar 2026", in UTC (one value a reply: a profile's). */
 export function sqliteDateText(column: RawBuilder<unknown>): RawBuilder<string> {
-  return sql<string>`(cast(strftime('%d', ${column} / 1000, 'unixepoch') as integer) || ' '
-    || substr('JanFebMarAprMayJunJulAugSepOctNovDec', strftime('%m', ${column} / 1000, 'unixepoch') * 3 - 2, 3) || ' '
-    || strftime('%Y', ${column} / 1000, 'unixepoch'))`;
+  return dateFromStamp(sqliteTimeStamp(column));
 }
 
 /** formatTime (rides.mapper.ts) in PostgreSQL, for a millisecond time column (see sqliteTimeStamp). */

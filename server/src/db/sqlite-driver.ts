@@ -100,28 +100,22 @@ class SqliteConnection implements DatabaseConnection {
     }
   }
 
-  /** The rows of a read, at once, or TAKE_TURN when the connection is taken or `sql` writes. */
-  readNow(sql: string, parameters: readonly unknown[]): unknown[] | typeof TAKE_TURN {
+  /**
+   * A read answered at once in the shape asked for (its rows, its first row or undefined, or the
+   * first column of its first row or undefined), or TAKE_TURN when the connection is taken or
+   * `sql` writes.
+   */
+  readNow(shape: ReadShape, sql: string, parameters: readonly unknown[]): unknown {
     if (!this.lock.free) return TAKE_TURN;
-    const statement = this.#prepare(sql);
-    return statement.reader ? statement.all(parameters) : TAKE_TURN;
-  }
-
-  /** The first row of a read (undefined for none), at once, or TAKE_TURN as readNow. */
-  readFirstNow(sql: string, parameters: readonly unknown[]): unknown {
-    if (!this.lock.free) return TAKE_TURN;
-    const statement = this.#prepare(sql);
-    return statement.reader ? statement.get(parameters) : TAKE_TURN;
-  }
-
-  /** The first column of a read's first row (undefined for none), at once, or TAKE_TURN as readNow. */
-  readValueNow(sql: string, parameters: readonly unknown[]): unknown {
-    if (!this.lock.free) return TAKE_TURN;
-    const statement = this.#kept(this.#values, sql, () => {
-      const made = this.db.prepare(sql);
-      return made.reader ? made.pluck() : made;
-    });
-    return statement.reader ? statement.get(parameters) : TAKE_TURN;
+    const statement =
+      shape === 'value'
+        ? this.#kept(this.#values, sql, () => {
+            const made = this.db.prepare(sql);
+            return made.reader ? made.pluck() : made;
+          })
+        : this.#prepare(sql);
+    if (!statement.reader) return TAKE_TURN;
+    return shape === 'rows' ? statement.all(parameters) : statement.get(parameters);
   }
 
   async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -142,14 +136,13 @@ class SqliteConnection implements DatabaseConnection {
 /** What a direct read answers when it must take its turn: the connection is held, or `sql` writes. */
 export const TAKE_TURN: unique symbol = Symbol('take turn');
 
+/** What a read hands back: every row, the first row, or the first column of the first row. */
+export type ReadShape = 'rows' | 'first' | 'value';
+
 /** Runs reads without waiting for a turn at the connection, whenever nobody holds it. */
 export interface DirectReads {
-  /** The rows, or TAKE_TURN. */
-  all(sql: string, parameters: readonly unknown[]): unknown[] | typeof TAKE_TURN;
-  /** The first row (undefined when there is none), or TAKE_TURN. */
-  first(sql: string, parameters: readonly unknown[]): unknown;
-  /** The first column of the first row (undefined when there is no row), or TAKE_TURN. */
-  value(sql: string, parameters: readonly unknown[]): unknown;
+  /** The answer in the shape asked for (undefined for no row, where it is one row or value), or TAKE_TURN. */
+  read(shape: ReadShape, sql: string, parameters: readonly unknown[]): unknown;
 }
 
 const direct = new WeakMap<object, DirectReads | null>();
@@ -165,13 +158,7 @@ export async function directReadsOf<D>(db: Kysely<D>): Promise<DirectReads | nul
   let reads: DirectReads | null = null;
   if (!db.isTransaction) {
     const connection = await db.getExecutor().provideConnection(async (c) => c);
-    if (connection instanceof SqliteConnection) {
-      reads = {
-        all: (sql, parameters) => connection.readNow(sql, parameters),
-        first: (sql, parameters) => connection.readFirstNow(sql, parameters),
-        value: (sql, parameters) => connection.readValueNow(sql, parameters),
-      };
-    }
+    if (connection instanceof SqliteConnection) reads = { read: (shape, sql, parameters) => connection.readNow(shape, sql, parameters) };
   }
   direct.set(db, reads);
   return reads;
