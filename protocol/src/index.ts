@@ -1,4 +1,5 @@
 export * from './table.js';
+export * from './fields.js';
 export * from './words.js';
 export * from './operations.js';
 export * from './records.js';

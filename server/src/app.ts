@@ -6,27 +6,24 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { OperationName } from '@gearvine/protocol';
 import './http/context.js';
 import { mailQueueIdle } from './accounts/mailer.js';
 import type { Dependencies } from './dependencies.js';
 import { clientErrorHandler, installErrorHandling } from './http/errors.js';
-import { answerNotAvailable, assertEveryOperationMounted } from './http/operations.js';
+import { assertEveryOperationMounted } from './http/operations.js';
 import { sharedRateLimitStore } from './http/rate-limits.js';
 import { requestLoggerFactory } from './http/request-logger.js';
 import { CORS_OPTIONS, installSecurityHeaders } from './http/security.js';
 import { MULTIPART } from './http/uploads.js';
 import { mediaRoutes } from './media/media.routes.js';
 import { createPushHub } from './push/push.hub.js';
-import { NOT_YET_AVAILABLE, ROUTE_MODULES, type RouteModule } from './routes.js';
+import { ROUTE_MODULES, type RouteModule } from './routes.js';
 import type { Settings } from './settings.js';
 import { appRoutes } from './system/app.routes.js';
 
 export interface ServerOptions {
   /** Replaces ROUTE_MODULES (tests of the base mechanism). */
   routes?: readonly RouteModule[];
-  /** Replaces NOT_YET_AVAILABLE. */
-  notYetAvailable?: readonly OperationName[];
   /** Where the log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
 }
@@ -61,7 +58,10 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
     // A hop count trusts that many proxies in front, as proxy-addr counts them.
     trustProxy:
       typeof settings.trustProxy === 'number'
-        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
         : settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: {
@@ -80,7 +80,7 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
   app.decorate('events', deps.events);
   app.decorate('push', deps.push ?? createPushHub());
   app.server.headersTimeout = http.headersTimeoutMs;
-  app.decorate('operations', new Map());
+  app.decorate('operations', new Set<string>());
   app.decorate('accessRules', new Map());
   app.decorateRequest('operationForm', null);
   // The database belongs to whoever built the dependencies; open push connections end with the server.
@@ -102,7 +102,6 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
 
   app.register(async (scope) => {
     for (const module of deps.routes ?? ROUTE_MODULES) await module(scope);
-    answerNotAvailable(scope, deps.notYetAvailable ?? NOT_YET_AVAILABLE);
     assertEveryOperationMounted(scope);
   });
   app.register(mediaRoutes);

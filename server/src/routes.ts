@@ -1,9 +1,7 @@
-// The server's route modules and the operations not answered yet. A subsystem adds its module to
-// ROUTE_MODULES and, as it registers operations, removes them from NOT_YET_AVAILABLE; boot fails
-// when an operation of the protocol table is neither registered nor listed here, or is both.
+// The server's route modules. A subsystem adds its module to ROUTE_MODULES; boot fails when an
+// operation of the protocol table is not registered, or is registered twice.
 
 import type { FastifyInstance } from 'fastify';
-import type { OperationName } from '@gearvine/protocol';
 import { accountRoutes } from './accounts/accounts.routes.js';
 import { analyticsRoutes } from './analytics/analytics.routes.js';
 import { bannerRoutes } from './banners/banners.routes.js';
@@ -32,8 +30,4 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   garageRoutes,
   communityRoutes,
   pushRoutes,
-];
-
-/** Operations that answer 501 "not available yet" (after checking their input), by owner. */
-export const NOT_YET_AVAILABLE: readonly OperationName[] = [
 ];

@@ -1,41 +1,71 @@
-// Access over the whole operation table: every registered operation that is not public refuses a
-// request without a session or with a forged token (401), and one acting for another member or on
-// another member's ride (403), before anything is read or written: the database and the media
-// folder are exactly as before. The list comes from the server itself (the rule each operation
-// declared when it was registered), so an operation registered later is covered without a line here.
+// Access over the whole operation table, form by form: every form whose rule needs a session
+// refuses a request without one or with a forged token (401), and one acting for another member or
+// on another member's ride (403), before anything is read or written: the database and the media
+// folder are exactly as before. A form with an optional member refuses the same when it names
+// someone, and lets anyone through when it names nobody; a public form lets anyone through, a
+// stale token included. The list comes from the server itself (the rule each operation declared
+// for each form when it was registered), and each request's values come from the fields' kinds,
+// so an operation registered later is covered without a line here.
 
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS, type OperationName, type OperationSpec, type RequestForm, UPLOAD_OPERATIONS } from '@gearvine/protocol';
+import {
+  ABSENT,
+  type FieldKind,
+  OPERATION_NAMES,
+  OPERATIONS,
+  type OperationName,
+  type OperationRow,
+  type RequestForm,
+  UPLOAD_OPERATIONS,
+} from '@gearvine/protocol';
 import type { Access } from '../src/http/access.js';
 import { addRidePhotos } from '../src/rides/rides.repository.js';
-import { buildTestServer, callOperation, createMember, loginAs, TEST_ENGINE, type TestServer, uploadOperation } from './helpers.js';
+import {
+  buildTestServer,
+  callOperation,
+  createMember,
+  loginAs,
+  TEST_ENGINE,
+  type TestServer,
+  uploadOperation,
+} from './helpers.js';
 import { addTestRide } from './ride-fixtures.js';
 
 const A_EMAIL = 'access-a@example.org';
 const B_EMAIL = 'access-b@example.org';
-const PHOTO = { name: 'accessphoto0000000000000000000000_', image: 'accessphoto0000000000000000000000_f.jpg', thumb: 'accessphoto0000000000000000000000_t.jpg' };
+const PHOTO = {
+  name: 'accessphoto0000000000000000000000_',
+  image: 'accessphoto0000000000000000000000_f.jpg',
+  thumb: 'accessphoto0000000000000000000000_t.jpg',
+};
 
-// Built while the tests are collected: the operations to walk are the ones this server registered.
+// Built while the tests are collected: the forms to walk are the ones this server registered.
 const server: TestServer = await buildTestServer();
-const guarded = [...server.app.accessRules]
-  .filter(([name, access]) => server.app.operations.get(name) === 'registered' && access.kind !== 'public')
-  .map(([name, access]) => ({ name: name as OperationName, access }))
-  .sort((a, b) => a.name.localeCompare(b.name));
+const walk = [...server.app.accessRules]
+  .flatMap(([name, rules]) =>
+    Object.entries(rules).map(([form, access]) => ({ name: name as OperationName, form, access })),
+  )
+  .sort((a, b) => a.name.localeCompare(b.name) || a.form.localeCompare(b.form));
+const guarded = walk.filter(({ access }) => access.kind !== 'public');
+const open = walk.filter(({ access }) => access.kind === 'public' || access.kind === 'optionalMember');
 
 let b: Record<string, string>;
+let memberA: number;
 let rideId: number;
 let jpeg: Buffer;
 
 beforeAll(async () => {
-  const memberA = await createMember(server, A_EMAIL, { displayName: 'Member A' });
+  memberA = await createMember(server, A_EMAIL, { displayName: 'Member A' });
   b = await loginAs(server, B_EMAIL, { displayName: 'Member B' });
   rideId = await addTestRide(server.db, { owner_id: memberA });
   await addRidePhotos(server.db, [{ ride_id: rideId, position: 0, ...PHOTO, created_at: 1 }]);
-  jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+  jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } })
+    .jpeg()
+    .toBuffer();
 });
 afterAll(() => server.close());
 
@@ -47,7 +77,9 @@ const BOOKKEEPING = new Set(['rate_limits']);
 async function snapshot(): Promise<Record<string, string[]>> {
   // On PostgreSQL the introspection lists every schema's tables (other test files' too): this one's only.
   const schema =
-    TEST_ENGINE === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(server.db)).rows[0]!.name : undefined;
+    TEST_ENGINE === 'postgres'
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(server.db)).rows[0]!.name
+      : undefined;
   const tables = (await server.db.introspection.getTables())
     .filter((t) => t.schema === schema)
     .map((t) => t.name)
@@ -55,7 +87,10 @@ async function snapshot(): Promise<Record<string, string[]>> {
     .sort();
   const state: Record<string, string[]> = {};
   for (const table of tables) {
-    const rows = await server.db.selectFrom(table as 'members').selectAll().execute();
+    const rows = await server.db
+      .selectFrom(table as 'members')
+      .selectAll()
+      .execute();
     state[table] = rows.map((row) => JSON.stringify(row)).sort();
   }
   const files = await readdir(server.media.dir, { recursive: true }).catch(() => []);
@@ -63,34 +98,49 @@ async function snapshot(): Promise<Record<string, string[]>> {
   return state;
 }
 
-/** Values that name A's ride for an owner rule: a ride id, or what its `rideOf` looks up. */
-async function ownedValue(access: Extract<Access, { kind: 'owner' }>): Promise<string> {
-  if (!access.rideOf) return String(rideId);
-  for (const candidate of [String(rideId), PHOTO.name, PHOTO.thumb, PHOTO.image]) {
-    const found = await access.rideOf(server.db, candidate).catch(() => null);
-    if (found === rideId) return candidate;
+/** A value that names A's ride for an owner rule: its id, or a photo name the rule's lookup knows. */
+async function ownedValue(access: Extract<Access, { kind: 'owner' }>, kind: FieldKind): Promise<string> {
+  const candidates = kind.kind === 'id' ? [String(rideId)] : [PHOTO.name, PHOTO.thumb, PHOTO.image];
+  for (const candidate of candidates) {
+    const value = kind.kind === 'id' ? Number(candidate) : candidate;
+    const found = await access.ownerOf(server.db, value as never).catch(() => null);
+    if (found === memberA) return candidate;
   }
-  throw new Error(`No fixture value names member A's ride for the owner field "${access.field}": add one to ownedValue`);
+  throw new Error(
+    `No fixture value names member A's ride for the owner field "${access.field}": add one to ownedValue`,
+  );
 }
 
-const looksLikeEmail = (key: string) => /mail|member|owner|poster|commenter|requester|receiver|viewer|friend|user/i.test(key);
-const looksLikeId = (key: string) => /id$|ride$/i.test(key);
+/** A value of the field's kind (the kind alone decides: no guessing from names). */
+function validValue(kind: FieldKind): string {
+  switch (kind.kind) {
+    case 'email':
+      return A_EMAIL;
+    case 'id':
+      return String(rideId);
+    case 'choice':
+      return kind.values[0]!;
+    case 'text':
+      return 'harmless text'.padEnd(kind.min, '.').slice(0, kind.max);
+  }
+}
 
-/** A request of each form of the operation that is valid apart from who sends it: it names member A
- * (and A's ride), so that B's session is another member's. */
-async function requestsOf(name: OperationName, access: Access): Promise<{ form: string; fields: Record<string, string> }[]> {
-  const spec = OPERATIONS[name] as OperationSpec;
-  const bound = access.kind === 'owner' ? await ownedValue(access) : A_EMAIL;
-  return Object.entries(spec.forms as Record<string, RequestForm>).map(([form, { fields: keys, tail }]) => {
-    const fields: Record<string, string> = {};
-    for (const key of keys) {
-      if ((access.kind === 'member' || access.kind === 'owner') && key === access.field) fields[key] = bound;
-      else if (looksLikeId(key)) fields[key] = String(rideId);
-      else if (looksLikeEmail(key)) fields[key] = A_EMAIL;
-      else fields[key] = 'harmless text';
-    }
-    return { form, fields: { ...fields, ...(tail ?? {}) } };
-  });
+/** A request of the form that is valid apart from who sends it: it names member A (and A's ride),
+ * so that B's session is another member's. `absent` sends the absent marker in the rule's field. */
+async function requestOf(
+  name: OperationName,
+  form: string,
+  access: Access,
+  absent = false,
+): Promise<Record<string, string>> {
+  const { kinds, tail } = (OPERATIONS[name] as OperationRow).forms[form] as RequestForm;
+  const fields: Record<string, string> = {};
+  for (const [key, kind] of Object.entries(kinds)) {
+    if (access.kind === 'owner' && key === access.field) fields[key] = await ownedValue(access, kind);
+    else if (absent && access.kind === 'optionalMember' && key === access.field) fields[key] = ABSENT;
+    else fields[key] = validValue(kind);
+  }
+  return { ...fields, ...(tail ?? {}) };
 }
 
 let address = 0;
@@ -104,31 +154,67 @@ function send(name: OperationName, fields: Record<string, string>, headers: Reco
 }
 
 describe('the operation table', () => {
-  it('has guarded operations registered, and a snapshot that sees the tables (the walk below is not empty)', async () => {
-    expect(guarded.map((g) => g.name)).toEqual(expect.arrayContaining(['fetchFavorites', 'toggleFavorite', 'postRideComment']));
+  it('has a rule for every form of every operation, guarded and open ones among them (the walks below are not empty)', async () => {
+    const everyForm = OPERATION_NAMES.flatMap((name) =>
+      Object.keys(OPERATIONS[name].forms).map((form) => `${name}.${form}`),
+    ).sort();
+    expect(walk.map(({ name, form }) => `${name}.${form}`).sort()).toEqual(everyForm);
+    expect(guarded.map((g) => `${g.name}.${g.form}`)).toEqual(
+      expect.arrayContaining([
+        'fetchFavorites.main',
+        'toggleFavorite.main',
+        'postRideComment.main',
+        'fetchFeed.own',
+        'fetchFeed.public',
+        'fetchFriendStatus.main',
+      ]),
+    );
+    expect(open.map((g) => `${g.name}.${g.form}`)).toEqual(
+      expect.arrayContaining(['fetchRide.view', 'fetchFeed.public', 'loginRequest.email']),
+    );
     const state = await snapshot();
     expect(Object.keys(state)).toEqual(expect.arrayContaining(['members', 'rides', 'ride_photos', 'sessions']));
     expect(state.members).toHaveLength(2);
   });
 });
 
-describe.each(guarded)('$name ($access.kind)', ({ name, access }) => {
-  const refusals: [string, () => Record<string, string>, number, string][] = [
-    ['without a session', () => ({}), 401, 'session_expired'],
-    ['with a forged token', () => ({ authorization: 'Bearer forged.token.value' }), 401, 'session_expired'],
-    ['with a well-formed token of no session', () => ({ authorization: `Bearer ${'a'.repeat(43)}` }), 401, 'session_expired'],
-  ];
-  if (access.kind === 'member' || access.kind === 'owner') {
-    refusals.push(["with another member's session", () => b, 403, 'forbidden']);
-  }
+const denials = (access: Access): [string, () => Record<string, string>, number, string][] => [
+  ['without a session', () => ({}), 401, 'session_expired'],
+  ['with a forged token', () => ({ authorization: 'Bearer forged.token.value' }), 401, 'session_expired'],
+  [
+    'with a well-formed token of no session',
+    () => ({ authorization: `Bearer ${'a'.repeat(43)}` }),
+    401,
+    'session_expired',
+  ],
+  ...(access.kind === 'session'
+    ? []
+    : [
+        ["with another member's session", () => b, 403, 'forbidden'] as [
+          string,
+          () => Record<string, string>,
+          number,
+          string,
+        ],
+      ]),
+];
 
-  it.each(refusals)('refuses every form %s and changes nothing', async (_, headers, status, code) => {
+describe.each(guarded)('$name, form $form ($access.kind)', ({ name, form, access }) => {
+  it.each(denials(access))('refuses a request %s and changes nothing', async (_, headers, status, code) => {
     const before = await snapshot();
-    for (const { form, fields } of await requestsOf(name, access)) {
-      const reply = await send(name, fields, headers());
-      expect(reply.statusCode, `${name} (${form}): ${reply.body}`).toBe(status);
-      expect(reply.json().error.code, `${name} (${form})`).toBe(code);
-    }
+    const reply = await send(name, await requestOf(name, form, access), headers());
+    expect(reply.statusCode, `${name} (${form}): ${reply.body}`).toBe(status);
+    expect(reply.json().error.code, `${name} (${form})`).toBe(code);
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe.each(open)('$name, form $form ($access.kind) lets anyone through', ({ name, form, access }) => {
+  it.each([
+    ['without a session', {}],
+    ['with a stale token', { authorization: `Bearer ${'a'.repeat(43)}` }],
+  ])('%s', async (_, headers) => {
+    const reply = await send(name, await requestOf(name, form, access, true), headers);
+    expect([401, 403], `${name} (${form}): ${reply.body}`).not.toContain(reply.statusCode);
   });
 });

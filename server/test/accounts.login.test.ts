@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { form, type OperationSpec, STATUS } from '@gearvine/protocol';
+import { email, form, type OperationRow, STATUS } from '@gearvine/protocol';
 import { SESSION_TTL_MS, SLIDE_WRITE_MS } from '../src/accounts/sessions.js';
 import { member } from '../src/http/access.js';
 import { mountOperation } from '../src/http/operations.js';
@@ -16,7 +16,7 @@ const DAY = 24 * 60 * MINUTE;
 const clock = { t: Date.UTC(2030, 0, 1) };
 
 // An operation of the kind every member operation is: it acts for the member named by e-mail.
-const ACTING_MEMBER: OperationSpec = { method: 'POST', forms: { main: form(['email']) }, reply: [] };
+const ACTING_MEMBER: OperationRow = { method: 'POST', forms: { main: form({ email: email() }) }, reply: [] };
 const probe = (app: FastifyInstance) =>
   mountOperation(app, 'fixtureActingMember', ACTING_MEMBER, member('email'), ({ session }) => ({ memberId: session!.memberId }));
 

@@ -17,7 +17,7 @@ const MINUTE = 60_000;
 const clock = { t: Date.UTC(2030, 5, 1) };
 
 const probe = (app: FastifyInstance) => {
-  mountOperation(app, 'fixtureSession', { method: 'GET', forms: { main: form([]) }, reply: [] }, SESSION, ({ session }) => ({
+  mountOperation(app, 'fixtureSession', { method: 'GET', forms: { main: form({}) }, reply: [] }, SESSION, ({ session }) => ({
     memberId: session!.memberId,
   }));
 };

@@ -122,11 +122,11 @@ export function testDependencies(
 export async function buildTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const database = await createTestDatabase();
   const settings = testSettings(database.dir, database.target, options.env);
-  const { routes, notYetAvailable, ...replace } = options.deps ?? {};
+  const { routes, ...replace } = options.deps ?? {};
   const built: { app?: FastifyInstance } = {};
   const deps = testDependencies(settings, database.db, replace, () => built.app?.log);
   const { media } = deps;
-  const app = buildServer(settings, { ...deps, routes, notYetAvailable });
+  const app = buildServer(settings, { ...deps, routes });
   built.app = app;
   await app.ready();
   return {

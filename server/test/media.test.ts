@@ -5,7 +5,7 @@
 
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHOTO_NAME, UPLOAD, type OperationSpec } from '@gearvine/protocol';
+import { form, PHOTO_NAME, type OperationRow, text, UPLOAD } from '@gearvine/protocol';
 import { HttpError } from '../src/http/errors.js';
 import { MAX_FIELD_LENGTH } from '../src/http/forms.js';
 import { mountOperation } from '../src/http/operations.js';
@@ -31,10 +31,10 @@ const transparentPng = () =>
   sharp({ create: { width: 20, height: 10, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
 
 
-const fixtureUpload: OperationSpec = {
+const fixtureUpload: OperationRow = {
   method: 'POST',
   upload: true,
-  forms: { main: { fields: ['email'], caching: 'default' } },
+  forms: { main: form({ email: text() }) },
   reply: [],
 };
 

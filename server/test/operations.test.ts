@@ -1,32 +1,39 @@
-// Protocol-driven routing: form matching and bad input, unknown operations and methods, the
-// operations that answer 501, and the cache headers of operation replies.
+// Protocol-driven routing: form matching and bad input, unknown operations and methods, every
+// operation mounted exactly once, and the cache headers of operation replies.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { OPERATION_NAMES, OPERATIONS, type OperationName, type OperationSpec, type RequestForm } from '@gearvine/protocol';
+import { form, OPERATION_NAMES, type OperationRow, text } from '@gearvine/protocol';
 import { buildServer } from '../src/app.js';
 import { assertFormsDistinct, MAX_FIELD_LENGTH, matchForm } from '../src/http/forms.js';
 import { mountOperation } from '../src/http/operations.js';
 import { PUBLIC } from '../src/http/access.js';
-import { NOT_YET_AVAILABLE, ROUTE_MODULES } from '../src/routes.js';
-import { buildTestServer, callOperation, createTestDatabase, testDependencies, testSettings, type TestServer, uploadOperation } from './helpers.js';
+import { ROUTE_MODULES } from '../src/routes.js';
+import {
+  buildTestServer,
+  callOperation,
+  createTestDatabase,
+  testDependencies,
+  testSettings,
+  type TestServer,
+} from './helpers.js';
 
 // Fixture operations that exercise the mechanism with the table's shapes: a multi-form POST told
 // apart by a tail value (like loginRequest) and a GET with a cached and a no-store form (like fetchRide).
-const FIXTURES: Record<string, OperationSpec> = {
+const FIXTURES: Record<string, OperationRow> = {
   fixturePost: {
     method: 'POST',
     forms: {
-      login: { fields: ['email', 'password'], caching: 'default' },
-      reset: { fields: ['email'], caching: 'default', tail: { action: 'reset' } },
+      login: form({ email: text(), password: text() }),
+      reset: form({ email: text() }, 'default', { action: 'reset' }),
     },
     reply: [],
   },
   fixtureGet: {
     method: 'GET',
     forms: {
-      view: { fields: ['rideId'], caching: 'default' },
-      edit: { fields: ['rideId'], caching: 'no-store', tail: { view: 'edit' } },
+      view: form({ rideId: text() }),
+      edit: form({ rideId: text() }, 'no-store', { view: 'edit' }),
     },
     reply: [],
   },
@@ -46,7 +53,7 @@ beforeAll(async () => {
               return { form: input.form, fields: input.fields };
             });
           }
-          mountOperation(app, 'fixtureFault', { method: 'GET', forms: { main: { fields: [], caching: 'default' } }, reply: [] }, PUBLIC, () => {
+          mountOperation(app, 'fixtureFault', { method: 'GET', forms: { main: form({}) }, reply: [] }, PUBLIC, () => {
             throw new Error('connection to db-internal:5432 refused');
           });
         },
@@ -82,7 +89,11 @@ describe('form matching', () => {
     ['a repeated field', 'email=a&email=b&password=p', /"email" is given more than once/],
     ['no body at all', '', /missing/],
     ['a prototype key', '__proto__=x&email=a&password=p', /unexpected "__proto__"/],
-    ['a field over the longest length', `email=a&password=${'x'.repeat(MAX_FIELD_LENGTH + 1)}`, /"password" is longer than 20000/],
+    [
+      'a field over the longest length',
+      `email=a&password=${'x'.repeat(MAX_FIELD_LENGTH + 1)}`,
+      /"password" is longer than 20000/,
+    ],
   ])('refuses %s with a 400 naming the fault', async (_, body, message) => {
     const before = reads;
     const reply = await post(body);
@@ -109,19 +120,47 @@ describe('form matching', () => {
   });
 
   it("counts only a request's own keys: a key every object inherits is not a field that was sent", () => {
-    const spec: OperationSpec = { method: 'POST', forms: { main: { fields: ['constructor', 'toString'], caching: 'default' } }, reply: [] };
+    const spec: OperationRow = {
+      method: 'POST',
+      forms: { main: form({ constructor: text(), toString: text() }) },
+      reply: [],
+    };
     expect(() => matchForm('fixtureInherited', spec, {})).toThrow(/missing "constructor", "toString"/);
-    expect(matchForm('fixtureInherited', spec, { constructor: 'a', toString: 'b' }).fields).toEqual({ constructor: 'a', toString: 'b' });
+    expect(matchForm('fixtureInherited', spec, { constructor: 'a', toString: 'b' }).fields).toEqual({
+      constructor: 'a',
+      toString: 'b',
+    });
   });
 
   it.each([
     ['the same keys', { a: { fields: ['email'] }, b: { fields: ['email'] } }, true],
-    ['a tail value that is a free field of the other', { a: { fields: ['email'], tail: { action: 'reset' } }, b: { fields: ['email', 'action'] } }, true],
-    ['the same tail key with the same value', { a: { fields: ['email'], tail: { action: 'x' } }, b: { fields: ['email'], tail: { action: 'x' } } }, true],
-    ['the same tail key with other values', { a: { fields: ['email'], tail: { action: 'x' } }, b: { fields: ['email'], tail: { action: 'y' } } }, false],
+    [
+      'a tail value that is a free field of the other',
+      { a: { fields: ['email'], tail: { action: 'reset' } }, b: { fields: ['email', 'action'] } },
+      true,
+    ],
+    [
+      'the same tail key with the same value',
+      { a: { fields: ['email'], tail: { action: 'x' } }, b: { fields: ['email'], tail: { action: 'x' } } },
+      true,
+    ],
+    [
+      'the same tail key with other values',
+      { a: { fields: ['email'], tail: { action: 'x' } }, b: { fields: ['email'], tail: { action: 'y' } } },
+      false,
+    ],
     ['other keys', { a: { fields: ['email'] }, b: { fields: ['email', 'password'] } }, false],
   ])('refuses a table whose forms one request could both be: %s', (_, forms, overlap) => {
-    const spec = { method: 'POST', forms: Object.fromEntries(Object.entries(forms).map(([k, f]) => [k, { caching: 'default', ...f }])), reply: [] } as OperationSpec;
+    const spec = {
+      method: 'POST',
+      forms: Object.fromEntries(
+        Object.entries(forms).map(([k, f]) => [
+          k,
+          { caching: 'default', kinds: Object.fromEntries(f.fields.map((key) => [key, text()])), ...f },
+        ]),
+      ),
+      reply: [],
+    } as OperationRow;
     const check = () => assertFormsDistinct('fixtureOverlap', spec);
     if (overlap) expect(check).toThrow(/forms a and b cannot be told apart/);
     else expect(check).not.toThrow();
@@ -161,37 +200,22 @@ describe('addresses and methods', () => {
   });
 });
 
-/** The fields of the operation's first form, every one filled in, tail included. */
-function sampleForm(spec: OperationSpec): Record<string, string> {
-  const form = Object.values(spec.forms)[0] as RequestForm;
-  return { ...Object.fromEntries(form.fields.map((k) => [k, 'x'])), ...form.tail };
-}
-
-const send = (name: OperationName, fields: Record<string, string>) =>
-  (OPERATIONS[name] as OperationSpec).upload
-    ? uploadOperation(server.app, name, fields, { data: Buffer.from('x') })
-    : callOperation(server.app, name, fields);
-
-describe('operations not available yet', () => {
-  it('every operation of the table is registered or listed as not available, never both', () => {
-    const registered = [...server.app.operations].filter(([, how]) => how === 'registered').map(([n]) => n);
-    expect(registered.filter((n) => NOT_YET_AVAILABLE.includes(n as never))).toEqual([]);
-    expect([...server.app.operations.keys()].sort()).toEqual([...OPERATION_NAMES].sort());
-  });
-
-  it('the listed ones check their input, then answer 501 JSON', async () => {
-    for (const name of NOT_YET_AVAILABLE) {
-      const reply = await send(name, sampleForm(OPERATIONS[name]));
-      expect(reply.statusCode, name).toBe(501);
-      expect(reply.json().error.code, name).toBe('not_available');
-      const bad = await send(name, { ...sampleForm(OPERATIONS[name]), extra: 'x' });
-      expect(bad.statusCode, name).toBe(400);
-    }
+describe('every operation mounted once', () => {
+  it('every operation of the table is registered', () => {
+    expect([...server.app.operations].sort()).toEqual([...OPERATION_NAMES].sort());
   });
 
   it.each([
-    ['an operation with no route', { routes: [], notYetAvailable: OPERATION_NAMES.filter((n) => n !== 'fetchRide') }, /without a route: fetchRide\./],
-    ['an operation both registered and listed', { notYetAvailable: [...NOT_YET_AVAILABLE, 'registerDevice' as const] }, /registerDevice is mounted twice/],
+    [
+      'operations with no route',
+      { routes: ROUTE_MODULES.filter((m) => m.name !== 'catalogueRoutes') },
+      /without a route: fetchMakeCatalogue, fetchModels\./,
+    ],
+    [
+      'an operation registered twice',
+      { routes: [...ROUTE_MODULES, ROUTE_MODULES.find((m) => m.name === 'catalogueRoutes')!] },
+      /fetchMakeCatalogue is registered twice/,
+    ],
   ])('boot fails on %s', async (_, deps, message) => {
     const database = await createTestDatabase({ migrate: false });
     const settings = testSettings(database.dir, database.target);

@@ -5,6 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { form } from '@gearvine/protocol';
 import { buildServer } from '../src/app.js';
 import { PUBLIC } from '../src/http/access.js';
 import { mountOperation } from '../src/http/operations.js';
@@ -23,7 +24,7 @@ async function serverLogging(level: string): Promise<{ app: FastifyInstance; lin
     routes: [
       ...ROUTE_MODULES,
       (scope) => {
-        mountOperation(scope, 'fixtureLogFault', { method: 'GET', forms: { main: { fields: [], caching: 'default' } }, reply: [] }, PUBLIC, (_input, request) => {
+        mountOperation(scope, 'fixtureLogFault', { method: 'GET', forms: { main: form({}) }, reply: [] }, PUBLIC, (_input, request) => {
           request.log.child({ step: 'inner' }).debug('a debug line from a child');
           throw new Error('the fixture fails');
         });

@@ -1,25 +1,36 @@
 // Accounts: login (e-mail, password reset, Facebook) and sign-up (e-mail, Facebook).
-import { form, type OperationSpec } from '../table.js';
+import { email, text } from '../fields.js';
+import { form, type OperationRow } from '../table.js';
+
+/** Longer than any password or address anyone types; the rest is refused before hashing. */
+export const LOGIN_FIELD_MAX = 1024;
 
 export const ACCOUNTS_OPERATIONS = {
   loginRequest: {
     method: 'POST',
     forms: {
-      email: form(['email', 'password']),
-      reset: form(['email'], 'default', { action: 'reset' }),
-      facebook: form(['fbEmail', 'fbToken']),
+      email: form({ email: email(LOGIN_FIELD_MAX), password: text(LOGIN_FIELD_MAX) }),
+      reset: form({ email: email(LOGIN_FIELD_MAX) }, 'default', { action: 'reset' }),
+      facebook: form({ fbEmail: email(LOGIN_FIELD_MAX), fbToken: text() }),
     },
     reply: ['login', 'result', 'token', 'message'],
   },
   signupRequest: {
     method: 'POST',
     forms: {
-      email: form(['signupEmail', 'username', 'password']),
-      facebook: form(['fbSignupEmail', 'username', 'fbId', 'fbName', 'fbToken']),
+      // The address, name and password are checked by the sign-up itself, which answers in words.
+      email: form({ signupEmail: text(), username: text(), password: text() }),
+      facebook: form({
+        fbSignupEmail: email(LOGIN_FIELD_MAX),
+        username: text(),
+        fbId: text(),
+        fbName: text(1000),
+        fbToken: text(),
+      }),
     },
     reply: ['Signup', 'message'],
   },
-} as const satisfies Record<string, OperationSpec>;
+} as const satisfies Record<string, OperationRow>;
 
 export interface AccountsReplies {
   /** E-mail form: `login` (the success or failure status) and, on success, the session `token`.

@@ -1,29 +1,50 @@
 // Catalogue and ride pages: the make, model and ride lists, favourites, the ride page and its
 // reactions.
-import { form, type OperationSpec } from '../table.js';
+import { email, id, text } from '../fields.js';
+import { form, type OperationRow } from '../table.js';
+
+/** Longest make or model name asked for; the catalogue's are far shorter. */
+export const CATALOGUE_LIMITS = { name: 100 } as const;
+
+/** A comment on a ride page. */
+export const COMMENT_LENGTH = { min: 1, max: 2000 } as const;
 
 export const CATALOGUE_OPERATIONS = {
-  fetchMakeCatalogue: { method: 'POST', forms: { main: form([]) }, reply: ['makes'] },
-  fetchModels: { method: 'GET', forms: { main: form(['make']) }, reply: ['entries'] },
-  fetchModelRides: { method: 'GET', forms: { main: form(['model']) }, reply: ['entries'] },
-  fetchFavorites: { method: 'GET', forms: { main: form(['member']) }, reply: ['favorites'] },
+  fetchMakeCatalogue: { method: 'POST', forms: { main: form({}) }, reply: ['makes'] },
+  fetchModels: {
+    method: 'GET', // A make's id, or its name.
+    forms: { main: form({ make: text(CATALOGUE_LIMITS.name, 1) }) },
+    reply: ['entries'],
+  },
+  fetchModelRides: {
+    method: 'GET',
+    forms: { main: form({ model: text(CATALOGUE_LIMITS.name, 1) }) },
+    reply: ['entries'],
+  },
+  fetchFavorites: { method: 'GET', forms: { main: form({ member: email() }) }, reply: ['favorites'] },
   fetchRide: {
     method: 'GET',
     forms: {
-      view: form(['rideId']),
-      edit: form(['rideId'], 'no-store', { view: 'edit' }),
-      photos: form(['rideId'], 'no-store', { view: 'photos' }),
+      view: form({ rideId: id() }),
+      edit: form({ rideId: id() }, 'no-store', { view: 'edit' }),
+      photos: form({ rideId: id() }, 'no-store', { view: 'photos' }),
     },
     reply: ['ride', 'photos', 'mods', 'comments'],
   },
-  toggleFavorite: { method: 'POST', forms: { main: form(['member', 'favoriteRide']) }, reply: ['favorite'] },
-  sendRideLike: { method: 'POST', forms: { main: form(['member', 'likedRide']) }, reply: ['likes'] },
+  toggleFavorite: {
+    method: 'POST',
+    forms: { main: form({ member: email(), favoriteRide: id() }) },
+    reply: ['favorite'],
+  },
+  sendRideLike: { method: 'POST', forms: { main: form({ member: email(), likedRide: id() }) }, reply: ['likes'] },
   postRideComment: {
     method: 'POST',
-    forms: { main: form(['commentRide', 'commenter', 'comment']) },
+    forms: {
+      main: form({ commentRide: id(), commenter: email(), comment: text(COMMENT_LENGTH.max, COMMENT_LENGTH.min) }),
+    },
     reply: ['sender', 'text', 'time'],
   },
-} as const satisfies Record<string, OperationSpec>;
+} as const satisfies Record<string, OperationRow>;
 
 /** One entry of the make catalogue (`fetchMakeCatalogue` → `makes`). */
 export interface MakeEntry {

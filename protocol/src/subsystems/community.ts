@@ -1,14 +1,40 @@
 // Community extras: the chat room, banners and feedback.
-import { type EmptyReply, form, type OperationSpec } from '../table.js';
+import { email, id, orAbsent, text } from '../fields.js';
+import { type EmptyReply, form, type OperationRow } from '../table.js';
+import { MAX_EMAIL_LENGTH } from '../words.js';
+
+/** Bounds both sides keep: a chat message and a feedback text, in UTF-16 units. */
+export const COMMUNITY_LIMITS = {
+  chatMessage: 500,
+  feedback: 5000,
+  /** A feedback text must be longer than this to be sent. */
+  feedbackShortest: 10,
+  /** Entries in one fetchChat reply. */
+  chatPage: 50,
+} as const;
 
 export const COMMUNITY_OPERATIONS = {
-  fetchChat: { method: 'POST', forms: { main: form([], 'default', { room: 'lobby' }) }, reply: ['chat'] },
-  postChatMessage: { method: 'POST', forms: { main: form(['email', 'message']) }, reply: [] },
-  fetchBanner: { method: 'GET', forms: { main: form([]) }, reply: ['banners'] },
-  reportBannerView: { method: 'POST', forms: { main: form(['adId']) }, reply: [] },
-  reportBannerClick: { method: 'POST', forms: { main: form(['adId']) }, reply: [] },
-  sendFeedback: { method: 'POST', forms: { main: form(['email', 'feedback', 'version']) }, reply: [] },
-} as const satisfies Record<string, OperationSpec>;
+  fetchChat: { method: 'POST', forms: { main: form({}, 'default', { room: 'lobby' }) }, reply: ['chat'] },
+  postChatMessage: {
+    method: 'POST',
+    forms: { main: form({ email: email(), message: text(COMMUNITY_LIMITS.chatMessage, 1) }) },
+    reply: [],
+  },
+  fetchBanner: { method: 'GET', forms: { main: form({}) }, reply: ['banners'] },
+  reportBannerView: { method: 'POST', forms: { main: form({ adId: orAbsent(id()) }) }, reply: [] },
+  reportBannerClick: { method: 'POST', forms: { main: form({ adId: orAbsent(id()) }) }, reply: [] },
+  sendFeedback: {
+    method: 'POST', // The address is the app's stored one, kept as the sender gave it.
+    forms: {
+      main: form({
+        email: orAbsent(text(MAX_EMAIL_LENGTH)),
+        feedback: text(COMMUNITY_LIMITS.feedback, 1),
+        version: text(64),
+      }),
+    },
+    reply: [],
+  },
+} as const satisfies Record<string, OperationRow>;
 
 /** One entry of the chat room (`fetchChat` → `chat`, newest first). */
 export interface ChatEntry {
@@ -50,13 +76,3 @@ export const NO_PICTURE = 'images/default_member.png';
 
 /** The sender name of the entries the server itself adds (new members, new rides). */
 export const CHAT_SENDER = 'Gearvine';
-
-/** Bounds both sides keep: a chat message and a feedback text, in UTF-16 units. */
-export const COMMUNITY_LIMITS = {
-  chatMessage: 500,
-  feedback: 5000,
-  /** A feedback text must be longer than this to be sent. */
-  feedbackShortest: 10,
-  /** Entries in one fetchChat reply. */
-  chatPage: 50,
-} as const;

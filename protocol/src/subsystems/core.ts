@@ -1,21 +1,46 @@
 // Application core: device and push registration.
-import { type EmptyReply, form, type OperationSpec } from '../table.js';
+import { email, orAbsent, text } from '../fields.js';
+import { type EmptyReply, form, type OperationRow } from '../table.js';
 import { WORDS } from '../words.js';
+
+/** Bounds of what a device says of itself; a provider's push token can be long. */
+export const DEVICE_LIMITS = { deviceId: 200, pushToken: 4096, version: 64, details: 200 } as const;
+
+/** Longest push token of the server's own push service (marker and random part, with room). */
+export const PUSH_TOKEN_MAX = 200;
 
 export const CORE_OPERATIONS = {
   registerDevice: {
     method: 'POST',
-    forms: { main: form(['email', 'deviceId', 'pushToken', 'version', 'platform']) },
+    forms: {
+      main: form({
+        email: email(),
+        deviceId: text(DEVICE_LIMITS.deviceId, 1),
+        pushToken: orAbsent(text(DEVICE_LIMITS.pushToken)),
+        version: text(DEVICE_LIMITS.version),
+        platform: text(DEVICE_LIMITS.details),
+      }),
+    },
     reply: [],
   },
   registerPushDevice: {
     method: 'GET',
     forms: {
-      main: form(['appVersion', 'deviceId', 'token', 'model', 'osVersion'], 'default', { service: 'gearvine-push' }),
+      main: form(
+        {
+          appVersion: text(DEVICE_LIMITS.version),
+          deviceId: text(DEVICE_LIMITS.details),
+          token: text(PUSH_TOKEN_MAX, 1),
+          model: text(DEVICE_LIMITS.details),
+          osVersion: text(DEVICE_LIMITS.details),
+        },
+        'default',
+        { service: 'gearvine-push' },
+      ),
     },
     reply: [],
   },
-} as const satisfies Record<string, OperationSpec>;
+} as const satisfies Record<string, OperationRow>;
 
 export interface CoreReplies {
   registerDevice: EmptyReply;

@@ -1,33 +1,64 @@
 // Garages: feeds and feed comments, the own garage (rides, friends, profile) and public garages
 // with friendship.
-import { type EmptyReply, form, type OperationSpec } from '../table.js';
+import { email, id, orAbsent, text } from '../fields.js';
+import { type EmptyReply, form, type OperationRow } from '../table.js';
+
+/** A post or a comment on a garage feed. */
+export const FEED_TEXT_LENGTH = { min: 1, max: 2000 } as const;
 
 export const GARAGE_OPERATIONS = {
   fetchFeed: {
     method: 'POST',
     forms: {
-      own: form(['email', 'owner'], 'caller'),
-      public: form(['email', 'feedType', 'viewer']),
+      own: form({ email: email(), owner: email() }, 'caller'),
+      // The garage's owner, the screen's word for the feed (the server decides what it shows) and the
+      // signed-in viewer, if any.
+      public: form({ email: orAbsent(email()), feedType: text(40), viewer: orAbsent(email()) }),
     },
     reply: ['feed', 'profile'],
   },
-  postFeedEntry: { method: 'POST', forms: { main: form(['poster', 'receiver', 'message']) }, reply: [] },
-  sendPostLike: { method: 'POST', forms: { main: form(['email', 'postId']) }, reply: ['Likes', 'kind'] },
-  fetchPostComments: { method: 'GET', forms: { main: form(['email', 'postId']) }, reply: ['feed', 'comments'] },
-  postFeedComment: { method: 'POST', forms: { main: form(['poster', 'message', 'postId']) }, reply: [] },
-  fetchRideList: { method: 'GET', forms: { main: form(['email'], 'no-store') }, reply: ['rides'] },
-  fetchFriends: { method: 'POST', forms: { main: form(['email'], 'caller') }, reply: ['friends'] },
-  fetchProfile: { method: 'GET', forms: { main: form(['email'], 'caller') }, reply: ['profile'] },
+  postFeedEntry: {
+    method: 'POST',
+    forms: {
+      main: form({
+        poster: email(),
+        receiver: orAbsent(email()),
+        message: text(FEED_TEXT_LENGTH.max, FEED_TEXT_LENGTH.min),
+      }),
+    },
+    reply: [],
+  },
+  sendPostLike: { method: 'POST', forms: { main: form({ email: email(), postId: id() }) }, reply: ['Likes', 'kind'] },
+  fetchPostComments: {
+    method: 'GET',
+    forms: { main: form({ email: email(), postId: id() }) },
+    reply: ['feed', 'comments'],
+  },
+  postFeedComment: {
+    method: 'POST',
+    forms: { main: form({ poster: email(), message: text(FEED_TEXT_LENGTH.max, FEED_TEXT_LENGTH.min), postId: id() }) },
+    reply: [],
+  },
+  fetchRideList: { method: 'GET', forms: { main: form({ email: orAbsent(email()) }, 'no-store') }, reply: ['rides'] },
+  fetchFriends: { method: 'POST', forms: { main: form({ email: orAbsent(email()) }, 'caller') }, reply: ['friends'] },
+  fetchProfile: { method: 'GET', forms: { main: form({ email: email() }, 'caller') }, reply: ['profile'] },
   updateProfile: {
     method: 'POST',
-    forms: { main: form(['email', 'name', 'city', 'state', 'sex', 'age']) },
+    // The profile's own checks answer in words (see PROFILE_LIMITS); a sex that is not a choice too.
+    forms: {
+      main: form({ email: email(), name: text(), city: text(), state: text(), sex: orAbsent(text()), age: text() }),
+    },
     reply: ['status', 'message'],
   },
-  removeFriend: { method: 'POST', forms: { main: form(['email', 'friend']) }, reply: [] },
-  uploadProfilePhoto: { method: 'POST', upload: true, forms: { main: form(['email']) }, reply: [] },
-  fetchFriendStatus: { method: 'GET', forms: { main: form(['email', 'owner']) }, reply: ['friendship'] },
-  requestFriend: { method: 'GET', forms: { main: form(['requester', 'friend']) }, reply: [] },
-} as const satisfies Record<string, OperationSpec>;
+  removeFriend: { method: 'POST', forms: { main: form({ email: email(), friend: id() }) }, reply: [] },
+  uploadProfilePhoto: { method: 'POST', upload: true, forms: { main: form({ email: email() }) }, reply: [] },
+  fetchFriendStatus: {
+    method: 'GET',
+    forms: { main: form({ email: orAbsent(email()), owner: orAbsent(email()) }) },
+    reply: ['friendship'],
+  },
+  requestFriend: { method: 'GET', forms: { main: form({ requester: email(), friend: id() }) }, reply: [] },
+} as const satisfies Record<string, OperationRow>;
 
 /** fetchFriendStatus's word when the viewer is the garage's owner: none of the three friendship
  * words applies, so the screen offers no friendship control and the server sends no entries. */

@@ -1,30 +1,67 @@
 // Ride management: adding a ride, its details, its main picture and its gallery.
-import { type EmptyReply, form, type OperationSpec } from '../table.js';
+import { choice, email, id, text } from '../fields.js';
+import { type EmptyReply, form, type OperationRow } from '../table.js';
+import { UPLOAD } from '../words.js';
+
+/** Bounds of a ride's texts: a nickname as typed (tidied before its own length rule), a make or
+ * model label, the description and each modification list, a gallery photo's name. */
+export const RIDE_TEXT_LIMITS = { rawNickname: 200, label: 100, description: 4000, mod: 4000, photoName: 120 } as const;
 
 export const RIDES_OPERATIONS = {
-  fetchMakeChoices: { method: 'GET', forms: { main: form([], 'no-store') }, reply: ['choices'] },
-  fetchModelChoices: { method: 'GET', forms: { main: form(['makeId'], 'no-store') }, reply: ['choices'] },
-  checkNickname: { method: 'GET', forms: { main: form(['nickname']) }, reply: ['nicknameStatus'] },
+  fetchMakeChoices: { method: 'GET', forms: { main: form({}, 'no-store') }, reply: ['choices'] },
+  fetchModelChoices: { method: 'GET', forms: { main: form({ makeId: id() }, 'no-store') }, reply: ['choices'] },
+  checkNickname: {
+    method: 'GET',
+    forms: { main: form({ nickname: text(RIDE_TEXT_LIMITS.rawNickname) }) },
+    reply: ['nicknameStatus'],
+  },
   uploadNewRide: {
     method: 'POST',
     upload: true,
-    forms: { main: form(['email', 'nickname', 'make', 'model', 'year']) },
+    forms: {
+      main: form({
+        email: email(),
+        nickname: text(RIDE_TEXT_LIMITS.rawNickname),
+        make: text(RIDE_TEXT_LIMITS.label, 1),
+        model: text(RIDE_TEXT_LIMITS.label, 1),
+        // A model year, checked by the ride's own rule (it answers in words).
+        year: text(),
+      }),
+    },
     reply: [],
   },
   saveRideDetails: {
     method: 'POST',
     forms: {
       main: form(
-        ['rideId', 'name', 'description', 'performance', 'exterior', 'interior', 'suspension', 'av'],
+        {
+          rideId: id(),
+          name: text(RIDE_TEXT_LIMITS.rawNickname),
+          description: text(RIDE_TEXT_LIMITS.description),
+          performance: text(RIDE_TEXT_LIMITS.mod),
+          exterior: text(RIDE_TEXT_LIMITS.mod),
+          interior: text(RIDE_TEXT_LIMITS.mod),
+          suspension: text(RIDE_TEXT_LIMITS.mod),
+          av: text(RIDE_TEXT_LIMITS.mod),
+        },
         'no-store',
       ),
     },
     reply: [],
   },
-  uploadRideImage: { method: 'POST', upload: true, forms: { main: form(['rideId']) }, reply: [] },
-  uploadRidePhoto: { method: 'POST', upload: true, forms: { main: form(['email', 'kind', 'rideId']) }, reply: [] },
-  deleteRidePhoto: { method: 'POST', forms: { main: form(['photo']) }, reply: ['Success'] },
-} as const satisfies Record<string, OperationSpec>;
+  uploadRideImage: { method: 'POST', upload: true, forms: { main: form({ rideId: id() }) }, reply: [] },
+  uploadRidePhoto: {
+    method: 'POST',
+    upload: true,
+    forms: { main: form({ email: email(), kind: choice([UPLOAD.kindGallery]), rideId: id() }) },
+    reply: [],
+  },
+  deleteRidePhoto: {
+    method: 'POST',
+    forms: { main: form({ photo: text(RIDE_TEXT_LIMITS.photoName, 1) }) },
+    reply: ['Success'],
+  },
+} as const satisfies Record<string, OperationRow>;
 
 /** One make or model choice of the add-ride screen (`fetchMakeChoices`/`fetchModelChoices` → `choices`). */
 export interface Choice {

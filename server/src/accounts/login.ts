@@ -4,10 +4,15 @@
 import { SERVICES, STATUS, WORDS } from '@gearvine/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
-import { boundedText, normalizeEmail } from '../http/fields.js';
+import { normalizeEmail } from '../http/fields.js';
 import type { IdentityProvider } from '../identity/provider.js';
 import type { Settings } from '../settings.js';
-import { deleteResetTokensExpiredBefore, findMemberByEmail, findMemberByFacebookId, insertResetToken } from './accounts.repository.js';
+import {
+  deleteResetTokensExpiredBefore,
+  findMemberByEmail,
+  findMemberByFacebookId,
+  insertResetToken,
+} from './accounts.repository.js';
 import { RESET_MAIL } from './accounts.texts.js';
 import { type Mailer, mailQueueOf } from './mailer.js';
 import { checkPassword } from './passwords.js';
@@ -25,8 +30,6 @@ import {
 } from './throttle.js';
 
 export const RESET_TTL_MS = 60 * 60 * 1000;
-/** Longer than any password or address anyone types; the rest is refused before hashing. */
-const LOGIN_FIELD_MAX = 1024;
 const ACCESS_TOKEN_MAX = 4096;
 
 export interface AccountsContext {
@@ -39,8 +42,8 @@ export interface AccountsContext {
 }
 
 export async function emailLogin(ctx: AccountsContext, fields: { email: string; password: string }, address: string) {
-  const email = normalizeEmail(boundedText('email', fields.email, LOGIN_FIELD_MAX));
-  const password = boundedText('password', fields.password, LOGIN_FIELD_MAX);
+  // The address arrives normalised and both fields within LOGIN_FIELD_MAX (the form's kinds).
+  const { email, password } = fields;
   const now = ctx.now();
   const checks: Check[] = [
     { limit: LIMITS.loginAccountAddress, key: accountAtAddress(email, address) },
@@ -68,9 +71,16 @@ export async function emailLogin(ctx: AccountsContext, fields: { email: string; 
  * takes as long for an address with an account as for one without.
  */
 export async function requestReset(ctx: AccountsContext, fields: { email: string }, address: string) {
-  const email = normalizeEmail(boundedText('email', fields.email, LOGIN_FIELD_MAX));
+  const { email } = fields;
   const now = ctx.now();
-  await reserve(ctx.db, [{ limit: LIMITS.resetAddress, key: address }, { limit: LIMITS.resetEmail, key: email }], now);
+  await reserve(
+    ctx.db,
+    [
+      { limit: LIMITS.resetAddress, key: address },
+      { limit: LIMITS.resetEmail, key: email },
+    ],
+    now,
+  );
   const queue = mailQueueOf(ctx.mailer, (error) => ctx.log.error({ err: error }, 'a queued mail job failed'));
   if (!queue.add(() => mailResetLink(ctx, email, now))) {
     ctx.log.warn('the mail queue is full: a password reset mail was not sent');
@@ -83,7 +93,12 @@ async function mailResetLink(ctx: AccountsContext, email: string, now: number): 
   if (!member) return;
   const token = newSecretToken();
   await deleteResetTokensExpiredBefore(ctx.db, now - RESET_TTL_MS);
-  await insertResetToken(ctx.db, { memberId: member.id, tokenHash: hashToken(token), now, expiresAt: now + RESET_TTL_MS });
+  await insertResetToken(ctx.db, {
+    memberId: member.id,
+    tokenHash: hashToken(token),
+    now,
+    expiresAt: now + RESET_TTL_MS,
+  });
   const link = `${ctx.settings.publicUrl}${SERVICES.resetPassword}?token=${token}`;
   try {
     await ctx.mailer.send({
@@ -97,7 +112,11 @@ async function mailResetLink(ctx: AccountsContext, email: string, now: number): 
 }
 
 /** Signs in only on a genuine token for this address of a member who joined with that account. */
-export async function facebookLogin(ctx: AccountsContext, fields: { fbEmail: string; fbToken: string }, address: string) {
+export async function facebookLogin(
+  ctx: AccountsContext,
+  fields: { fbEmail: string; fbToken: string },
+  address: string,
+) {
   const now = ctx.now();
   const reservation = await reserve(ctx.db, [{ limit: LIMITS.loginAddress, key: address }], now);
   const refuse = () => ({ result: WORDS.facebookRefused });
@@ -105,7 +124,7 @@ export async function facebookLogin(ctx: AccountsContext, fields: { fbEmail: str
   const token = fields.fbToken;
   if (!ctx.identity || !token || token.length > ACCESS_TOKEN_MAX) return refuse();
   const verified = await ctx.identity.verifyToken(token);
-  const email = normalizeEmail(fields.fbEmail);
+  const email = fields.fbEmail;
   if (!verified || !verified.email || normalizeEmail(verified.email) !== email) return refuse();
   const member = await findMemberByFacebookId(ctx.db, verified.userId);
   // The app keeps the address as the member's identity, so it has to be the account's too.

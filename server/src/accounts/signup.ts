@@ -2,7 +2,7 @@
 // as it comes; creating an account never signs in (the member logs in afterwards).
 
 import { STATUS } from '@gearvine/protocol';
-import { boundedText, normalizeEmail } from '../http/fields.js';
+import { normalizeEmail } from '../http/fields.js';
 import {
   findMemberByEmail,
   findMemberByFacebookId,
@@ -27,7 +27,12 @@ type SignupContext = AccountsContext & { events?: CommunityEvents };
 
 const refused = (message: string): SignupReply => ({ Signup: STATUS.failure, message });
 
-const USERNAME_REFUSALS = { empty: R.noUsername, short: R.usernameShort, long: R.usernameLong, control: R.usernameControl };
+const USERNAME_REFUSALS = {
+  empty: R.noUsername,
+  short: R.usernameShort,
+  long: R.usernameLong,
+  control: R.usernameControl,
+};
 const PASSWORD_REFUSALS = { empty: R.noPassword, short: R.passwordShort, long: R.passwordLong };
 
 /** Why this member cannot be created (an address, username or Facebook account already in use), or null. */
@@ -86,11 +91,11 @@ export async function facebookSignup(
   const usernameIssue = usernameProblem(fields.username);
   if (usernameIssue) return refused(USERNAME_REFUSALS[usernameIssue]);
   if (!ctx.identity) return refused(R.facebookUnavailable);
-  const fbName = boundedText('fbName', fields.fbName, 1000);
+  const { fbName } = fields;
 
   const token = fields.fbToken;
   const verified = token && token.length <= ACCESS_TOKEN_MAX ? await ctx.identity.verifyToken(token) : null;
-  if (!verified || verified.userId !== fields.fbId || normalizeEmail(verified.email) !== normalizeEmail(fields.fbSignupEmail)) {
+  if (!verified || verified.userId !== fields.fbId || normalizeEmail(verified.email) !== fields.fbSignupEmail) {
     return refused(R.facebookUnverified);
   }
   const email = validEmail(verified.email);

@@ -6,7 +6,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BannerEntry } from '@gearvine/protocol';
 import { notFound } from '../http/errors.js';
-import { optional, parseId } from '../http/fields.js';
 import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
@@ -35,8 +34,8 @@ export function bannerRoutes(app: FastifyInstance): void {
       access: PUBLIC,
       rateLimit,
       handler: async ({ fields }) => {
-        const adId = optional(fields.adId);
-        if (adId !== null && !(await countBanner(app.db, parseId('adId', adId), counter))) throw notFound('No such banner.');
+        const { adId } = fields;
+        if (adId !== null && !(await countBanner(app.db, adId, counter))) throw notFound('No such banner.');
         return {};
       },
     });

@@ -5,12 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { MakeEntry, ModelEntry, Replies } from '@gearvine/protocol';
 import { sendJsonText } from '../http/caching.js';
 import { notFound } from '../http/errors.js';
-import { boundedText, parseId } from '../http/fields.js';
+import { asId } from '../http/fields.js';
 import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { catalogueReplyJson, findMake, findMakeByName, listMakes, listModels } from './catalogue.repository.js';
-
-const MAX_MAKE = 100;
 
 export function catalogueRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchMakeCatalogue', {
@@ -27,8 +25,9 @@ export function catalogueRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchModels', {
     access: PUBLIC,
     handler: async ({ fields }) => {
-      const value = boundedText('make', fields.make, MAX_MAKE, 1);
-      const make = /^\d+$/.test(value) ? await findMake(app.db, parseId('make', value)) : await findMakeByName(app.db, value);
+      const make = /^\d+$/.test(fields.make)
+        ? await findMake(app.db, asId('make', fields.make))
+        : await findMakeByName(app.db, fields.make);
       if (!make) throw notFound('No such make.');
       return { entries: (await listModels(app.db, make.id)).map((m): ModelEntry => ({ name: m.name })) };
     },

@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { COMMUNITY_LIMITS, type Replies } from '@gearvine/protocol';
 import { sendJsonText } from '../http/caching.js';
 import { HttpError } from '../http/errors.js';
-import { boundedText, optional } from '../http/fields.js';
 import { member, PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
@@ -46,7 +45,7 @@ export function communityRoutes(app: FastifyInstance): void {
     access: member('email'),
     rateLimit,
     handler: async ({ fields, session }) => {
-      const text = boundedText('message', fields.message, COMMUNITY_LIMITS.chatMessage, 1);
+      const text = fields.message;
       const now = app.now();
       const recent = await countRecent(app.db, 'chat', session.memberId, now - PACE.chat.windowMs, PACE.chat.max);
       if (recent.length >= PACE.chat.max) throw tooFast(PACE.chat, recent[recent.length - 1], now, CHAT_THROTTLED);
@@ -60,9 +59,7 @@ export function communityRoutes(app: FastifyInstance): void {
     rateLimit,
     handler: async ({ fields }, request) => {
       // The address is the app's stored one, unverified: it is kept as the sender's word for it.
-      const email = optional(boundedText('email', fields.email, 320));
-      const text = boundedText('feedback', fields.feedback, COMMUNITY_LIMITS.feedback, 1);
-      const version = boundedText('version', fields.version, 64);
+      const { email, feedback: text, version } = fields;
       const now = app.now();
       const recent = await countRecent(app.db, 'feedback', request.ip, now - PACE.feedback.windowMs, PACE.feedback.max);
       if (recent.length >= PACE.feedback.max)

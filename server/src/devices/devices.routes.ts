@@ -11,8 +11,7 @@
 // the token, not the identifier, is the capability.
 
 import type { FastifyInstance } from 'fastify';
-import { boundedText, optional } from '../http/fields.js';
-import { FALLBACK_DEVICE_ID, MAX_EMAIL_LENGTH, normalizeEmail } from '@gearvine/protocol';
+import { FALLBACK_DEVICE_ID } from '@gearvine/protocol';
 import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
@@ -27,12 +26,8 @@ export function deviceRoutes(app: FastifyInstance): void {
     access: PUBLIC,
     rateLimit: perAddress(app.settings.writeRateLimit),
     handler: async ({ fields, session }) => {
-      const deviceId = boundedText('deviceId', fields.deviceId, 200, 1);
-      const pushToken = optional(boundedText('pushToken', fields.pushToken, 4096));
-      const email = boundedText('email', fields.email, MAX_EMAIL_LENGTH);
-      const appVersion = boundedText('version', fields.version, 64);
-      const platform = boundedText('platform', fields.platform, 200);
-      const memberId = session && session.email === normalizeEmail(email) ? session.memberId : null;
+      const { deviceId, pushToken, email, version: appVersion, platform } = fields;
+      const memberId = session && session.email === email ? session.memberId : null;
       const token = pushToken === '' ? null : pushToken;
       const now = app.now();
       await app.db.transaction().execute(async (trx) => {

@@ -8,8 +8,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import {
+  FEED_TEXT_LENGTH,
   FRIENDSHIP_SELF,
-  MAX_EMAIL_LENGTH,
   PROFILE_LIMITS,
   type Replies,
   SEX_CHOICES,
@@ -17,14 +17,12 @@ import {
   WORDS,
 } from '@gearvine/protocol';
 import type { Db } from '../db/database.js';
-import { member, PUBLIC } from '../http/access.js';
+import { member, optionalMember, PUBLIC } from '../http/access.js';
 import { sendJsonText } from '../http/caching.js';
-import { badRequest, forbidden, notFound, unauthorized } from '../http/errors.js';
-import { boundedText, normalizeEmail, optional, parseId } from '../http/fields.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { imageFileOf, storePicture, thumbFileOf } from '../media/pictures.js';
-import type { SessionMember } from '../sessions/session.js';
 import { toFeedComment, toFeedEntry, toFriendRecord, toProfile, toRideListRecord } from './garage.mapper.js';
 import {
   areFriends,
@@ -57,8 +55,7 @@ import {
 } from './garage.repository.js';
 import { GARAGE_ERRORS, PROFILE_REFUSALS } from './garage.texts.js';
 
-/** Longest post and comment accepted. */
-export const FEED_TEXT_LENGTH = { min: 1, max: 2000 } as const;
+export { FEED_TEXT_LENGTH };
 
 /** Stored member pictures: small, since they are shown as round thumbnails and on the profile. */
 export const MEMBER_PICTURE = { maxSide: 400, thumbSide: 128 } as const;
@@ -66,39 +63,30 @@ export const MEMBER_PICTURE = { maxSide: 400, thumbSide: 128 } as const;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-/** The normalised address a garage's e-mail field names, or null for 'null'. */
-function garageAddress(field: string, value: string): string | null {
-  const named = optional(boundedText(field, value, MAX_EMAIL_LENGTH));
-  return named === null ? null : normalizeEmail(named);
-}
-
-/** The member a garage's e-mail field names; 'null' or an unknown address names nobody. */
-async function garageOwner(db: Db, field: string, value: string): Promise<ProfileRow | undefined> {
-  const address = garageAddress(field, value);
+/** The member a garage's e-mail field names; an absent or unknown address names nobody. */
+async function garageOwner(db: Db, address: string | null): Promise<ProfileRow | undefined> {
   return address === null ? undefined : findProfileByEmail(db, address);
 }
 
-/** The viewer an optional e-mail field names, proven by the session; 'null' names nobody. */
-function provenViewer(field: string, value: string, session: SessionMember | null): SessionMember | null {
-  const named = optional(boundedText(field, value, MAX_EMAIL_LENGTH));
-  if (named === null) return null;
-  if (!session) throw unauthorized();
-  if (normalizeEmail(named) !== session.email) throw forbidden();
-  return session;
-}
-
 /** A post the member may see: on the member's own feed, written by the member, or on a friend's feed. */
-async function visiblePost(db: Db, field: string, value: string, memberId: number): Promise<PostRow> {
-  const post = await findPost(db, parseId(field, value));
+async function visiblePost(db: Db, postId: number, memberId: number): Promise<PostRow> {
+  const post = await findPost(db, postId);
   // A post the member may not see answers as one that does not exist.
   const visible =
-    post && (post.owner_id === memberId || post.poster_id === memberId || (await areFriends(db, memberId, post.owner_id)));
+    post &&
+    (post.owner_id === memberId || post.poster_id === memberId || (await areFriends(db, memberId, post.owner_id)));
   if (!post || !visible) throw notFound(GARAGE_ERRORS.noPost);
   return post;
 }
 
 /** The first refusal of a profile change, in the app's order (age, then name), or null. */
-export function profileRefusal(p: { name: string; city: string; state: string; sex: string; age: string }): string | null {
+export function profileRefusal(p: {
+  name: string;
+  city: string;
+  state: string;
+  sex: string;
+  age: string;
+}): string | null {
   if (p.age.length > PROFILE_LIMITS.maxAge) return PROFILE_REFUSALS.ageLong;
   if (p.name.length > PROFILE_LIMITS.maxName) return PROFILE_REFUSALS.nameLong;
   if (p.name.length < PROFILE_LIMITS.minName) return PROFILE_REFUSALS.nameShort;
@@ -131,24 +119,22 @@ export function garageRoutes(app: FastifyInstance): void {
   }
 
   registerOperation(app, 'fetchFeed', {
-    // The two forms name different members by `email`: each form checks its own below.
-    access: PUBLIC,
+    // The own feed is the member's alone; a public feed shows its entries only to a signed-in
+    // friend, so its viewer, when named, must be the session's member.
+    access: { own: member('email', 'owner'), public: optionalMember('viewer') },
     handler: async (input, _request, reply) => {
-      const { session } = input;
       if (input.form === 'own') {
-        if (!session) throw unauthorized();
-        for (const field of ['email', 'owner'] as const) {
-          if (normalizeEmail(boundedText(field, input.fields[field], MAX_EMAIL_LENGTH)) !== session.email) throw forbidden();
-        }
+        const { session } = input;
         const json = await ownFeedReplyJson(app.db, session.memberId);
         if (typeof json === 'string') return sendJsonText<Replies['fetchFeed']>(reply, json);
-        const [feed, profile] = await Promise.all([listOwnFeed(app.db, session.memberId), findProfileById(app.db, session.memberId)]);
+        const [feed, profile] = await Promise.all([
+          listOwnFeed(app.db, session.memberId),
+          findProfileById(app.db, session.memberId),
+        ]);
         return { feed: feed.map(toFeedEntry), profile: profile ? [toProfile(profile)] : [] };
       }
-      const { fields } = input;
-      boundedText('feedType', fields.feedType, 40);
-      const viewer = provenViewer('viewer', fields.viewer, session);
-      const address = garageAddress('email', fields.email);
+      const { fields, session: viewer } = input;
+      const address = fields.email;
       if (address === null) throw notFound(GARAGE_ERRORS.noMember);
       const whole = await publicFeedByAddressReplyJson(app.db, address, viewer?.memberId ?? null);
       if (whole === null) throw notFound(GARAGE_ERRORS.noMember);
@@ -169,8 +155,8 @@ export function garageRoutes(app: FastifyInstance): void {
     access: member('poster'),
     rateLimit,
     handler: async ({ fields, session }) => {
-      const text = boundedText('message', fields.message, FEED_TEXT_LENGTH.max, FEED_TEXT_LENGTH.min);
-      const receiver = await garageOwner(app.db, 'receiver', fields.receiver);
+      const text = fields.message;
+      const receiver = await garageOwner(app.db, fields.receiver);
       if (!receiver) throw notFound(GARAGE_ERRORS.noMember);
       const postId = await app.db.transaction().execute(async (trx) => {
         if (receiver.id !== session.memberId && !(await areFriends(trx, session.memberId, receiver.id))) {
@@ -187,7 +173,7 @@ export function garageRoutes(app: FastifyInstance): void {
     access: member('email'),
     rateLimit,
     handler: async ({ fields, session }) => {
-      const post = await visiblePost(app.db, 'postId', fields.postId, session.memberId);
+      const post = await visiblePost(app.db, fields.postId, session.memberId);
       const { added, likes } = await app.db.transaction().execute(async (trx) => {
         const added = await insertLike(trx, post.id, session.memberId, app.now());
         return { added, likes: await postLikes(trx, post.id) };
@@ -199,7 +185,7 @@ export function garageRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchPostComments', {
     access: member('email'),
     handler: async ({ fields, session }, _request, reply) => {
-      const postId = parseId('postId', fields.postId);
+      const { postId } = fields;
       // visiblePost's rule, decided by the database in the post's own statement.
       const json = await postCommentsReplyJson(app.db, postId, session.memberId);
       if (json === null) throw notFound(GARAGE_ERRORS.noPost);
@@ -215,9 +201,13 @@ export function garageRoutes(app: FastifyInstance): void {
     access: member('poster'),
     rateLimit,
     handler: async ({ fields, session }) => {
-      const text = boundedText('message', fields.message, FEED_TEXT_LENGTH.max, FEED_TEXT_LENGTH.min);
-      const post = await visiblePost(app.db, 'postId', fields.postId, session.memberId);
-      await insertComment(app.db, { postId: post.id, memberId: session.memberId, text, createdAt: app.now() });
+      const post = await visiblePost(app.db, fields.postId, session.memberId);
+      await insertComment(app.db, {
+        postId: post.id,
+        memberId: session.memberId,
+        text: fields.message,
+        createdAt: app.now(),
+      });
       return {};
     },
   });
@@ -225,7 +215,7 @@ export function garageRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchRideList', {
     access: PUBLIC,
     handler: async ({ fields }, _request, reply) => {
-      const owner = garageAddress('email', fields.email);
+      const owner = fields.email;
       if (owner === null) return { rides: [] };
       const json = await rideListReplyJson(app.db, owner);
       if (typeof json === 'string') return sendJsonText<Replies['fetchRideList']>(reply, json);
@@ -236,7 +226,7 @@ export function garageRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchFriends', {
     access: PUBLIC,
     handler: async ({ fields, session }, _request, reply) => {
-      const owner = garageAddress('email', fields.email);
+      const owner = fields.email;
       if (owner === null) return { friends: [] };
       // Addresses are how members reach each other's garages; they are not handed to strangers.
       const json = await friendsReplyJson(app.db, owner, session !== null);
@@ -257,7 +247,13 @@ export function garageRoutes(app: FastifyInstance): void {
     access: member('email'),
     rateLimit,
     handler: async ({ fields, session }) => {
-      const change = { name: fields.name, city: fields.city, state: fields.state, sex: optional(fields.sex) ?? '', age: fields.age };
+      const change = {
+        name: fields.name,
+        city: fields.city,
+        state: fields.state,
+        sex: fields.sex ?? '',
+        age: fields.age,
+      };
       const refusal = profileRefusal(change);
       if (refusal) return { status: STATUS.failure, message: refusal };
       await updateProfile(app.db, session.memberId, {
@@ -275,8 +271,7 @@ export function garageRoutes(app: FastifyInstance): void {
     access: member('email'),
     rateLimit,
     handler: async ({ fields, session }) => {
-      const friendId = parseId('friend', fields.friend);
-      await deleteFriendship(app.db, session.memberId, friendId);
+      await deleteFriendship(app.db, session.memberId, fields.friend);
       return {};
     },
   });
@@ -304,10 +299,10 @@ export function garageRoutes(app: FastifyInstance): void {
   });
 
   registerOperation(app, 'fetchFriendStatus', {
-    access: PUBLIC,
-    handler: async ({ fields, session }) => {
-      const viewer = provenViewer('email', fields.email, session);
-      const owner = await garageOwner(app.db, 'owner', fields.owner);
+    // Anyone may ask about a garage; a viewer who names themselves must be signed in as themselves.
+    access: optionalMember('email'),
+    handler: async ({ fields, session: viewer }) => {
+      const owner = await garageOwner(app.db, fields.owner);
       if (!owner) throw notFound(GARAGE_ERRORS.noMember);
       if (viewer === null) return { friendship: WORDS.notFriends };
       if (viewer.memberId === owner.id) return { friendship: FRIENDSHIP_SELF };
@@ -321,7 +316,7 @@ export function garageRoutes(app: FastifyInstance): void {
     access: member('requester'),
     rateLimit,
     handler: async ({ fields, session }) => {
-      const friendId = parseId('friend', fields.friend);
+      const friendId = fields.friend;
       if (friendId === session.memberId) throw badRequest(GARAGE_ERRORS.selfRequest);
       if (!(await findProfileById(app.db, friendId))) throw notFound(GARAGE_ERRORS.noMember);
       const added = await insertFriendRequest(app.db, session.memberId, friendId, app.now());

@@ -1,47 +1,89 @@
-// Who may call an operation. Every operation declares one rule when it is registered, and the rule
-// is enforced before its handler runs (for an upload, the session before the body is read and the
-// named member or ride before the picture is): a forgotten guard cannot make a write public.
+// Who may call an operation. Every operation declares its rule when it is registered, for all its
+// forms at once or form by form, and the rule is enforced before its handler runs (for an upload,
+// the session before the body is read and the named member or ride before the picture is): a
+// forgotten guard cannot make a write public, and no handler decides access itself.
 //
 // - PUBLIC: anyone; the handler still gets the session when one came (or null).
 // - SESSION: any signed-in member.
-// - member(field): the session's member is the one the field names by e-mail (same normalisation).
-// - owner(field): the session's member owns the ride the field names (by id, or through `rideOf`).
+// - member(...fields): the session's member is the one each field names by e-mail.
+// - optionalMember(field): the field may be absent (then there is no member: the handler gets null
+//   whatever session came); when it names someone, the session must be that member's.
+// - owner(field, ownerOf, refusals): the session's member owns what the field names; the subsystem
+//   that knows the thing hands over the lookup.
 // Denials: 401 without a valid session (the app signs the member out), 403 for another member,
-// 404 for a ride that does not exist.
+// 404 for a thing that does not exist.
 
 import type { FastifyRequest } from 'fastify';
-import { MAX_EMAIL_LENGTH, normalizeEmail } from '@gearvine/protocol';
+import type { FieldKind } from '@gearvine/protocol';
 import type { Db } from '../db/database.js';
 import { bearerToken, type SessionMember, sessionOf } from '../sessions/session.js';
 import { forbidden, notFound, unauthorized } from './errors.js';
-import { boundedText, parseId } from './fields.js';
-import { rideOwnerId } from '../rides/rides.repository.js';
+import type { FieldValue } from './forms.js';
+
+/** The member owning what a field's value names, or null when it names nothing. */
+export type OwnerOf = (db: Db, value: never) => Promise<number | null>;
+
+/** What an owner rule answers when the thing is missing or another member's. */
+export interface OwnerRefusals {
+  readonly missing: string;
+  readonly notYours: string;
+}
 
 export type Access<K extends string = string> =
   | { readonly kind: 'public' }
   | { readonly kind: 'session' }
-  | { readonly kind: 'member'; readonly field: K }
-  | {
-      readonly kind: 'owner';
-      readonly field: K;
-      /** The ride a field value names; the value is a ride id when this is not given. Null: no such ride. */
-      readonly rideOf?: (db: Db, value: string) => Promise<number | null>;
-    };
+  | { readonly kind: 'member'; readonly fields: readonly K[] }
+  | { readonly kind: 'optionalMember'; readonly field: K }
+  | { readonly kind: 'owner'; readonly field: K; readonly ownerOf: OwnerOf; readonly refusals: OwnerRefusals };
 
 export const PUBLIC = { kind: 'public' } as const;
 export const SESSION = { kind: 'session' } as const;
 
-export const member = <const K extends string>(field: K) => ({ kind: 'member', field }) as const;
+export const member = <const K extends string>(...fields: [K, ...K[]]) => ({ kind: 'member', fields }) as const;
 
-export const owner = <const K extends string>(field: K, rideOf?: (db: Db, value: string) => Promise<number | null>) =>
-  (rideOf ? { kind: 'owner', field, rideOf } : { kind: 'owner', field }) as {
-    readonly kind: 'owner';
-    readonly field: K;
-    readonly rideOf?: (db: Db, value: string) => Promise<number | null>;
-  };
+export const optionalMember = <const K extends string>(field: K) => ({ kind: 'optionalMember', field }) as const;
 
-/** What the handler of an operation with this rule receives as its session. */
-export type SessionFor<A extends Access> = A extends { kind: 'public' } ? SessionMember | null : SessionMember;
+export const owner = <const K extends string, V extends string | number>(
+  field: K,
+  ownerOf: (db: Db, value: V) => Promise<number | null>,
+  refusals: OwnerRefusals,
+) => ({ kind: 'owner', field, ownerOf: ownerOf as OwnerOf, refusals }) as const;
+
+/** What the handler of a form with this rule receives as its session. */
+export type SessionFor<A extends Access> = A extends { kind: 'public' } | { kind: 'optionalMember' }
+  ? SessionMember | null
+  : SessionMember;
+
+/** Whether a rule lets a request through without a session. */
+const open = (access: Access) => access.kind === 'public' || access.kind === 'optionalMember';
+
+/**
+ * Throws unless the rule names fields of the kinds it reads: a member rule e-mail fields, an
+ * optional member an e-mail field that may be absent. (Checked once, when the operation is
+ * mounted.)
+ */
+export function assertRuleFits(
+  operation: string,
+  form: string,
+  access: Access,
+  kinds: Readonly<Record<string, FieldKind>>,
+): void {
+  const named =
+    access.kind === 'member'
+      ? access.fields
+      : access.kind === 'optionalMember' || access.kind === 'owner'
+        ? [access.field]
+        : [];
+  for (const field of named) {
+    const kind = kinds[field];
+    const fits =
+      kind !== undefined &&
+      (access.kind === 'owner' ||
+        (kind.kind === 'email' && (access.kind === 'optionalMember') === (kind.absent === true)));
+    if (!fits)
+      throw new Error(`Operation ${operation} (${form}): its ${access.kind} rule cannot read the field "${field}"`);
+  }
+}
 
 /** How a rule finds the request's session: sessionOf, which keeps it for the request's later asks. */
 type LookUp = (request: FastifyRequest) => Promise<SessionMember | null>;
@@ -55,10 +97,15 @@ export const sessionAskedOnce: LookUp = (request) => {
   return token ? request.server.sessions(request.server.db, token) : Promise.resolve(null);
 };
 
-/** The session for a rule that needs one, before anything of the request is read: 401 without. */
-export async function sessionFirst(request: FastifyRequest, access: Access, lookUp: LookUp = sessionOf): Promise<SessionMember | null> {
+/** The session for rules that need one, before anything of the request is read: 401 without.
+ * `rules` are the rules of the forms the request may still turn out to be. */
+export async function sessionFirst(
+  request: FastifyRequest,
+  rules: readonly Access[],
+  lookUp: LookUp = sessionOf,
+): Promise<SessionMember | null> {
   const session = await lookUp(request);
-  if (access.kind !== 'public' && !session) throw unauthorized();
+  if (!session && !rules.some(open)) throw unauthorized();
   return session;
 }
 
@@ -68,10 +115,12 @@ const NO_SESSION: Promise<SessionMember | null> = Promise.resolve(null);
 export function enforceFields(
   request: FastifyRequest,
   access: Access,
-  fields: Readonly<Record<string, string | string[]>>,
+  fields: Readonly<Record<string, FieldValue>>,
   lookUp: LookUp = sessionOf,
 ): Promise<SessionMember | null> {
-  // Without credentials a public operation has no session to look up.
+  // Without credentials a public operation has no session to look up; nor has an optional
+  // member's form that names nobody.
+  if (access.kind === 'optionalMember' && fields[access.field] === null) return NO_SESSION;
   if (access.kind === 'public' && request.headers.authorization === undefined) return NO_SESSION;
   return lookUp(request).then((session) => checkRule(request, access, fields, session));
 }
@@ -80,26 +129,34 @@ export function enforceFields(
 function checkRule(
   request: FastifyRequest,
   access: Access,
-  fields: Readonly<Record<string, string | string[]>>,
+  fields: Readonly<Record<string, FieldValue>>,
   session: SessionMember | null,
 ): SessionMember | null | Promise<SessionMember> {
   if (access.kind === 'public') return session;
   if (!session) throw unauthorized();
-  if (access.kind === 'session') return session;
-  const raw = fields[access.field];
-  const value = typeof raw === 'string' ? raw : '';
-  if (access.kind === 'member') {
-    const named = boundedText(access.field, value, MAX_EMAIL_LENGTH);
-    if (normalizeEmail(named) !== session.email) throw forbidden();
-    return session;
+  switch (access.kind) {
+    case 'session':
+      return session;
+    case 'member':
+      // E-mail fields reach here normalised (forms.ts), as the session's address is.
+      for (const field of access.fields) if (fields[field] !== session.email) throw forbidden();
+      return session;
+    case 'optionalMember':
+      if (fields[access.field] !== session.email) throw forbidden();
+      return session;
+    case 'owner':
+      return provenOwner(request, access, fields[access.field] as never, session);
   }
-  return provenOwner(request, access, value, session);
 }
 
-async function provenOwner(request: FastifyRequest, access: Access & { kind: 'owner' }, value: string, session: SessionMember): Promise<SessionMember> {
-  const rideId = access.rideOf ? await access.rideOf(request.server.db, value) : parseId(access.field, value);
-  const ownerId = rideId === null ? null : await rideOwnerId(request.server.db, rideId);
-  if (ownerId === null) throw notFound('No such ride.');
-  if (ownerId !== session.memberId) throw forbidden('Only the ride’s owner can change it.');
+async function provenOwner(
+  request: FastifyRequest,
+  access: Access & { kind: 'owner' },
+  value: never,
+  session: SessionMember,
+): Promise<SessionMember> {
+  const ownerId = await access.ownerOf(request.server.db, value);
+  if (ownerId === null) throw notFound(access.refusals.missing);
+  if (ownerId !== session.memberId) throw forbidden(access.refusals.notYours);
   return session;
 }

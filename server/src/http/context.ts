@@ -27,10 +27,10 @@ declare module 'fastify' {
     identity: IdentityProvider | null;
     /** The push feature's live connections; null until it is installed. */
     push: PushHub | null;
-    /** Operations of the protocol table mounted so far, and how (see http/operations.ts). */
-    operations: Map<string, 'registered' | 'not-available'>;
-    /** The access rule of each mounted operation. */
-    accessRules: Map<string, Access>;
+    /** Operations of the protocol table registered so far (see http/operations.ts). */
+    operations: Set<string>;
+    /** The access rule of each form of each mounted operation. */
+    accessRules: Map<string, Readonly<Record<string, Access>>>;
   }
   interface FastifyRequest {
     /** The form of its operation the request matched; null before (or without) one. */

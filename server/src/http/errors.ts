@@ -36,7 +36,6 @@ export const methodNotAllowed = (allowed: string, message: string) =>
   new HttpError(405, 'method_not_allowed', message, { allow: allowed });
 
 /** For operations of the protocol that this server does not answer yet. */
-export const notAvailable = (what: string) => new HttpError(501, 'not_available', `${what} is not available yet.`);
 
 export const errorBody = (code: string, message: string): ErrorReply => ({ error: { code, message } });
 
@@ -91,7 +90,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (request.raw.complete === false) reply.header('connection', 'close');
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
-      if (error.statusCode >= 500 && error.statusCode !== 501) request.log.warn({ code: error.code }, error.message);
+      if (error.statusCode >= 500) request.log.warn({ code: error.code }, error.message);
       return send(reply, error.statusCode, error.code, error.message);
     }
     if ('validation' in error && error.validation) {

@@ -1,24 +1,17 @@
-// Reading the texts of a form once, at the edge: what "null" means, e-mail comparison, ids and
-// bounded texts. Route code uses these instead of parsing fields by hand.
+// What route code may still ask of a text: the id it is. Every form's fields are read by their
+// kinds in forms.ts before a handler runs; this is for the one text that names a thing either by
+// id (all digits) or by name, and is read as an id exactly as an id field would be.
 
-import { ABSENT } from '@gearvine/protocol';
+import { fieldProblem, id } from '@gearvine/protocol';
 import { badRequest } from './errors.js';
 
 export { ABSENT, normalizeEmail } from '@gearvine/protocol';
 
-/** The value, or null when the app sent the absent marker. */
-export const optional = (value: string): string | null => (value === ABSENT ? null : value);
+const ID = id();
 
-/** A database id sent as text: digits only, within the integer range of both engines. */
-export function parseId(field: string, value: string): number {
-  const id = /^\d{1,10}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(id) || id < 1 || id > 2_147_483_647) throw badRequest(`Field "${field}" must be an id.`);
-  return id;
-}
-
-/** A text of at most `max` characters; `min` 1 refuses the empty text. */
-export function boundedText(field: string, value: string, max: number, min = 0): string {
-  if (value.length < min) throw badRequest(`Field "${field}" must not be empty.`);
-  if (value.length > max) throw badRequest(`Field "${field}" is longer than ${max} characters.`);
-  return value;
+/** The id the text is, or a 400 in the words an id field's refusal has. */
+export function asId(field: string, value: string): number {
+  const problem = fieldProblem(ID, value);
+  if (problem !== null) throw badRequest(`Field "${field}" ${problem}`);
+  return Number(value);
 }

@@ -12,18 +12,27 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   API_PREFIX,
   type FormFields,
+  type FormKinds,
   type FormName,
   OPERATION_NAMES,
   OPERATIONS,
   type OperationName,
-  type OperationSpec,
+  type OperationRow,
   type Replies,
   type UploadOperation,
+  type ValueOf,
 } from '@gearvine/protocol';
 import type { SessionMember } from '../sessions/session.js';
-import { type Access, enforceFields, type SessionFor, sessionAskedOnce, sessionFirst } from './access.js';
+import {
+  type Access,
+  assertRuleFits,
+  enforceFields,
+  type SessionFor,
+  sessionAskedOnce,
+  sessionFirst,
+} from './access.js';
 import { noStore, revalidate } from './caching.js';
-import { HttpError, methodNotAllowed, notAvailable } from './errors.js';
+import { HttpError, methodNotAllowed } from './errors.js';
 import { assertFormsDistinct, formsSchema, type MatchedForm, matchForm } from './forms.js';
 import {
   assertDeclaredSize,
@@ -38,32 +47,46 @@ import {
 
 export type { UploadOperation };
 
-/** The fields of one form, by key, as texts. */
+/** The fields of one form, by key, each as its kind reads it (see forms.ts). */
 export type FieldsOf<N extends OperationName, F extends FormName<N>> = {
-  readonly [K in FormFields<N, F>]: string;
+  readonly [K in FormFields<N, F>]: ValueOf<FormKinds<N, F>[K & keyof FormKinds<N, F>]>;
 };
 
-/** A field key that every form of the operation has: the only keys an access rule may name. */
+/** A field key that every form of the operation has: the only keys a rule for all forms may name. */
 type CommonField<N extends OperationName> = { [F in FormName<N>]: FormFields<N, F> }[FormName<N>] extends infer U
   ? U extends string
     ? { [F in FormName<N>]: U extends FormFields<N, F> ? U : never }[FormName<N>]
     : never
   : never;
 
-/** The access rules an operation may declare (see access.ts). */
-export type AccessOf<N extends OperationName> = Access<CommonField<N>>;
+/** The access an operation may declare (see access.ts): one rule for all its forms, or a rule for
+ * each form by name. */
+export type AccessOf<N extends OperationName> =
+  Access<CommonField<N>> | { readonly [F in FormName<N>]: Access<FormFields<N, F>> };
 
-/** What a handler receives: which form the request is, its fields, the session its access rule
+/** The rule that holds for form F under the declared access. */
+type RuleOf<A, F extends string> = A extends { kind: string }
+  ? A
+  : A extends { readonly [K in F]: infer R extends Access }
+    ? R
+    : never;
+
+/** What a handler receives: which form the request is, its fields, the session its form's rule
  * proved and, for uploads, the picture. */
-export type OperationInput<N extends OperationName, A extends Access = Access> = {
-  [F in FormName<N>]: { form: F; fields: FieldsOf<N, F> };
-}[FormName<N>] & { session: SessionFor<A> } & (N extends UploadOperation ? { file: UploadedFile } : unknown);
+export type OperationInput<N extends OperationName, A = Access> = {
+  [F in FormName<N>]: {
+    form: F;
+    fields: FieldsOf<N, F>;
+    session: RuleOf<A, F> extends infer R extends Access ? SessionFor<R> : never;
+  };
+}[FormName<N>] &
+  (N extends UploadOperation ? { file: UploadedFile } : unknown);
 
 /** R with no key beyond T's: an object literal returned through a promise escapes TypeScript's
  * excess-property check, so a misspelt reply key would otherwise compile. */
 export type Exact<T, R> = R & { readonly [K in Exclude<keyof R, keyof T>]: never };
 
-export type OperationHandler<N extends OperationName, A extends Access = Access, R extends Replies[N] = Replies[N]> = (
+export type OperationHandler<N extends OperationName, A = Access, R extends Replies[N] = Replies[N]> = (
   input: OperationInput<N, A>,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -76,8 +99,11 @@ export interface OperationOptions {
   bodyLimit?: number;
 }
 
-export interface OperationDefinition<N extends OperationName, A extends AccessOf<N>, R extends Replies[N] = Replies[N]>
-  extends OperationOptions {
+export interface OperationDefinition<
+  N extends OperationName,
+  A extends AccessOf<N>,
+  R extends Replies[N] = Replies[N],
+> extends OperationOptions {
   /** Who may call it: required, so that no operation is public by omission. */
   access: A;
   /** Returns exactly the operation's reply: a missing or an extra key does not compile. */
@@ -93,18 +119,25 @@ export const STATE_CHANGING_GETS: ReadonlySet<OperationName> = new Set<Operation
 ]);
 
 type AnyInput = MatchedForm & { file?: UploadedFile; session: SessionMember | null };
+
+/** The rule of each form of an operation, by form name. */
+export type FormRules = Readonly<Record<string, Access>>;
 type AnyHandler = (input: AnyInput, request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** An onSend hook that answers through its callback: no promise per reply. */
-type OnSend = (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => void;
+type OnSend = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: Error | null, payload?: unknown) => void,
+) => void;
 
 const matchedForms = new WeakMap<FastifyRequest, MatchedForm>();
 const sessions = new WeakMap<FastifyRequest, SessionMember | null>();
 
-function claim(app: FastifyInstance, name: OperationName, how: 'registered' | 'not-available'): void {
-  const previous = app.operations.get(name);
-  if (previous) throw new Error(`Operation ${name} is mounted twice (${previous}, then ${how})`);
-  app.operations.set(name, how);
+function claim(app: FastifyInstance, name: OperationName): void {
+  if (app.operations.has(name)) throw new Error(`Operation ${name} is registered twice`);
+  app.operations.add(name);
 }
 
 /** Mounts the handler of one operation of the protocol table. */
@@ -113,44 +146,23 @@ export function registerOperation<N extends OperationName, const A extends Acces
   name: N,
   definition: OperationDefinition<N, A, R>,
 ): void {
-  claim(app, name, 'registered');
+  claim(app, name);
   const { access, handler, ...options } = definition;
-  mountOperation(app, name, OPERATIONS[name], access, handler as unknown as AnyHandler, {
+  mountOperation(app, name, OPERATIONS[name], access as Access | FormRules, handler as unknown as AnyHandler, {
     ...options,
     changesState: STATE_CHANGING_GETS.has(name),
   });
 }
 
-/** The access rule each registered operation declared, by name (the access test walks it). */
-export function accessRules(app: FastifyInstance): ReadonlyMap<string, Access> {
+/** The rule of each form of each registered operation, by name (the access test walks it). */
+export function accessRules(app: FastifyInstance): ReadonlyMap<string, FormRules> {
   return app.accessRules;
 }
 
-/** Mounts operations that are deliberately not answered yet: they check their input, then 501. */
-export function answerNotAvailable(app: FastifyInstance, names: readonly OperationName[]): void {
-  for (const name of names) {
-    claim(app, name, 'not-available');
-    mountOperation(
-      app,
-      name,
-      OPERATIONS[name],
-      { kind: 'public' },
-      () => {
-        throw notAvailable(name);
-      },
-      { changesState: STATE_CHANGING_GETS.has(name) },
-    );
-  }
-}
-
-/** Throws unless every operation of the table is mounted one way or the other. */
+/** Throws unless every operation of the table is registered. */
 export function assertEveryOperationMounted(app: FastifyInstance): void {
   const missing = OPERATION_NAMES.filter((name) => !app.operations.has(name));
-  if (missing.length) {
-    throw new Error(
-      `Operations without a route: ${missing.join(', ')}. Register them, or list them in NOT_YET_AVAILABLE (src/routes.ts).`,
-    );
-  }
+  if (missing.length) throw new Error(`Operations without a route: ${missing.join(', ')}.`);
 }
 
 const spoolsRemoved = new WeakSet<object>();
@@ -172,13 +184,14 @@ function removeSpoolOnClose(app: FastifyInstance): void {
 export function mountOperation(
   app: FastifyInstance,
   name: string,
-  spec: OperationSpec,
-  access: Access,
+  spec: OperationRow,
+  access: Access | FormRules,
   handler: AnyHandler,
   options: OperationOptions & { changesState?: boolean } = {},
 ): void {
   assertFormsDistinct(name, spec);
-  app.accessRules.set(name, access);
+  const rules = formRules(name, spec, access);
+  app.accessRules.set(name, rules);
   if (spec.upload) removeSpoolOnClose(app);
   const url = API_PREFIX + name;
   const isGet = spec.method === 'GET';
@@ -186,7 +199,10 @@ export function mountOperation(
     isGet && !options.changesState && (form === undefined ? undefined : spec.forms[form]?.caching) !== 'no-store';
   // The cache headers go on every reply of the route, errors included (see caching.ts). Most
   // operations cache all their forms alike; the others look at the form the request matched.
-  const caching = new Set(Object.values(spec.forms).map((form) => form.caching)).size === 1 ? revalidated(Object.keys(spec.forms)[0]) : undefined;
+  const caching =
+    new Set(Object.values(spec.forms).map((form) => form.caching)).size === 1
+      ? revalidated(Object.keys(spec.forms)[0])
+      : undefined;
   const onSend: OnSend = (request, reply, payload, done) => {
     if (caching ?? revalidated(request.operationForm ?? undefined)) {
       done(null, revalidate(request, reply, payload));
@@ -212,9 +228,12 @@ export function mountOperation(
       handler: (request, reply) => {
         const matched = matchRequest(request, name, spec, isGet);
         if (caching === undefined) request.operationForm = matched.form;
+        const access = rules[matched.form]!;
         if (access.kind === 'public' && request.headers.authorization === undefined) {
           // As a promise whatever the handler returns, as an async route would give it to Fastify.
-          return Promise.resolve(handler({ form: matched.form, fields: matched.fields, session: null }, request, reply));
+          return Promise.resolve(
+            handler({ form: matched.form, fields: matched.fields, session: null }, request, reply),
+          );
         }
         return enforceFields(request, access, matched.fields, sessionAskedOnce).then((session) =>
           handler({ form: matched.form, fields: matched.fields, session }, request, reply),
@@ -228,10 +247,10 @@ export function mountOperation(
     app.register(async (scope) => {
       scope.removeContentTypeParser(MULTIPART);
       await scope.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
-      mountInSteps(scope, name, spec, access, handler, options, url, onSend);
+      mountInSteps(scope, name, spec, rules, handler, options, url, onSend);
     });
   } else {
-    mountInSteps(app, name, spec, access, handler, options, url, onSend);
+    mountInSteps(app, name, spec, rules, handler, options, url, onSend);
   }
 
   app.route({
@@ -243,8 +262,24 @@ export function mountOperation(
   });
 }
 
+/** The declared access as a rule per form, each checked against the fields it reads. */
+function formRules(name: string, spec: OperationRow, access: Access | FormRules): FormRules {
+  const forms = Object.keys(spec.forms);
+  const single = typeof access.kind === 'string';
+  const rules: Record<string, Access> = {};
+  for (const form of forms) {
+    const rule = single ? (access as Access) : (access as FormRules)[form];
+    if (!rule) throw new Error(`Operation ${name}: no access rule for its form ${form}`);
+    assertRuleFits(name, form, rule, spec.forms[form]!.kinds);
+    rules[form] = rule;
+  }
+  const extra = single ? [] : Object.keys(access).filter((form) => !forms.includes(form));
+  if (extra.length) throw new Error(`Operation ${name}: access rules for forms it does not have: ${extra.join(', ')}`);
+  return rules;
+}
+
 /** The request's form from its query or body, or a 400 (415 for a body that is not fields). */
-function matchRequest(request: FastifyRequest, name: string, spec: OperationSpec, isGet: boolean): MatchedForm {
+function matchRequest(request: FastifyRequest, name: string, spec: OperationRow, isGet: boolean): MatchedForm {
   if (isGet) return matchForm(name, spec, request.query ?? {});
   // A POST without a body (an operation with no fields) is the empty form.
   request.body ??= {};
@@ -262,8 +297,8 @@ function matchRequest(request: FastifyRequest, name: string, spec: OperationSpec
 function mountInSteps(
   app: FastifyInstance,
   name: string,
-  spec: OperationSpec,
-  access: Access,
+  spec: OperationRow,
+  rules: FormRules,
   handler: AnyHandler,
   options: OperationOptions,
   url: string,
@@ -289,9 +324,12 @@ function mountInSteps(
     // parameters are in and before the picture is buffered.
     preHandler: async (request) => {
       if (spec.upload) {
-        sessions.set(request, await sessionFirst(request, access));
+        sessions.set(request, await sessionFirst(request, Object.values(rules)));
         assertDeclaredSize(request);
-      } else sessions.set(request, await enforceFields(request, access, matchedForms.get(request)!.fields));
+      } else {
+        const matched = matchedForms.get(request)!;
+        sessions.set(request, await enforceFields(request, rules[matched.form]!, matched.fields));
+      }
     },
     onSend,
     handler: async (request, reply) => {
@@ -301,7 +339,9 @@ function mountInSteps(
         // it was stored, refused or the client left.
         const { settings } = request.server;
         const signedIn = sessions.get(request);
-        const giveBack = uploadSlotsOf(settings).take(signedIn ? `member:${signedIn.memberId}` : `address:${request.ip}`);
+        const giveBack = uploadSlotsOf(settings).take(
+          signedIn ? `member:${signedIn.memberId}` : `address:${request.ip}`,
+        );
         let file: UploadedFile | undefined;
         try {
           let session: SessionMember | null = null;
@@ -309,7 +349,7 @@ function mountInSteps(
           ({ file } = await readUpload(request, uploadSpoolOf(settings), async (fields) => {
             matched = matchForm(name, spec, fields);
             request.operationForm = matched.form;
-            session = await enforceFields(request, access, matched.fields);
+            session = await enforceFields(request, rules[matched.form]!, matched.fields);
           }));
           return await handler({ ...matched!, file, session }, request, reply);
         } finally {

@@ -8,22 +8,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PUSH, type PushMessage, type PushRegistration, SERVICES } from '@gearvine/protocol';
 import type { PushHub } from '../dependencies.js';
 import { notFound } from '../http/errors.js';
-import { boundedText } from '../http/fields.js';
 import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { installNoticeListeners } from './push.notices.js';
 import { ownTokenRow, registerTokenRow } from './push.binding.js';
-import {
-  acknowledgeUpTo,
-  insertToken,
-  markDelivered,
-  pendingNotices,
-  touchToken,
-} from './push.repository.js';
+import { acknowledgeUpTo, insertToken, markDelivered, pendingNotices, touchToken } from './push.repository.js';
 import { createPushSender } from './push.sender.js';
 import { PUSH_ERRORS } from './push.texts.js';
-import { hashPushToken, newPushToken, TOKEN_MAX } from './push.tokens.js';
+import { hashPushToken, newPushToken } from './push.tokens.js';
 
 /** Between two comment lines that keep proxies from closing an idle stream. (Each stream also
  * re-reads the outbox every `hub.rereadMs`, in case a wake from another process was lost.) */
@@ -169,13 +162,7 @@ export function pushRoutes(app: FastifyInstance): void {
     access: PUBLIC,
     rateLimit: perAddress(app.settings.writeRateLimit),
     handler: async ({ fields, session }) => {
-      const token = boundedText('token', fields.token, TOKEN_MAX, 1);
-      const device = {
-        appVersion: boundedText('appVersion', fields.appVersion, 64),
-        deviceId: boundedText('deviceId', fields.deviceId, 200),
-        model: boundedText('model', fields.model, 200),
-        osVersion: boundedText('osVersion', fields.osVersion, 200),
-      };
+      const { token, ...device } = fields;
       const row = await ownTokenRow(app.db, token);
       if (!row) throw notFound(PUSH_ERRORS.unknownToken, 'unknown_push_token');
       await registerTokenRow(app.db, row, session?.memberId ?? null, app.now(), device);

@@ -3,10 +3,11 @@
 // its SHA-256 is stored, as session tokens are.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { PUSH } from '@gearvine/protocol';
+import { PUSH, PUSH_TOKEN_MAX } from '@gearvine/protocol';
 
-/** Longest token text accepted anywhere: a marker, 43 base64url characters and room to spare. */
-export const TOKEN_MAX = 200;
+/** Longest token text accepted anywhere: a marker, 43 base64url characters and room to spare
+ * (the same bound as registerPushDevice's token field). */
+export const TOKEN_MAX = PUSH_TOKEN_MAX;
 
 export const newPushToken = (): string => PUSH.tokenMarker + randomBytes(32).toString('base64url');
 

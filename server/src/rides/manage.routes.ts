@@ -12,16 +12,14 @@ import {
   MAX_RIDE_PHOTOS,
   MOD_KEYS,
   NICKNAME_LENGTH,
-  normalizeEmail,
   normalizeNickname,
+  RIDE_TEXT_LIMITS,
   STATUS,
-  UPLOAD,
   WORDS,
 } from '@gearvine/protocol';
 import { isUniqueViolation } from '../accounts/accounts.repository.js';
-import { member, owner, PUBLIC, SESSION } from '../http/access.js';
+import { member, owner, type OwnerRefusals, PUBLIC, SESSION } from '../http/access.js';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
-import { boundedText, parseId } from '../http/fields.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { storeThenInsert } from '../media/pictures.js';
@@ -40,10 +38,16 @@ import {
   rideOfPhotoName,
   updateRideDetails,
 } from './manage.repository.js';
-import { addRide } from './rides.repository.js';
+import { addRide, rideOwnerId } from './rides.repository.js';
 
 /** Longest texts accepted: a description or a modification list is a few paragraphs at most. */
-export const TEXT_LIMITS = { label: 100, rawNickname: 200, description: 4000, mod: 4000, photoName: 120 } as const;
+export const TEXT_LIMITS = RIDE_TEXT_LIMITS;
+
+const RIDE_OWNER: OwnerRefusals = { missing: 'No such ride.', notYours: 'Only the ride’s owner can change it.' };
+
+/** Only the ride's owner changes a ride: the ride the field names by id. */
+const rideOwner = <const K extends string>(field: K) =>
+  owner(field, (db, rideId: number) => rideOwnerId(db, rideId), RIDE_OWNER);
 
 /** The oldest model year offered (the add-ride form's year list ends there). */
 export const FIRST_YEAR = 1925;
@@ -54,7 +58,6 @@ export const MANAGE_ERRORS = {
   year: `The year must be a model year between ${FIRST_YEAR} and next year.`,
   unknownModel: 'Choose a make and a model from the list.',
   noMake: 'No such make.',
-  wrongKind: `Gallery photos are sent with the kind "${UPLOAD.kindGallery}".`,
   tooManyPhotos: `A ride holds at most ${MAX_RIDE_PHOTOS} photos. Delete one to add another.`,
   noPhoto: 'This ride has no such photo.',
   notYou: 'The photo must be sent by the signed-in member.',
@@ -64,7 +67,7 @@ const nicknameTaken = () => new HttpError(409, 'nickname_taken', MANAGE_ERRORS.n
 
 /** A nickname as stored (spaces tidied, letter case kept) and the key that makes it unique. */
 export function nicknameOf(value: string): { nickname: string; key: string } {
-  const raw = boundedText('nickname', value, TEXT_LIMITS.rawNickname);
+  const raw = value;
   const key = normalizeNickname(raw);
   if (key.length < NICKNAME_LENGTH.min || key.length > NICKNAME_LENGTH.max) {
     throw badRequest(MANAGE_ERRORS.nicknameLength, 'bad_nickname');
@@ -93,10 +96,10 @@ async function removeStale(app: FastifyInstance, folder: MediaFolder, files: Pic
   }
 }
 
-/** The ride that a photo name names: the rule of deleteRidePhoto's owner check. */
-async function rideOfPhoto(db: FastifyInstance['db'], name: string): Promise<number | null> {
-  if (name.length < 1 || name.length > TEXT_LIMITS.photoName) return null;
-  return rideOfPhotoName(db, name);
+/** The owner of the ride whose gallery holds the named photo: deleteRidePhoto's owner check. */
+async function ownerOfPhoto(db: FastifyInstance['db'], name: string): Promise<number | null> {
+  const rideId = await rideOfPhotoName(db, name);
+  return rideId === null ? null : rideOwnerId(db, rideId);
 }
 
 export function rideManagementRoutes(app: FastifyInstance): void {
@@ -112,7 +115,7 @@ export function rideManagementRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchModelChoices', {
     access: PUBLIC,
     handler: async ({ fields }) => {
-      const makeId = parseId('makeId', fields.makeId);
+      const { makeId } = fields;
       if (!(await makeExists(app.db, makeId))) throw notFound(MANAGE_ERRORS.noMake);
       return {
         choices: (await listModelChoices(app.db, makeId)).map((model) => ({ id: String(model.id), name: model.name })),
@@ -135,11 +138,7 @@ export function rideManagementRoutes(app: FastifyInstance): void {
     handler: async ({ fields, file, session }) => {
       const { nickname, key } = nicknameOf(fields.nickname);
       const year = modelYearOf(fields.year, app.now());
-      const choice = await findCatalogueModel(
-        app.db,
-        boundedText('make', fields.make, TEXT_LIMITS.label, 1),
-        boundedText('model', fields.model, TEXT_LIMITS.label, 1),
-      );
+      const choice = await findCatalogueModel(app.db, fields.make, fields.model);
       if (!choice) throw badRequest(MANAGE_ERRORS.unknownModel, 'unknown_model');
       // Saves decoding a picture for a name already known to be taken; the unique key below is
       // what decides when two members (or one double tap) race for the same nickname.
@@ -172,7 +171,10 @@ export function rideManagementRoutes(app: FastifyInstance): void {
     },
   });
 
-  async function currentNames(app: FastifyInstance, rideId: number): Promise<{ nickname: string; key: string; name: string }> {
+  async function currentNames(
+    app: FastifyInstance,
+    rideId: number,
+  ): Promise<{ nickname: string; key: string; name: string }> {
     const row = await app.db
       .selectFrom('rides')
       .select(['nickname', 'nickname_key', 'name'])
@@ -183,10 +185,10 @@ export function rideManagementRoutes(app: FastifyInstance): void {
   }
 
   registerOperation(app, 'saveRideDetails', {
-    access: owner('rideId'),
+    access: rideOwner('rideId'),
     rateLimit,
     handler: async ({ fields }) => {
-      const rideId = parseId('rideId', fields.rideId);
+      const { rideId } = fields;
       // The edit screen edits the nickname under the ride's name: one text for both. The screen
       // sends its name box unchecked, so an emptied box keeps the name the ride has and the other
       // texts are still saved.
@@ -194,19 +196,20 @@ export function rideManagementRoutes(app: FastifyInstance): void {
       const { nickname, key, name } = keepName
         ? await currentNames(app, rideId)
         : { ...nicknameOf(fields.name), name: undefined };
-      const description = boundedText('description', fields.description, TEXT_LIMITS.description);
-      const mods = Object.fromEntries(MOD_KEYS.map((k) => [k, boundedText(k, fields[k], TEXT_LIMITS.mod)])) as Record<
-        (typeof MOD_KEYS)[number],
-        string
-      >;
+      const { description } = fields;
+      const mods = Object.fromEntries(MOD_KEYS.map((k) => [k, fields[k]])) as Record<(typeof MOD_KEYS)[number], string>;
       if (await nicknameKeyTaken(app.db, key, rideId)) throw nicknameTaken();
       let updated: boolean;
       try {
-        updated = await app.db
-          .transaction()
-          .execute((trx) =>
-            updateRideDetails(trx, rideId, { nickname, nicknameKey: key, name: name ?? nickname, description, ...mods }),
-          );
+        updated = await app.db.transaction().execute((trx) =>
+          updateRideDetails(trx, rideId, {
+            nickname,
+            nicknameKey: key,
+            name: name ?? nickname,
+            description,
+            ...mods,
+          }),
+        );
       } catch (error) {
         throw isUniqueViolation(error) ? nicknameTaken() : error;
       }
@@ -216,10 +219,10 @@ export function rideManagementRoutes(app: FastifyInstance): void {
   });
 
   registerOperation(app, 'uploadRideImage', {
-    access: owner('rideId'),
+    access: rideOwner('rideId'),
     rateLimit,
     handler: async ({ fields, file }) => {
-      const rideId = parseId('rideId', fields.rideId);
+      const { rideId } = fields;
       const previous = await storeThenInsert(app.media, 'rides', file, async (stored) => {
         const files = await app.db.transaction().execute((trx) => replaceRideImage(trx, rideId, stored));
         if (!files) throw notFound('No such ride.');
@@ -231,12 +234,12 @@ export function rideManagementRoutes(app: FastifyInstance): void {
   });
 
   registerOperation(app, 'uploadRidePhoto', {
-    access: owner('rideId'),
+    access: rideOwner('rideId'),
     rateLimit,
     handler: async ({ fields, file, session }) => {
-      const rideId = parseId('rideId', fields.rideId);
-      if (normalizeEmail(fields.email) !== session.email) throw forbidden(MANAGE_ERRORS.notYou);
-      if (fields.kind !== UPLOAD.kindGallery) throw badRequest(MANAGE_ERRORS.wrongKind, 'bad_kind');
+      const { rideId } = fields;
+      // The e-mail arrives normalised, as the session's address is.
+      if (fields.email !== session.email) throw forbidden(MANAGE_ERRORS.notYou);
       const full = () => new HttpError(409, 'too_many_photos', MANAGE_ERRORS.tooManyPhotos);
       if ((await countRidePhotos(app.db, rideId)) >= MAX_RIDE_PHOTOS) throw full();
       const createdAt = app.now();
@@ -257,11 +260,11 @@ export function rideManagementRoutes(app: FastifyInstance): void {
   });
 
   registerOperation(app, 'deleteRidePhoto', {
-    access: owner('photo', rideOfPhoto),
+    access: owner('photo', ownerOfPhoto, RIDE_OWNER),
     rateLimit,
     handler: async ({ fields }) => {
       const name = fields.photo;
-      const rideId = await rideOfPhoto(app.db, name);
+      const rideId = await rideOfPhotoName(app.db, name);
       if (rideId === null) throw notFound(MANAGE_ERRORS.noPhoto);
       const files = await app.db.transaction().execute((trx) => deleteRidePhotoRow(trx, rideId, name));
       if (!files) throw notFound(MANAGE_ERRORS.noPhoto);

@@ -3,9 +3,8 @@
 // session must be that member's; the ride must exist. Writes are rate-limited per address.
 
 import type { FastifyInstance } from 'fastify';
-import { WORDS } from '@gearvine/protocol';
+import { COMMENT_LENGTH, WORDS } from '@gearvine/protocol';
 import { notFound } from '../http/errors.js';
-import { boundedText, parseId } from '../http/fields.js';
 import { member } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
@@ -14,10 +13,9 @@ import { addLike, insertComment, memberDisplayName, rideLikes, toggleFavorite } 
 import { formatTime } from './rides.mapper.js';
 import { rideExists, rideOwnerId } from './rides.repository.js';
 
-export const COMMENT_LENGTH = { min: 1, max: 2000 } as const;
+export { COMMENT_LENGTH };
 
-async function existingRide(app: FastifyInstance, field: string, value: string): Promise<number> {
-  const rideId = parseId(field, value);
+async function existingRide(app: FastifyInstance, rideId: number): Promise<number> {
   if (!(await rideExists(app.db, rideId))) throw notFound('No such ride.');
   return rideId;
 }
@@ -32,7 +30,7 @@ export function reactionRoutes(app: FastifyInstance): void {
     access: member('member'),
     rateLimit,
     handler: async ({ fields, session }) => {
-      const rideId = await existingRide(app, 'favoriteRide', fields.favoriteRide);
+      const rideId = await existingRide(app, fields.favoriteRide);
       const now = app.now();
       const state = await app.db.transaction().execute((trx) => toggleFavorite(trx, session.memberId, rideId, now));
       return { favorite: state === 'added' ? WORDS.favoriteAdded : WORDS.favoriteRemoved };
@@ -43,7 +41,7 @@ export function reactionRoutes(app: FastifyInstance): void {
     access: member('member'),
     rateLimit,
     handler: async ({ fields, session }) => {
-      const rideId = await existingRide(app, 'likedRide', fields.likedRide);
+      const rideId = await existingRide(app, fields.likedRide);
       const now = app.now();
       const likes = await app.db.transaction().execute(async (trx) => {
         await addLike(trx, session.memberId, rideId, now);
@@ -57,15 +55,16 @@ export function reactionRoutes(app: FastifyInstance): void {
     access: member('commenter'),
     rateLimit,
     handler: async ({ fields, session }) => {
-      const text = boundedText('comment', fields.comment, COMMENT_LENGTH.max, COMMENT_LENGTH.min);
-      const rideId = await existingRide(app, 'commentRide', fields.commentRide);
+      const text = fields.comment;
+      const rideId = await existingRide(app, fields.commentRide);
       const createdAt = app.now();
       const [sender] = await Promise.all([
         memberDisplayName(app.db, session.memberId),
         commitComment(app.db, { rideId, memberId: session.memberId, text, createdAt }),
       ]);
       const ownerId = await rideOwnerId(app.db, rideId);
-      if (ownerId !== null) void app.events.raise({ type: 'rideComment', ownerId, commenterId: session.memberId, rideId });
+      if (ownerId !== null)
+        void app.events.raise({ type: 'rideComment', ownerId, commenterId: session.memberId, rideId });
       return { sender: sender ?? '', text, time: formatTime(createdAt) };
     },
   });

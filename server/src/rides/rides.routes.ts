@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify';
 import type { FetchRideReply, Replies } from '@gearvine/protocol';
 import { sendJsonText } from '../http/caching.js';
 import { notFound } from '../http/errors.js';
-import { boundedText, parseId } from '../http/fields.js';
 import { member, PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { toComment, toFavoriteEntry, toModelRideEntry, toMods, toPhotoEntry, toRideRecord } from './rides.mapper.js';
@@ -21,14 +20,11 @@ import {
   rideReplyJson,
 } from './rides.repository.js';
 
-/** Longest model name accepted; the catalogue's are far shorter. */
-export const MAX_MODEL_NAME = 100;
-
 export function rideRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchModelRides', {
     access: PUBLIC,
     handler: async ({ fields }, _request, reply) => {
-      const model = boundedText('model', fields.model, MAX_MODEL_NAME, 1);
+      const { model } = fields;
       const json = await modelRidesReplyJson(app.db, model);
       if (typeof json === 'string') return sendJsonText<Replies['fetchModelRides']>(reply, json);
       return { entries: (await listModelRides(app.db, model)).map(toModelRideEntry(model)) };
@@ -38,24 +34,24 @@ export function rideRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchRide', {
     access: PUBLIC,
     handler: async ({ form, fields }, _request, reply) => {
-    const rideId = parseId('rideId', fields.rideId);
-    // The photo manager only redraws the gallery: it gets the same reply form without the rest.
-    const full = form !== 'photos';
-    const json = await rideReplyJson(app.db, rideId, full);
-    if (json === null) throw notFound('No such ride.');
-    if (json !== undefined) return sendJsonText<Replies['fetchRide']>(reply, json);
-    const [ride, photos, comments] = await Promise.all([
-      findRidePage(app.db, rideId),
-      listRidePhotos(app.db, rideId),
-      full ? listRideComments(app.db, rideId) : [],
-    ]);
-    if (!ride) throw notFound('No such ride.');
-    return {
-      ride: [toRideRecord(ride)],
-      photos: photos.map(toPhotoEntry),
-      mods: full ? [toMods(ride)] : [],
-      comments: comments.map(toComment),
-    } satisfies FetchRideReply;
+      const { rideId } = fields;
+      // The photo manager only redraws the gallery: it gets the same reply form without the rest.
+      const full = form !== 'photos';
+      const json = await rideReplyJson(app.db, rideId, full);
+      if (json === null) throw notFound('No such ride.');
+      if (json !== undefined) return sendJsonText<Replies['fetchRide']>(reply, json);
+      const [ride, photos, comments] = await Promise.all([
+        findRidePage(app.db, rideId),
+        listRidePhotos(app.db, rideId),
+        full ? listRideComments(app.db, rideId) : [],
+      ]);
+      if (!ride) throw notFound('No such ride.');
+      return {
+        ride: [toRideRecord(ride)],
+        photos: photos.map(toPhotoEntry),
+        mods: full ? [toMods(ride)] : [],
+        comments: comments.map(toComment),
+      } satisfies FetchRideReply;
     },
   });
 

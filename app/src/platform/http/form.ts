@@ -1,6 +1,6 @@
 // Request building from the protocol table: which address, which method, which caching, and the
 // form-encoded body with its fields in the table's order and the fixed tail after them.
-import { ABSENT, operationPath, operationSpec, type OperationName, type RequestForm } from '@gearvine/protocol';
+import { ABSENT, operationPath, operationRow, type OperationName, type RequestForm } from '@gearvine/protocol';
 
 export type FieldValue = string | number | boolean | null | undefined;
 export type FormValues = Readonly<Record<string, FieldValue>>;
@@ -19,7 +19,7 @@ export function fieldText(value: FieldValue): string {
 }
 
 export function requestForm(operation: OperationName, formName: string): RequestForm {
-  const form = (operationSpec(operation).forms as Readonly<Record<string, RequestForm>>)[formName];
+  const form = (operationRow(operation).forms as Readonly<Record<string, RequestForm>>)[formName];
   if (!form) throw new Error(`${operation} has no request form "${formName}"`);
   return form;
 }
@@ -65,7 +65,7 @@ export function buildRequest(
   cacheAllowed?: boolean,
   origin = '',
 ): BuiltRequest {
-  const { method } = operationSpec(operation);
+  const { method } = operationRow(operation);
   const form = requestForm(operation, formName);
   const text = encodeBody(operation, formName, values);
   const fresh = form.caching === 'no-store' || (form.caching === 'caller' && cacheAllowed === false);
