@@ -7,151 +7,19 @@
 // for each form when it was registered), and each request's values come from the fields' kinds,
 // so an operation registered later is covered without a line here.
 
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
-import { sql } from 'kysely';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ABSENT,
-  type FieldKind,
-  OPERATION_NAMES,
-  OPERATIONS,
-  type OperationName,
-  type OperationRow,
-  type RequestForm,
-  UPLOAD_OPERATIONS,
-} from '@gearvine/protocol';
+import { afterAll, describe, expect, it } from 'vitest';
+import { OPERATION_NAMES, OPERATIONS } from '@gearvine/protocol';
 import type { Access } from '../src/http/access.js';
-import { addRidePhotos } from '../src/rides/rides.repository.js';
-import {
-  buildTestServer,
-  callOperation,
-  createMember,
-  loginAs,
-  TEST_ENGINE,
-  type TestServer,
-  uploadOperation,
-} from './helpers.js';
-import { addTestRide } from './ride-fixtures.js';
-
-const A_EMAIL = 'access-a@example.org';
-const B_EMAIL = 'access-b@example.org';
-const PHOTO = {
-  name: 'accessphoto0000000000000000000000_',
-  image: 'accessphoto0000000000000000000000_f.jpg',
-  thumb: 'accessphoto0000000000000000000000_t.jpg',
-};
+import { type FormRule, tableWalk } from './table-walk.js';
 
 // Built while the tests are collected: the forms to walk are the ones this server registered.
-const server: TestServer = await buildTestServer();
-const walk = [...server.app.accessRules]
-  .flatMap(([name, rules]) =>
-    Object.entries(rules).map(([form, access]) => ({ name: name as OperationName, form, access })),
-  )
-  .sort((a, b) => a.name.localeCompare(b.name) || a.form.localeCompare(b.form));
+const { server, rules: walk, b, snapshot, requestOf, send } = await tableWalk('access');
 const guarded = walk.filter(({ access }) => access.kind !== 'public');
 const open = walk.filter(({ access }) => access.kind === 'public' || access.kind === 'optionalMember');
-
-let b: Record<string, string>;
-let memberA: number;
-let rideId: number;
-let jpeg: Buffer;
-
-beforeAll(async () => {
-  memberA = await createMember(server, A_EMAIL, { displayName: 'Member A' });
-  b = await loginAs(server, B_EMAIL, { displayName: 'Member B' });
-  rideId = await addTestRide(server.db, { owner_id: memberA });
-  await addRidePhotos(server.db, [{ ride_id: rideId, position: 0, ...PHOTO, created_at: 1 }]);
-  jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } })
-    .jpeg()
-    .toBuffer();
-});
-afterAll(() => server.close());
-
-// The write rate limits count every request from an address, refused or not, before anyone is asked
-// who they are: that count is the limiter's own bookkeeping, not something the request changed.
-const BOOKKEEPING = new Set(['rate_limits']);
-
-/** Every row of every table, and every stored media file, in a comparable order. */
-async function snapshot(): Promise<Record<string, string[]>> {
-  // On PostgreSQL the introspection lists every schema's tables (other test files' too): this one's only.
-  const schema =
-    TEST_ENGINE === 'postgres'
-      ? (await sql<{ name: string }>`select current_schema() as name`.execute(server.db)).rows[0]!.name
-      : undefined;
-  const tables = (await server.db.introspection.getTables())
-    .filter((t) => t.schema === schema)
-    .map((t) => t.name)
-    .filter((name) => !BOOKKEEPING.has(name))
-    .sort();
-  const state: Record<string, string[]> = {};
-  for (const table of tables) {
-    const rows = await server.db
-      .selectFrom(table as 'members')
-      .selectAll()
-      .execute();
-    state[table] = rows.map((row) => JSON.stringify(row)).sort();
-  }
-  const files = await readdir(server.media.dir, { recursive: true }).catch(() => []);
-  state['media files'] = files.map((f) => join(String(f))).sort();
-  return state;
-}
-
-/** A value that names A's ride for an owner rule: its id, or a photo name the rule's lookup knows. */
-async function ownedValue(access: Extract<Access, { kind: 'owner' }>, kind: FieldKind): Promise<string> {
-  const candidates = kind.kind === 'id' ? [String(rideId)] : [PHOTO.name, PHOTO.thumb, PHOTO.image];
-  for (const candidate of candidates) {
-    const value = kind.kind === 'id' ? Number(candidate) : candidate;
-    const found = await access.ownerOf(server.db, value as never).catch(() => null);
-    if (found === memberA) return candidate;
-  }
-  throw new Error(
-    `No fixture value names member A's ride for the owner field "${access.field}": add one to ownedValue`,
-  );
-}
-
-/** A value of the field's kind (the kind alone decides: no guessing from names). */
-function validValue(kind: FieldKind): string {
-  switch (kind.kind) {
-    case 'email':
-      return A_EMAIL;
-    case 'id':
-      return String(rideId);
-    case 'choice':
-      return kind.values[0]!;
-    case 'text':
-      return 'harmless text'.padEnd(kind.min, '.').slice(0, kind.max);
-  }
-}
-
-/** A request of the form that is valid apart from who sends it: it names member A (and A's ride),
- * so that B's session is another member's. `absent` sends the absent marker in the rule's field. */
-async function requestOf(
-  name: OperationName,
-  form: string,
-  access: Access,
-  absent = false,
-): Promise<Record<string, string>> {
-  const { kinds, tail } = (OPERATIONS[name] as OperationRow).forms[form] as RequestForm;
-  const fields: Record<string, string> = {};
-  for (const [key, kind] of Object.entries(kinds)) {
-    if (access.kind === 'owner' && key === access.field) fields[key] = await ownedValue(access, kind);
-    else if (absent && access.kind === 'optionalMember' && key === access.field) fields[key] = ABSENT;
-    else fields[key] = validValue(kind);
-  }
-  return { ...fields, ...(tail ?? {}) };
-}
-
-let address = 0;
-/** Each request from an address of its own, so that no rate limit answers before the access rule. */
-function send(name: OperationName, fields: Record<string, string>, headers: Record<string, string>) {
-  const remoteAddress = `10.9.${(++address >> 8) & 255}.${address & 255}`;
-  if ((UPLOAD_OPERATIONS as readonly string[]).includes(name)) {
-    return uploadOperation(server.app, name, fields, { data: jpeg }, { headers, remoteAddress });
-  }
-  return callOperation(server.app, name, fields, { headers, remoteAddress });
-}
+// The open forms' requests go through and may go on writing after their reply (a reset mail's
+// link, a notice): on a server of their own, so that no refusal's snapshot sees that.
+const other = await tableWalk('access-open');
+afterAll(() => Promise.all([server.close(), other.server.close()]));
 
 describe('the operation table', () => {
   it('has a rule for every form of every operation, guarded and open ones among them (the walks below are not empty)', async () => {
@@ -199,22 +67,24 @@ const denials = (access: Access): [string, () => Record<string, string>, number,
       ]),
 ];
 
-describe.each(guarded)('$name, form $form ($access.kind)', ({ name, form, access }) => {
+describe.each(guarded)('$name, form $form ($access.kind)', (rule: FormRule) => {
+  const { name, form, access } = rule;
   it.each(denials(access))('refuses a request %s and changes nothing', async (_, headers, status, code) => {
     const before = await snapshot();
-    const reply = await send(name, await requestOf(name, form, access), headers());
+    const reply = await send(name, await requestOf(rule), headers());
     expect(reply.statusCode, `${name} (${form}): ${reply.body}`).toBe(status);
     expect(reply.json().error.code, `${name} (${form})`).toBe(code);
     expect(await snapshot()).toEqual(before);
   });
 });
 
-describe.each(open)('$name, form $form ($access.kind) lets anyone through', ({ name, form, access }) => {
+describe.each(open)('$name, form $form ($access.kind) lets anyone through', (rule: FormRule) => {
+  const { name, form } = rule;
   it.each([
     ['without a session', {}],
     ['with a stale token', { authorization: `Bearer ${'a'.repeat(43)}` }],
   ])('%s', async (_, headers) => {
-    const reply = await send(name, await requestOf(name, form, access, true), headers);
+    const reply = await other.send(name, await other.requestOf(rule, true), headers);
     expect([401, 403], `${name} (${form}): ${reply.body}`).not.toContain(reply.statusCode);
   });
 });
