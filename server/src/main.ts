@@ -65,9 +65,7 @@ async function serve(settings: Settings): Promise<void> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       // Most often an earlier run still going: say which setting moves this one elsewhere.
-      app.log.fatal(
-        `port ${settings.port} on ${settings.host} is already in use: stop what runs there, or set PORT (and HOST) to another`,
-      );
+      app.log.fatal(`port ${settings.port} on ${settings.host} is already in use: stop what runs there, or set PORT (and HOST) to another`);
     } else app.log.fatal({ err: error }, 'could not start');
     await app.close().catch(() => {});
     await db.destroy().catch(() => {});

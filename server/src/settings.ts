@@ -12,8 +12,7 @@ import { z } from 'zod';
 export const ROOT_DIR = fileURLToPath(new URL('../../', import.meta.url));
 
 /** A PostgreSQL target's `poolSize`: connections each server process may open (unset: the default). */
-export type DatabaseTarget =
-  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize?: number };
+export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize?: number };
 
 export type TrustProxy = boolean | number | string[];
 
@@ -136,8 +135,7 @@ const MAX_POOL_SIZE = 1000;
 const POOL_SIZE_RANGE = `must be a whole number from 1 to ${MAX_POOL_SIZE}`;
 
 /** A time-out: whole milliseconds, at least 100 (0 would mean no time-out at all). */
-const milliseconds = (fallback: number) =>
-  z.coerce.number().int().min(100, 'must be at least 100 (milliseconds)').default(fallback);
+const milliseconds = (fallback: number) => z.coerce.number().int().min(100, 'must be at least 100 (milliseconds)').default(fallback);
 
 function parseTrustProxy(value: string): TrustProxy {
   const v = value.trim().toLowerCase();
@@ -150,93 +148,67 @@ function parseTrustProxy(value: string): TrustProxy {
     .filter(Boolean);
 }
 
-const schema = z
-  .object({
-    PORT: z.coerce.number().int().min(0).max(65535).default(8080),
-    HOST: z.string().trim().min(1).default('127.0.0.1'),
-    DATABASE_URL: z.string().trim().default('sqlite:data/gearvine.db').transform(parseDatabaseUrl),
-    DATABASE_POOL_SIZE: z.coerce
-      .number({ error: POOL_SIZE_RANGE })
-      .int(POOL_SIZE_RANGE)
-      .min(1, POOL_SIZE_RANGE)
-      .max(MAX_POOL_SIZE, POOL_SIZE_RANGE)
-      .default(DEFAULT_POOL_SIZE),
-    PUBLIC_URL: z
-      .url({ protocol: /^https?$/, message: 'must be an http(s) address such as https://gearvine.example.org' })
-      .transform((v) => v.replace(/\/+$/, ''))
-      .optional(),
-    MEDIA_DIR: z.string().trim().min(1).default('data/media').transform(fromRoot),
-    MEDIA_STORE: z.enum(['local', 's3'], 'must be local or s3').default('local'),
-    S3_ENDPOINT: z
-      .url({ protocol: /^https?$/, message: 'must be an http(s) address such as https://s3.example.org' })
-      .transform((v) => v.replace(/\/+$/, ''))
-      .optional(),
-    S3_REGION: z
-      .string()
-      .trim()
-      .regex(/^[a-z0-9-]{1,40}$/, 'must be a region name such as eu-west-1')
-      .default('us-east-1'),
-    // The naming rules buckets share across S3-compatible services.
-    S3_BUCKET: z
-      .string()
-      .trim()
-      .regex(
-        /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
-        'must be a bucket name: 3 to 63 lower-case letters, digits, dots and hyphens',
-      )
-      .optional(),
-    S3_ACCESS_KEY_ID: z.string().trim().min(1).optional(),
-    S3_SECRET_ACCESS_KEY: z.string().trim().min(1).optional(),
-    S3_FORCE_PATH_STYLE: flag.default(false),
-    APP_DIR: z.string().trim().min(1).default('app/dist').transform(fromRoot),
-    DEMO: flag.default(false),
-    CORS_ORIGINS: z
-      .string()
-      .default('')
-      .transform((v) =>
-        v
-          .split(',')
-          .map((s) => s.trim())
-          .filter(Boolean),
-      )
-      .pipe(z.array(origin)),
-    DEMO_PASSWORD: z.string().min(8, 'must be at least 8 characters').default('gearvine-demo'),
-    LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-    TRUST_PROXY: z.string().default('false').transform(parseTrustProxy),
-    WRITE_RATE_LIMIT: z.coerce.number().int().min(1).default(120),
-    WORKERS: z.coerce
-      .number()
-      .int()
-      .min(1)
-      .max(MAX_WORKERS, `must be a whole number from 1 to ${MAX_WORKERS}`)
-      .optional(),
-    IDENTITY_PROVIDER: z.enum(['development', 'facebook', 'none']).optional(),
-    IDENTITY_DEV_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
-    FACEBOOK_APP_ID: z
-      .string()
-      .trim()
-      .regex(/^\d{1,32}$/, 'must be the numeric app id')
-      .optional(),
-    FACEBOOK_APP_SECRET: z
-      .string()
-      .trim()
-      .regex(/^[A-Za-z0-9]{16,128}$/, 'must be the app secret (letters and digits)')
-      .optional(),
-    OUTBOX_DIR: z.string().trim().min(1).default('data/outbox').transform(fromRoot),
-    // No line breaks: it becomes a mail header.
-    MAIL_FROM: z
-      .string()
-      .trim()
-      .regex(/^[^\r\n]{3,200}$/, 'must be one line, e.g. Gearvine <no-reply@gearvine.example>')
-      .default('Gearvine <no-reply@gearvine.invalid>'),
-    REQUEST_TIMEOUT_MS: milliseconds(120_000),
-    HEADERS_TIMEOUT_MS: milliseconds(15_000),
-    IDLE_TIMEOUT_MS: milliseconds(30_000),
-    KEEP_ALIVE_TIMEOUT_MS: milliseconds(5_000),
-    MAX_REQUESTS_PER_CONNECTION: z.coerce.number().int().min(0).default(1000),
-    UPLOADS_PER_MEMBER: z.coerce.number().int().min(1).default(2),
-    UPLOADS_IN_FLIGHT: z.coerce.number().int().min(1).default(16),
-  })
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().trim().min(1).default('127.0.0.1'),
+  DATABASE_URL: z.string().trim().default('sqlite:data/gearvine.db').transform(parseDatabaseUrl),
+  DATABASE_POOL_SIZE: z.coerce.number({ error: POOL_SIZE_RANGE }).int(POOL_SIZE_RANGE).min(1, POOL_SIZE_RANGE).max(MAX_POOL_SIZE, POOL_SIZE_RANGE).default(DEFAULT_POOL_SIZE),
+  PUBLIC_URL: z
+    .url({ protocol: /^https?$/, message: 'must be an http(s) address such as https://gearvine.example.org' })
+    .transform((v) => v.replace(/\/+$/, ''))
+    .optional(),
+  MEDIA_DIR: z.string().trim().min(1).default('data/media').transform(fromRoot),
+  MEDIA_STORE: z.enum(['local', 's3'], 'must be local or s3').default('local'),
+  S3_ENDPOINT: z
+    .url({ protocol: /^https?$/, message: 'must be an http(s) address such as https://s3.example.org' })
+    .transform((v) => v.replace(/\/+$/, ''))
+    .optional(),
+  S3_REGION: z.string().trim().regex(/^[a-z0-9-]{1,40}$/, 'must be a region name such as eu-west-1').default('us-east-1'),
+  // The naming rules buckets share across S3-compatible services.
+  S3_BUCKET: z
+    .string()
+    .trim()
+    .regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'must be a bucket name: 3 to 63 lower-case letters, digits, dots and hyphens')
+    .optional(),
+  S3_ACCESS_KEY_ID: z.string().trim().min(1).optional(),
+  S3_SECRET_ACCESS_KEY: z.string().trim().min(1).optional(),
+  S3_FORCE_PATH_STYLE: flag.default(false),
+  APP_DIR: z.string().trim().min(1).default('app/dist').transform(fromRoot),
+  DEMO: flag.default(false),
+  CORS_ORIGINS: z
+    .string()
+    .default('')
+    .transform((v) =>
+      v
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    )
+    .pipe(z.array(origin)),
+  DEMO_PASSWORD: z.string().min(8, 'must be at least 8 characters').default('gearvine-demo'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  TRUST_PROXY: z.string().default('false').transform(parseTrustProxy),
+  WRITE_RATE_LIMIT: z.coerce.number().int().min(1).default(120),
+  WORKERS: z.coerce.number().int().min(1).max(MAX_WORKERS, `must be a whole number from 1 to ${MAX_WORKERS}`).optional(),
+  IDENTITY_PROVIDER: z.enum(['development', 'facebook', 'none']).optional(),
+  IDENTITY_DEV_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
+  FACEBOOK_APP_ID: z.string().trim().regex(/^\d{1,32}$/, 'must be the numeric app id').optional(),
+  FACEBOOK_APP_SECRET: z.string().trim().regex(/^[A-Za-z0-9]{16,128}$/, 'must be the app secret (letters and digits)').optional(),
+  OUTBOX_DIR: z.string().trim().min(1).default('data/outbox').transform(fromRoot),
+  // No line breaks: it becomes a mail header.
+  MAIL_FROM: z
+    .string()
+    .trim()
+    .regex(/^[^\r\n]{3,200}$/, 'must be one line, e.g. Gearvine <no-reply@gearvine.example>')
+    .default('Gearvine <no-reply@gearvine.invalid>'),
+  REQUEST_TIMEOUT_MS: milliseconds(120_000),
+  HEADERS_TIMEOUT_MS: milliseconds(15_000),
+  IDLE_TIMEOUT_MS: milliseconds(30_000),
+  KEEP_ALIVE_TIMEOUT_MS: milliseconds(5_000),
+  MAX_REQUESTS_PER_CONNECTION: z.coerce.number().int().min(0).default(1000),
+  UPLOADS_PER_MEMBER: z.coerce.number().int().min(1).default(2),
+  UPLOADS_IN_FLIGHT: z.coerce.number().int().min(1).default(16),
+})
   .superRefine((s, ctx) => {
     if (s.HEADERS_TIMEOUT_MS > s.REQUEST_TIMEOUT_MS) {
       ctx.addIssue({ code: 'custom', path: ['HEADERS_TIMEOUT_MS'], message: 'must not exceed REQUEST_TIMEOUT_MS' });
@@ -244,17 +216,12 @@ const schema = z
     const provider = s.IDENTITY_PROVIDER ?? (s.DEMO ? 'development' : 'none');
     if (provider === 'facebook') {
       for (const key of ['FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET'] as const) {
-        if (!s[key])
-          ctx.addIssue({ code: 'custom', path: [key], message: 'is required when IDENTITY_PROVIDER=facebook' });
+        if (!s[key]) ctx.addIssue({ code: 'custom', path: [key], message: 'is required when IDENTITY_PROVIDER=facebook' });
       }
     }
     // Each process would open a database of its own.
     if ((s.WORKERS ?? 1) > 1 && s.DATABASE_URL.engine === 'sqlite' && s.DATABASE_URL.file === ':memory:') {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['WORKERS'],
-        message: 'must be 1 with an in-memory database (sqlite::memory:)',
-      });
+      ctx.addIssue({ code: 'custom', path: ['WORKERS'], message: 'must be 1 with an in-memory database (sqlite::memory:)' });
     }
     if (s.MEDIA_STORE === 's3' && !s.S3_BUCKET) {
       ctx.addIssue({ code: 'custom', path: ['S3_BUCKET'], message: 'is required when MEDIA_STORE=s3' });
@@ -306,8 +273,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: s.PORT,
     host: s.HOST,
-    database:
-      s.DATABASE_URL.engine === 'postgres' ? { ...s.DATABASE_URL, poolSize: s.DATABASE_POOL_SIZE } : s.DATABASE_URL,
+    database: s.DATABASE_URL.engine === 'postgres' ? { ...s.DATABASE_URL, poolSize: s.DATABASE_POOL_SIZE } : s.DATABASE_URL,
     publicUrl: s.PUBLIC_URL ?? `http://${shownHost}:${s.PORT}`,
     mediaDir: s.MEDIA_DIR,
     mediaStore: s.MEDIA_STORE,
@@ -318,9 +284,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             region: s.S3_REGION,
             bucket: s.S3_BUCKET,
             credentials:
-              s.S3_ACCESS_KEY_ID && s.S3_SECRET_ACCESS_KEY
-                ? s3Credentials(s.S3_ACCESS_KEY_ID, s.S3_SECRET_ACCESS_KEY)
-                : null,
+              s.S3_ACCESS_KEY_ID && s.S3_SECRET_ACCESS_KEY ? s3Credentials(s.S3_ACCESS_KEY_ID, s.S3_SECRET_ACCESS_KEY) : null,
             forcePathStyle: s.S3_FORCE_PATH_STYLE,
           }
         : null,
@@ -331,8 +295,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: s.LOG_LEVEL,
     trustProxy: s.TRUST_PROXY,
     writeRateLimit: s.WRITE_RATE_LIMIT,
-    workers:
-      s.WORKERS ?? (s.DATABASE_URL.engine === 'sqlite' && s.DATABASE_URL.file === ':memory:' ? 1 : DEFAULT_WORKERS),
+    workers: s.WORKERS ?? (s.DATABASE_URL.engine === 'sqlite' && s.DATABASE_URL.file === ':memory:' ? 1 : DEFAULT_WORKERS),
     identityProvider,
     identityDevSecret:
       identityProvider === 'development' ? (s.IDENTITY_DEV_SECRET ?? randomBytes(32).toString('base64url')) : null,

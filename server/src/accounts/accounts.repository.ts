@@ -100,21 +100,12 @@ export async function insertResetToken(
 ): Promise<void> {
   await db
     .insertInto('reset_tokens')
-    .values({
-      member_id: token.memberId,
-      token_hash: token.tokenHash,
-      created_at: token.now,
-      expires_at: token.expiresAt,
-    })
+    .values({ member_id: token.memberId, token_hash: token.tokenHash, created_at: token.now, expires_at: token.expiresAt })
     .execute();
 }
 
 /** The member a reset token still works for: unused and not expired. */
-export async function findLiveResetToken(
-  db: Db,
-  tokenHash: string,
-  now: number,
-): Promise<{ id: number; member_id: number } | undefined> {
+export async function findLiveResetToken(db: Db, tokenHash: string, now: number): Promise<{ id: number; member_id: number } | undefined> {
   return db
     .selectFrom('reset_tokens')
     .select(['id', 'member_id'])
@@ -138,12 +129,7 @@ export async function consumeResetToken(db: Db, id: number, now: number): Promis
 
 /** Voids every other link of the member once the password has been set through one. */
 export async function voidResetTokensOfMember(db: Db, memberId: number, now: number): Promise<void> {
-  await db
-    .updateTable('reset_tokens')
-    .set({ used_at: now })
-    .where('member_id', '=', memberId)
-    .where('used_at', 'is', null)
-    .execute();
+  await db.updateTable('reset_tokens').set({ used_at: now }).where('member_id', '=', memberId).where('used_at', 'is', null).execute();
 }
 
 /** Drops links that expired before the given time; they can only ever be refused. */

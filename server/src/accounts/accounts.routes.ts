@@ -21,9 +21,7 @@ export function accountRoutes(app: FastifyInstance): void {
 
   if (identity instanceof DevelopmentIdentityProvider) {
     if (!settings.demo) {
-      app.log.warn(
-        'The development identity provider is on outside demo mode: anyone who reaches it can act as any of its users.',
-      );
+      app.log.warn('The development identity provider is on outside demo mode: anyone who reaches it can act as any of its users.');
     }
     devIdentityRoutes(app, identity);
   }

@@ -11,42 +11,10 @@ import { createPasswordMember } from './members.js';
 const DAY = 24 * 60 * 60 * 1000;
 
 export const DEMO_MEMBERS = [
-  {
-    email: 'alex@gearvine.test',
-    username: 'alex',
-    displayName: 'Alex Carter',
-    city: 'Portland',
-    state: 'OR',
-    sex: 'Male',
-    age: '34',
-  },
-  {
-    email: 'sam@gearvine.test',
-    username: 'sam',
-    displayName: 'Sam Okafor',
-    city: 'Austin',
-    state: 'TX',
-    sex: 'Female',
-    age: '29',
-  },
-  {
-    email: 'jordan@gearvine.test',
-    username: 'jordan',
-    displayName: 'Jordan Reyes',
-    city: 'Denver',
-    state: 'CO',
-    sex: 'Male',
-    age: '41',
-  },
-  {
-    email: 'riley@gearvine.test',
-    username: 'riley',
-    displayName: 'Riley Park',
-    city: 'Chicago',
-    state: 'IL',
-    sex: 'Female',
-    age: '26',
-  },
+  { email: 'alex@gearvine.test', username: 'alex', displayName: 'Alex Carter', city: 'Portland', state: 'OR', sex: 'Male', age: '34' },
+  { email: 'sam@gearvine.test', username: 'sam', displayName: 'Sam Okafor', city: 'Austin', state: 'TX', sex: 'Female', age: '29' },
+  { email: 'jordan@gearvine.test', username: 'jordan', displayName: 'Jordan Reyes', city: 'Denver', state: 'CO', sex: 'Male', age: '41' },
+  { email: 'riley@gearvine.test', username: 'riley', displayName: 'Riley Park', city: 'Chicago', state: 'IL', sex: 'Female', age: '26' },
 ] as const;
 
 /** The development provider's demo profiles; `member` names the demo member the profile is linked to. */
@@ -60,16 +28,7 @@ export const accountsStep: SeedStep = {
   async run({ db, settings, media, now: clock }) {
     const now = clock();
     for (const [i, m] of DEMO_MEMBERS.entries()) {
-      const jpeg = await renderJpeg(
-        avatarSvg(
-          200 + i,
-          m.displayName
-            .split(' ')
-            .map((w) => w[0])
-            .join(''),
-        ),
-        400,
-      );
+      const jpeg = await renderJpeg(avatarSvg(200 + i, m.displayName.split(' ').map((w) => w[0]).join('')), 400);
       const picture = await storePicture(media, 'members', jpeg, { maxSide: 400, thumbSide: 128 });
       await createPasswordMember(
         db,

@@ -59,31 +59,27 @@ export function resetPageRoutes(app: FastifyInstance, ctx: AccountsContext): voi
     return html(reply, 200, resetFormPage(token));
   });
 
-  app.post(
-    SERVICES.resetPassword,
-    { config: { rateLimit: perAddress(app.settings.writeRateLimit) } },
-    async (request, reply) => {
-      const token = textField(request.body, 'token');
-      const password = textField(request.body, 'password');
-      const confirm = textField(request.body, 'confirm');
-      const live = await liveToken(token);
-      if (!live) return html(reply, 400, resetInvalidPage());
+  app.post(SERVICES.resetPassword, { config: { rateLimit: perAddress(app.settings.writeRateLimit) } }, async (request, reply) => {
+    const token = textField(request.body, 'token');
+    const password = textField(request.body, 'password');
+    const confirm = textField(request.body, 'confirm');
+    const live = await liveToken(token);
+    if (!live) return html(reply, 400, resetInvalidPage());
 
-      const problem = passwordProblem(password);
-      if (problem) return html(reply, 400, resetFormPage(token, PASSWORD_REFUSALS[problem]));
-      if (password !== confirm) return html(reply, 400, resetFormPage(token, RESET_PAGE.mismatch));
+    const problem = passwordProblem(password);
+    if (problem) return html(reply, 400, resetFormPage(token, PASSWORD_REFUSALS[problem]));
+    if (password !== confirm) return html(reply, 400, resetFormPage(token, RESET_PAGE.mismatch));
 
-      const passwordHash = await hashPassword(password);
-      const done = await ctx.db.transaction().execute(async (trx) => {
-        const now = ctx.now();
-        // Two submissions of one link: only the first sets a password.
-        if (!(await consumeResetToken(trx, live.id, now))) return false;
-        await setPasswordHash(trx, live.member_id, passwordHash);
-        await voidResetTokensOfMember(trx, live.member_id, now);
-        await deleteSessionsOfMember(trx, live.member_id);
-        return true;
-      });
-      return done ? html(reply, 200, resetDonePage()) : html(reply, 400, resetInvalidPage());
-    },
-  );
+    const passwordHash = await hashPassword(password);
+    const done = await ctx.db.transaction().execute(async (trx) => {
+      const now = ctx.now();
+      // Two submissions of one link: only the first sets a password.
+      if (!(await consumeResetToken(trx, live.id, now))) return false;
+      await setPasswordHash(trx, live.member_id, passwordHash);
+      await voidResetTokensOfMember(trx, live.member_id, now);
+      await deleteSessionsOfMember(trx, live.member_id);
+      return true;
+    });
+    return done ? html(reply, 200, resetDonePage()) : html(reply, 400, resetInvalidPage());
+  });
 }

@@ -27,13 +27,7 @@ export async function insertThrottleEvents(db: Db, buckets: readonly string[], a
 }
 
 /** Times of the bucket's newest events after `since` (the event `except` aside), newest first, at most `limit`. */
-export async function recentThrottleEvents(
-  db: Db,
-  bucket: string,
-  since: number,
-  limit: number,
-  except = -1,
-): Promise<number[]> {
+export async function recentThrottleEvents(db: Db, bucket: string, since: number, limit: number, except = -1): Promise<number[]> {
   const rows = await db
     .selectFrom('throttle_events')
     .select('at')

@@ -39,12 +39,7 @@ const DAY = 24 * 60 * MINUTE;
 
 export const LIMITS = {
   /** Failed log-ins for one account from one client address: the tight limit. */
-  loginAccountAddress: {
-    prefix: 'login-account-address',
-    max: 10,
-    windowMs: 15 * MINUTE,
-    message: THROTTLED.loginAccount,
-  },
+  loginAccountAddress: { prefix: 'login-account-address', max: 10, windowMs: 15 * MINUTE, message: THROTTLED.loginAccount },
   /**
    * Failed log-ins for one account from anywhere: only a guesser spread over many addresses gets
    * here, and then meets growing waits rather than a closed door.

@@ -8,9 +8,6 @@ export async function addEvents(db: Db, events: NewAnalyticsEvent[]): Promise<vo
 }
 
 export async function countEvents(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('analytics_events')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
+  const row = await db.selectFrom('analytics_events').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }

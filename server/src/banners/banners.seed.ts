@@ -6,30 +6,10 @@ import type { SeedStep } from '../seed/step.js';
 import { addBanner } from './banners.repository.js';
 
 export const DEMO_BANNERS = [
-  {
-    headline: 'Track Day Saturday',
-    line: 'Book your slot at the club circuit',
-    target: 'https://example.org/gearvine/track-day',
-    weight: 2,
-  },
-  {
-    headline: 'Detailing Workshop',
-    line: 'Learn paint correction from the pros',
-    target: 'https://example.org/gearvine/detailing',
-    weight: 1,
-  },
-  {
-    headline: 'Cars & Coffee',
-    line: 'Every first Sunday, 8 am at the harbour',
-    target: 'https://example.org/gearvine/cars-and-coffee',
-    weight: 1,
-  },
-  {
-    headline: 'Tyre Week',
-    line: 'Club members save on a full set',
-    target: 'https://example.org/gearvine/tyres',
-    weight: 1,
-  },
+  { headline: 'Track Day Saturday', line: 'Book your slot at the club circuit', target: 'https://example.org/gearvine/track-day', weight: 2 },
+  { headline: 'Detailing Workshop', line: 'Learn paint correction from the pros', target: 'https://example.org/gearvine/detailing', weight: 1 },
+  { headline: 'Cars & Coffee', line: 'Every first Sunday, 8 am at the harbour', target: 'https://example.org/gearvine/cars-and-coffee', weight: 1 },
+  { headline: 'Tyre Week', line: 'Club members save on a full set', target: 'https://example.org/gearvine/tyres', weight: 1 },
 ] as const;
 
 export const bannersStep: SeedStep = {

@@ -12,11 +12,7 @@ export async function addMake(db: Db, name: string): Promise<number> {
 }
 
 export async function addModels(db: Db, makeId: number, names: readonly string[]): Promise<void> {
-  if (names.length)
-    await db
-      .insertInto('models')
-      .values(names.map((name) => ({ make_id: makeId, name })))
-      .execute();
+  if (names.length) await db.insertInto('models').values(names.map((name) => ({ make_id: makeId, name }))).execute();
 }
 
 // Names in the order a reader expects: "Bentley" before "BMW", "i3" beside "I-Pace".
@@ -40,9 +36,7 @@ const catalogueReply = preparedJson(
   (db: Db) => {
     const J = postgresJson;
     const make = J.object({ id: J.text(sql`id`), name: J.text(sql`name`), rides: J.text(sql`ride_count`) });
-    return db.selectNoFrom(
-      sql<string>`(select ${J.object({ makes: J.agg(make, sql`lower(name), name`) })} from makes)`.as('body'),
-    );
+    return db.selectNoFrom(sql<string>`(select ${J.object({ makes: J.agg(make, sql`lower(name), name`) })} from makes)`.as('body'));
   },
 );
 
@@ -56,10 +50,7 @@ export async function listModels(db: Db, makeId: number): Promise<ModelRow[]> {
 }
 
 export async function countMakes(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('makes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
+  const row = await db.selectFrom('makes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

@@ -31,9 +31,7 @@ export function primaryLog(settings: Settings) {
   const threshold = settings.logLevel === 'silent' ? Infinity : LEVELS[settings.logLevel];
   const line = (level: keyof typeof LEVELS) => (msg: string) => {
     if (LEVELS[level] < threshold) return;
-    process.stdout.write(
-      `${JSON.stringify({ level: LEVELS[level], time: Date.now(), pid: process.pid, hostname: hostname(), msg })}\n`,
-    );
+    process.stdout.write(`${JSON.stringify({ level: LEVELS[level], time: Date.now(), pid: process.pid, hostname: hostname(), msg })}\n`);
   };
   return { info: line('info'), warn: line('warn'), error: line('error'), fatal: line('fatal') };
 }
@@ -114,8 +112,7 @@ export async function runPrimary(settings: Settings, { prepare, workerEnv }: Pri
       return;
     }
     quickDeaths = lived < QUICK_DEATH_MS ? quickDeaths + 1 : 0;
-    const wait =
-      quickDeaths === 0 ? 0 : Math.min(LONGEST_RESTART_WAIT_MS, FIRST_RESTART_WAIT_MS * 2 ** (quickDeaths - 1));
+    const wait = quickDeaths === 0 ? 0 : Math.min(LONGEST_RESTART_WAIT_MS, FIRST_RESTART_WAIT_MS * 2 ** (quickDeaths - 1));
     log.warn(`server process ${worker.process.pid} ended ${how}; starting another${wait ? ` in ${wait} ms` : ''}`);
     const timer = setTimeout(() => {
       restarts.delete(timer);

@@ -16,10 +16,7 @@ export interface RelayMessage {
 }
 
 const isRelayMessage = (value: unknown): value is RelayMessage =>
-  typeof value === 'object' &&
-  value !== null &&
-  (value as RelayMessage).gearvine === 'relay' &&
-  typeof (value as RelayMessage).topic === 'string';
+  typeof value === 'object' && value !== null && (value as RelayMessage).gearvine === 'relay' && typeof (value as RelayMessage).topic === 'string';
 
 export interface Relay {
   /** Tells every other worker of this machine. */

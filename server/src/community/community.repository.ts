@@ -71,10 +71,7 @@ export function listChat(db: Db, limit: number): Promise<ChatRow[]> {
 function textWith(text: (...names: string[]) => string, ...values: RawBuilder<string>[]): RawBuilder<string> {
   const marker = (i: number) => String.fromCharCode(0xe000 + i);
   const pieces = text(...values.map((_, i) => marker(i))).split(/([\ue000-\ue0ff])/u);
-  return sql<string>`(${sql.join(
-    pieces.map((piece, i) => (i % 2 ? values[piece.charCodeAt(0) - 0xe000]! : sql`${piece}`)),
-    sql` || `,
-  )})`;
+  return sql<string>`(${sql.join(pieces.map((piece, i) => (i % 2 ? values[piece.charCodeAt(0) - 0xe000]! : sql`${piece}`)), sql` || `)})`;
 }
 
 // The fetchChat reply as SQLite writes it: each entry as toChatEntry makes it (an entry of a type

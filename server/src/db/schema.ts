@@ -18,8 +18,7 @@ import type { RateLimitTables } from '../http/rate-limits.schema.js';
 import type { RidesTables } from '../rides/rides.schema.js';
 
 export interface Database
-  extends
-    CoreTables,
+  extends CoreTables,
     AccountsTables,
     CatalogueTables,
     RidesTables,

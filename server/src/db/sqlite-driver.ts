@@ -70,11 +70,7 @@ class SqliteConnection implements DatabaseConnection {
     readonly lock: FifoLock,
   ) {}
 
-  #kept(
-    cache: Map<string, BetterSqlite3.Statement>,
-    sql: string,
-    prepare: () => BetterSqlite3.Statement,
-  ): BetterSqlite3.Statement {
+  #kept(cache: Map<string, BetterSqlite3.Statement>, sql: string, prepare: () => BetterSqlite3.Statement): BetterSqlite3.Statement {
     let statement = cache.get(sql);
     if (statement) {
       cache.delete(sql);
@@ -162,8 +158,7 @@ export async function directReadsOf<D>(db: Kysely<D>): Promise<DirectReads | nul
   let reads: DirectReads | null = null;
   if (!db.isTransaction) {
     const connection = await db.getExecutor().provideConnection(async (c) => c);
-    if (connection instanceof SqliteConnection)
-      reads = { read: (shape, sql, parameters) => connection.readNow(shape, sql, parameters) };
+    if (connection instanceof SqliteConnection) reads = { read: (shape, sql, parameters) => connection.readNow(shape, sql, parameters) };
   }
   direct.set(db, reads);
   return reads;

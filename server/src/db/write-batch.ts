@@ -47,9 +47,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 
-export function writeBatcher<T, R>(
-  write: (db: Kysely<Database>, item: T) => Promise<R>,
-): (db: Db, item: T) => Promise<R> {
+export function writeBatcher<T, R>(write: (db: Kysely<Database>, item: T) => Promise<R>): (db: Db, item: T) => Promise<R> {
   const queues = new WeakMap<Db, Pending<T, R>[]>();
 
   /** Runs the batch in one transaction; throws when the transaction as a whole fails. */
@@ -74,10 +72,7 @@ export function writeBatcher<T, R>(
       await trx.commit().execute();
       return outcomes;
     } catch (error) {
-      await trx
-        .rollback()
-        .execute()
-        .catch(() => {});
+      await trx.rollback().execute().catch(() => {});
       throw error;
     }
   }

@@ -24,9 +24,7 @@ export interface CommunityEvents {
   on<T extends CommunityEventType>(type: T, listener: EventListener<T>): () => void;
 }
 
-export function createCommunityEvents(
-  onListenerError: (error: unknown, event: CommunityEvent) => void,
-): CommunityEvents {
+export function createCommunityEvents(onListenerError: (error: unknown, event: CommunityEvent) => void): CommunityEvents {
   const listeners = new Map<CommunityEventType, Set<(event: CommunityEvent) => void | Promise<void>>>();
   return {
     async raise(event) {

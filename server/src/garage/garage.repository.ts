@@ -44,12 +44,8 @@ const PROFILE_COLUMNS = [
   'members.created_at',
 ] as const;
 
-const profileByEmail = preparedQuery((db: Db, email: string) =>
-  db.selectFrom('members').select(PROFILE_COLUMNS).where('members.email', '=', email),
-);
-const profileById = preparedQuery((db: Db, id: number) =>
-  db.selectFrom('members').select(PROFILE_COLUMNS).where('members.id', '=', id),
-);
+const profileByEmail = preparedQuery((db: Db, email: string) => db.selectFrom('members').select(PROFILE_COLUMNS).where('members.email', '=', email));
+const profileById = preparedQuery((db: Db, id: number) => db.selectFrom('members').select(PROFILE_COLUMNS).where('members.id', '=', id));
 
 /** By the normalised address. */
 export async function findProfileByEmail(db: Db, email: string): Promise<ProfileRow | undefined> {
@@ -106,9 +102,7 @@ export async function requestsBetween(db: Db, a: number, b: number): Promise<Req
 const friendsCheck = preparedQuery((db: Db, a: number, b: number) =>
   db
     .selectFrom('friend_requests as f')
-    .innerJoin('friend_requests as r', (join) =>
-      join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'),
-    )
+    .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
     .select('f.from_id')
     .where('f.from_id', '=', a)
     .where('f.to_id', '=', b),
@@ -154,14 +148,10 @@ export interface FriendRow {
 const friendsByEmail = preparedList((db: Db, limit, email: string) =>
   db
     .selectFrom('friend_requests as f')
-    .innerJoin('friend_requests as r', (join) =>
-      join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'),
-    )
+    .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
     .innerJoin('members', 'members.id', 'f.to_id')
     .select(['members.id', 'members.email', 'members.display_name', 'members.picture'])
-    .where('f.from_id', '=', (eb) =>
-      eb.selectFrom('members as owner').select('owner.id').where('owner.email', '=', email),
-    )
+    .where('f.from_id', '=', (eb) => eb.selectFrom('members as owner').select('owner.id').where('owner.email', '=', email))
     .orderBy('members.display_name')
     .orderBy('members.id')
     .limit(limit),
@@ -187,16 +177,9 @@ const friendsReply = preparedJson(
     ),
   (db: Db, withEmail: number, email: string) => {
     const friend = J.object({
-      id: J.text(sql`id`),
-      email: J.text(sql`case when ${withEmail} = 1 then email else '' end`),
-      picture: J.text(sql`picture`),
-      name: J.text(sql`display_name`),
+      id: J.text(sql`id`), email: J.text(sql`case when ${withEmail} = 1 then email else '' end`), picture: J.text(sql`picture`), name: J.text(sql`display_name`),
     });
-    return db.selectNoFrom(
-      sql<string>`(select ${J.object({ friends: J.agg(friend, sql`display_name, id`) })} from (${friendRows(email)}) as f)`.as(
-        'body',
-      ),
-    );
+    return db.selectNoFrom(sql<string>`(select ${J.object({ friends: J.agg(friend, sql`display_name, id`) })} from (${friendRows(email)}) as f)`.as('body'));
   },
 );
 
@@ -286,9 +269,7 @@ const visiblePostById = preparedQuery((db: Db, postId: number, owner: number, po
         eb.exists(
           eb
             .selectFrom('friend_requests as f')
-            .innerJoin('friend_requests as r', (join) =>
-              join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'),
-            )
+            .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
             .select('f.from_id')
             .where('f.from_id', '=', friend)
             .whereRef('f.to_id', '=', 'feed_posts.owner_id'),
@@ -309,9 +290,7 @@ const FEED_ENTRY = sql`json_object('id', cast(id as text), 'picture', poster_pic
   'sender', poster_name, 'receiver', owner_name, 'time', ${sqliteTimeFromStamp()}, 'text', text,
   'likes', cast(likes as text), 'comments', cast(comments as text))`;
 // The posts with their poster and owner; on SQLite with the time's stamp (see sqliteTimeStamp).
-const postRows = (
-  stamp: boolean,
-) => sql`select p.id, p.owner_id, p.poster_id, p.text, p.likes, p.comments, p.created_at,
+const postRows = (stamp: boolean) => sql`select p.id, p.owner_id, p.poster_id, p.text, p.likes, p.comments, p.created_at,
   ${stamp ? sql`${sqliteTimeStamp(sql.ref('p.created_at'))} as stamp, ` : sql``}poster.email as poster_email,
   poster.display_name as poster_name, poster.picture as poster_picture, owner.display_name as owner_name
   from feed_posts p inner join members poster on poster.id = p.poster_id inner join members owner on owner.id = p.owner_id`;
@@ -326,26 +305,13 @@ const feedLimit = literalLimit(GARAGE_LIMITS.feed);
 // The same parts as PostgreSQL writes them (see postgresJson).
 const t = (column: string) => J.text(sql.raw(column));
 const FEED_ENTRY_PG = J.object({
-  id: t('id'),
-  picture: t('poster_picture'),
-  senderEmail: t('poster_email'),
-  sender: t('poster_name'),
-  receiver: t('owner_name'),
-  time: J.text(postgresTimeText(sql.ref('created_at'))),
-  text: t('text'),
-  likes: t('likes'),
-  comments: t('comments'),
+  id: t('id'), picture: t('poster_picture'), senderEmail: t('poster_email'), sender: t('poster_name'), receiver: t('owner_name'),
+  time: J.text(postgresTimeText(sql.ref('created_at'))), text: t('text'), likes: t('likes'), comments: t('comments'),
 });
 const profileJsonPg = (withUserId: boolean) =>
   J.object({
-    picture: t('picture'),
-    Name: t('display_name'),
-    since: J.text(postgresDateText(sql.ref('created_at'))),
-    City: t('city'),
-    State: t('state'),
-    Age: t('age'),
-    Sex: t('sex'),
-    ...(withUserId ? { userId: t('id') } : {}),
+    picture: t('picture'), Name: t('display_name'), since: J.text(postgresDateText(sql.ref('created_at'))), City: t('city'), State: t('state'),
+    Age: t('age'), Sex: t('sex'), ...(withUserId ? { userId: t('id') } : {}),
   });
 const newestFirst = sql`created_at desc, id desc`;
 
@@ -380,12 +346,10 @@ const publicFeedReply = (withPosts: boolean) =>
       .selectFrom('members')
       .select(
         sql<string>`json_object(
-          'feed', ${
-            withPosts
-              ? sql`(select json_group_array(${FEED_ENTRY})
+          'feed', ${withPosts
+            ? sql`(select json_group_array(${FEED_ENTRY})
                 from (${POST_ROWS} where p.owner_id = members.id order by p.created_at desc, p.id desc limit ${feedLimit}))`
-              : sql`json_array()`
-          },
+            : sql`json_array()`},
           'profile', json_array(${profileJson(true)}))`.as('body'),
       )
       .where('members.id', '=', owner),
@@ -422,11 +386,7 @@ const publicFeedByAddressReply = preparedJson(null, (db: Db, address: string, vi
  * for nobody signed in) may see it; null for an unknown address; undefined where the engine does
  * not write it in one statement.
  */
-export function publicFeedByAddressReplyJson(
-  db: Db,
-  address: string,
-  viewerId: number | null,
-): Promise<string | null | undefined> {
+export function publicFeedByAddressReplyJson(db: Db, address: string, viewerId: number | null): Promise<string | null | undefined> {
   // Ids start at 1: 0 is nobody, and nobody's friend.
   return publicFeedByAddressReply(db, address, viewerId ?? 0);
 }
@@ -436,13 +396,7 @@ const postCommentRows = (stamp: boolean) => sql`select c.id, c.text, c.created_a
   ${stamp ? sql`${sqliteTimeStamp(sql.ref('c.created_at'))} as stamp, ` : sql``}m.display_name as sender_name, m.picture as sender_picture
   from feed_comments c inner join members m on m.id = c.member_id where c.post_id = post.id
   order by c.created_at, c.id limit ${literalLimit(GARAGE_LIMITS.comments)}`;
-const visiblePostRows = (
-  rows: RawBuilder<unknown>,
-  postId: unknown,
-  owner: unknown,
-  poster: unknown,
-  friend: unknown,
-) => sql`from (${rows} where p.id = ${postId}) as post
+const visiblePostRows = (rows: RawBuilder<unknown>, postId: unknown, owner: unknown, poster: unknown, friend: unknown) => sql`from (${rows} where p.id = ${postId}) as post
   where post.owner_id = ${owner} or post.poster_id = ${poster} or exists (select 1 from friend_requests f
     inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
     where f.from_id = ${friend} and f.to_id = post.owner_id)`;
@@ -458,18 +412,13 @@ const postCommentsReply = preparedJson(
     ),
   (db: Db, postId: number, owner: number, poster: number, friend: number) => {
     const comment = J.object({
-      picture: t('sender_picture'),
-      sender: t('sender_name'),
-      time: J.text(postgresTimeText(sql.ref('created_at'))),
-      text: t('text'),
+      picture: t('sender_picture'), sender: t('sender_name'), time: J.text(postgresTimeText(sql.ref('created_at'))), text: t('text'),
     });
     const body = J.object({
       feed: J.array([FEED_ENTRY_PG]),
       comments: sql`(select ${J.agg(comment, sql`created_at, id`)} from (${postCommentRows(false)}) as c)`,
     });
-    return db.selectNoFrom(
-      sql<string>`(select ${body} ${visiblePostRows(POST_ROWS_PG, postId, owner, poster, friend)})`.as('body'),
-    );
+    return db.selectNoFrom(sql<string>`(select ${body} ${visiblePostRows(POST_ROWS_PG, postId, owner, poster, friend)})`.as('body'));
   },
 );
 
@@ -561,20 +510,14 @@ const garageRidesByEmail = preparedList((db: Db, limit, email: string) =>
   db
     .selectFrom('rides')
     .select(['rides.id', 'rides.name', 'rides.image', 'rides.thumb'])
-    .where('rides.owner_id', '=', (eb) =>
-      eb.selectFrom('members').select('members.id').where('members.email', '=', email),
-    )
+    .where('rides.owner_id', '=', (eb) => eb.selectFrom('members').select('members.id').where('members.email', '=', email))
     .orderBy('rides.created_at', 'desc')
     .orderBy('rides.id', 'desc')
     .limit(limit),
 );
 
 /** The rides of the member with this (normalised) address, newest first; none for an unknown address. */
-export function listGarageRidesByEmail(
-  db: Db,
-  email: string,
-  limit: number = GARAGE_LIMITS.rides,
-): Promise<GarageListRow[]> {
+export function listGarageRidesByEmail(db: Db, email: string, limit: number = GARAGE_LIMITS.rides): Promise<GarageListRow[]> {
   return garageRidesByEmail(db, limit, email);
 }
 
@@ -591,11 +534,7 @@ const rideListReply = preparedJson(
     ),
   (db: Db, email: string) => {
     const ride = J.object({ id: t('id'), picture: J.text(sql`coalesce(nullif(thumb, ''), image)`), label: t('name') });
-    return db.selectNoFrom(
-      sql<string>`(select ${J.object({ rides: J.agg(ride, newestFirst) })} from (${garageRideRows(email)}) as r)`.as(
-        'body',
-      ),
-    );
+    return db.selectNoFrom(sql<string>`(select ${J.object({ rides: J.agg(ride, newestFirst) })} from (${garageRideRows(email)}) as r)`.as('body'));
   },
 );
 

@@ -54,13 +54,7 @@ const POSTS: readonly DemoPost[] = [
     ],
     likes: ['sam', 'jordan', 'casey'],
   },
-  {
-    poster: 'sam',
-    owner: 'alex',
-    text: 'Save me a spot at the meet, I’m bringing coffee.',
-    hoursAgo: 5,
-    likes: ['alex'],
-  },
+  { poster: 'sam', owner: 'alex', text: 'Save me a spot at the meet, I’m bringing coffee.', hoursAgo: 5, likes: ['alex'] },
   {
     poster: 'jordan',
     owner: 'jordan',
@@ -79,21 +73,9 @@ const POSTS: readonly DemoPost[] = [
     comments: [['sam', 'Take the pass road early, before the traffic.']],
     likes: ['sam', 'morgan'],
   },
-  {
-    poster: 'sam',
-    owner: 'sam',
-    text: 'New coilovers are in. The ride height is just right now.',
-    hoursAgo: 40,
-    likes: ['riley'],
-  },
+  { poster: 'sam', owner: 'sam', text: 'New coilovers are in. The ride height is just right now.', hoursAgo: 40, likes: ['riley'] },
   { poster: 'riley', owner: 'sam', text: 'Can’t wait to see it in person!', hoursAgo: 38 },
-  {
-    poster: 'casey',
-    owner: 'alex',
-    text: 'Thanks for the help with the brakes yesterday.',
-    hoursAgo: 60,
-    likes: ['alex'],
-  },
+  { poster: 'casey', owner: 'alex', text: 'Thanks for the help with the brakes yesterday.', hoursAgo: 60, likes: ['alex'] },
 ];
 
 async function memberIds(db: Db): Promise<Map<string, number>> {
@@ -113,23 +95,10 @@ export const garageStep: SeedStep = {
     };
 
     // Every demo member shows a picture.
-    const bare = await db
-      .selectFrom('members')
-      .select(['id', 'display_name'])
-      .where('picture', '=', '')
-      .where('email', 'like', '%@gearvine.test')
-      .execute();
+    const bare = await db.selectFrom('members').select(['id', 'display_name']).where('picture', '=', '').where('email', 'like', '%@gearvine.test').execute();
     for (const [i, member] of bare.entries()) {
-      const initials = member.display_name
-        .split(/\s+/)
-        .map((w) => w[0] ?? '')
-        .join('');
-      const picture = await storePicture(
-        media,
-        'members',
-        await renderJpeg(avatarSvg(300 + i, initials), 400),
-        MEMBER_PICTURE,
-      );
+      const initials = member.display_name.split(/\s+/).map((w) => w[0] ?? '').join('');
+      const picture = await storePicture(media, 'members', await renderJpeg(avatarSvg(300 + i, initials), 400), MEMBER_PICTURE);
       await db.updateTable('members').set({ picture: picture.image }).where('id', '=', member.id).execute();
     }
 
@@ -142,24 +111,13 @@ export const garageStep: SeedStep = {
     for (const post of POSTS) {
       let text = post.text;
       if (post.withPicture) {
-        const ride = await db
-          .selectFrom('rides')
-          .select('image')
-          .where('owner_id', '=', idOf(post.poster))
-          .where('image', '!=', '')
-          .orderBy('id')
-          .executeTakeFirst();
+        const ride = await db.selectFrom('rides').select('image').where('owner_id', '=', idOf(post.poster)).where('image', '!=', '').orderBy('id').executeTakeFirst();
         if (ride) text += ` ${IMAGE_MARKER.open}${MEDIA.rides}${ride.image}${IMAGE_MARKER.close}`;
       }
       const createdAt = now - post.hoursAgo * HOUR;
       const postId = await insertPost(db, { ownerId: idOf(post.owner), posterId: idOf(post.poster), text, createdAt });
       for (const [n, [who, comment]] of (post.comments ?? []).entries()) {
-        await insertComment(db, {
-          postId,
-          memberId: idOf(who),
-          text: comment,
-          createdAt: createdAt + (n + 1) * 15 * 60 * 1000,
-        });
+        await insertComment(db, { postId, memberId: idOf(who), text: comment, createdAt: createdAt + (n + 1) * 15 * 60 * 1000 });
       }
       for (const who of post.likes ?? []) await insertLike(db, postId, idOf(who), createdAt + HOUR);
     }

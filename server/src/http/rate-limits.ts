@@ -36,12 +36,7 @@ export function clientKey(request: FastifyRequest): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped) return mapped[1]!;
   const groups = ipv6Groups(ip);
-  return groups
-    ? `${groups
-        .slice(0, 4)
-        .map((g) => g.replace(/^0+(?=.)/, ''))
-        .join(':')}::/64`
-    : ip;
+  return groups ? `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64` : ip;
 }
 
 /** At most `max` requests per client address per window. */
@@ -134,8 +129,7 @@ export function sharedRateLimitStore(db: Db, now: () => number): FastifyRateLimi
 
     // The plugin hands over the route's merged limit options, its route under `routeInfo`.
     child(options: object): DatabaseStore {
-      const { method = '', url = '' } =
-        (options as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo ?? {};
+      const { method = '', url = '' } = (options as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo ?? {};
       return new DatabaseStore(undefined, `${[method].flat().join(',')} ${url} `);
     }
   }

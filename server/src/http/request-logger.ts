@@ -11,8 +11,7 @@ type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
 /** The server's logger is pino's, which says whether a level is on. */
 type ServerLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean; msgPrefix?: string };
-const isPino = (logger: FastifyBaseLogger): logger is ServerLogger =>
-  typeof (logger as Partial<ServerLogger>).isLevelEnabled === 'function';
+const isPino = (logger: FastifyBaseLogger): logger is ServerLogger => typeof (logger as Partial<ServerLogger>).isLevelEnabled === 'function';
 
 class RequestLogger implements FastifyBaseLogger {
   #child: ServerLogger | undefined;
@@ -79,11 +78,7 @@ class RequestLogger implements FastifyBaseLogger {
  * Fastify's childLoggerFactory. A route with a log level or serializers of its own gets its child
  * at once, as Fastify would make it (none of ours has either), and so does a logger that is not pino's.
  */
-export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
-  logger,
-  bindings,
-  options,
-) =>
+export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) =>
   options.level === undefined && options.serializers === undefined && isPino(logger)
     ? new RequestLogger(logger, bindings)
     : logger.child(bindings, options);

@@ -27,12 +27,7 @@ const dashed = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase
  * never changes while the server runs, so it is put together once rather than on every request.
  */
 export const SECURITY_HEADERS: readonly (readonly [string, string])[] = [
-  [
-    'Content-Security-Policy',
-    Object.entries(CSP_DIRECTIVES)
-      .map(([name, values]) => `${dashed(name)} ${values.join(' ')}`)
-      .join(';'),
-  ],
+  ['Content-Security-Policy', Object.entries(CSP_DIRECTIVES).map(([name, values]) => `${dashed(name)} ${values.join(' ')}`).join(';')],
   ['Cross-Origin-Opener-Policy', 'same-origin'],
   ['Cross-Origin-Resource-Policy', 'same-origin'],
   ['Origin-Agent-Cluster', '?1'],

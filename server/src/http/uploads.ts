@@ -127,12 +127,7 @@ interface FileStream extends AsyncIterable<Buffer> {
  * UPLOAD.maxBytes and marks it cut; a cut picture is refused there and then, and the partial file
  * removed, as is the file of a body that breaks off (the client left) or fails to write.
  */
-async function spoolPicture(
-  spool: UploadSpool,
-  stream: FileStream,
-  filename: string,
-  mimetype: string,
-): Promise<UploadedFile> {
+async function spoolPicture(spool: UploadSpool, stream: FileStream, filename: string, mimetype: string): Promise<UploadedFile> {
   const { path, handle } = await spool.create();
   let size = 0;
   try {
@@ -156,10 +151,8 @@ async function spoolPicture(
 /** An error of the multipart parser: the body is not what its content type says. */
 const isParserError = (error: unknown) =>
   !(error instanceof HttpError) &&
-  !(
-    typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number' &&
-    (error as { statusCode: number }).statusCode < 500
-  );
+  !(typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number' &&
+    (error as { statusCode: number }).statusCode < 500);
 
 /** An error of the operating system (a file that cannot be written), not of the body. */
 const isSystemError = (error: unknown) => typeof (error as { syscall?: unknown } | null)?.syscall === 'string';
@@ -243,14 +236,9 @@ export class UploadSlots {
   take(key: string): () => void {
     const mine = this.#byKey.get(key) ?? 0;
     if (mine >= this.limits.perMember) {
-      throw new HttpError(
-        429,
-        'too_many_uploads',
-        'Your earlier uploads are still being received; try again once they are done.',
-        {
-          'retry-after': '5',
-        },
-      );
+      throw new HttpError(429, 'too_many_uploads', 'Your earlier uploads are still being received; try again once they are done.', {
+        'retry-after': '5',
+      });
     }
     if (this.#total >= this.limits.inFlight) {
       throw new HttpError(503, 'server_busy', 'The server is busy receiving other uploads; try again in a moment.', {

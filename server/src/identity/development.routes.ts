@@ -64,8 +64,7 @@ export function devIdentityRoutes(app: FastifyInstance, provider: DevelopmentIde
       const { profileId, name, email } = request.body ?? {};
       let profile: DevProfile | null;
       if (profileId !== undefined) {
-        if (name !== undefined || email !== undefined)
-          throw badRequest('Send either a profileId or a name and an e-mail, not both.');
+        if (name !== undefined || email !== undefined) throw badRequest('Send either a profileId or a name and an e-mail, not both.');
         profile = await provider.profileById(profileId);
         if (!profile) throw notFound(`No profile ${profileId}.`);
       } else {
@@ -80,16 +79,12 @@ export function devIdentityRoutes(app: FastifyInstance, provider: DevelopmentIde
     },
   );
 
-  app.get<{ Querystring: { fields?: string } }>(
-    SERVICES.devIdentityMe,
-    { schema: { querystring: meQuery } },
-    async (request, reply) => {
-      const fields = askedFields(request.query.fields);
-      const token = bearerToken(request);
-      const profile = token ? await provider.profileOf(token) : null;
-      if (!profile) throw invalidToken();
-      fresh(reply);
-      return Object.fromEntries(fields.map((f) => [f, profile[f]]));
-    },
-  );
+  app.get<{ Querystring: { fields?: string } }>(SERVICES.devIdentityMe, { schema: { querystring: meQuery } }, async (request, reply) => {
+    const fields = askedFields(request.query.fields);
+    const token = bearerToken(request);
+    const profile = token ? await provider.profileOf(token) : null;
+    if (!profile) throw invalidToken();
+    fresh(reply);
+    return Object.fromEntries(fields.map((f) => [f, profile[f]]));
+  });
 }

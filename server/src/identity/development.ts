@@ -7,13 +7,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { normalizeEmail } from '../http/fields.js';
-import {
-  findDevUser,
-  findDevUserByEmail,
-  insertDevUser,
-  listedDevUsers,
-  renameDevUser,
-} from './identity.repository.js';
+import { findDevUser, findDevUserByEmail, insertDevUser, listedDevUsers, renameDevUser } from './identity.repository.js';
 import type { IdentityProvider, VerifiedIdentity } from './identity.js';
 
 const PREFIX = 'gvdev';

@@ -42,8 +42,7 @@ export class FacebookIdentityProvider implements IdentityProvider {
     if (!data || data.is_valid !== true || String(data.app_id) !== this.app.appId) return null;
     if (typeof data.user_id !== 'string' || !data.user_id) return null;
     // 0 means a token that does not expire.
-    if (typeof data.expires_at === 'number' && data.expires_at !== 0 && data.expires_at * 1000 <= this.now())
-      return null;
+    if (typeof data.expires_at === 'number' && data.expires_at !== 0 && data.expires_at * 1000 <= this.now()) return null;
 
     const me = await this.get<MeReply>('/me', {
       fields: 'id,name,email',

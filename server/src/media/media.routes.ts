@@ -52,23 +52,23 @@ function notModified(request: FastifyRequest, etag: string, lastModified: Date):
 
 /** Streams a store's files through the server, so their addresses do not depend on the store. */
 function serveStore(app: FastifyInstance, media: MediaStore): void {
-  app.get<{ Params: { folder: string; name: string } }>(
-    `${MEDIA_PREFIX}:folder/:name`,
-    async (request, reply: FastifyReply) => {
-      const { folder, name } = request.params;
-      if (!isMediaFolder(folder) || !isMediaName(name)) return reply.callNotFound();
-      const file = await media.open(folder, name);
-      if (!file) return reply.callNotFound();
-      reply.headers(MEDIA_HEADERS).header('etag', file.etag).header('last-modified', file.lastModified.toUTCString());
-      if (notModified(request, file.etag, file.lastModified)) {
-        file.body.destroy();
-        return reply.code(304).send();
-      }
-      reply.header('content-type', contentTypeOf(name)).header('content-length', file.length);
-      if (request.method !== 'HEAD') return reply.send(file.body);
-      // An empty stream in its place: Fastify's HEAD handling then keeps the length set above.
+  app.get<{ Params: { folder: string; name: string } }>(`${MEDIA_PREFIX}:folder/:name`, async (request, reply: FastifyReply) => {
+    const { folder, name } = request.params;
+    if (!isMediaFolder(folder) || !isMediaName(name)) return reply.callNotFound();
+    const file = await media.open(folder, name);
+    if (!file) return reply.callNotFound();
+    reply
+      .headers(MEDIA_HEADERS)
+      .header('etag', file.etag)
+      .header('last-modified', file.lastModified.toUTCString());
+    if (notModified(request, file.etag, file.lastModified)) {
       file.body.destroy();
-      return reply.send(Readable.from([]));
-    },
-  );
+      return reply.code(304).send();
+    }
+    reply.header('content-type', contentTypeOf(name)).header('content-length', file.length);
+    if (request.method !== 'HEAD') return reply.send(file.body);
+    // An empty stream in its place: Fastify's HEAD handling then keeps the length set above.
+    file.body.destroy();
+    return reply.send(Readable.from([]));
+  });
 }

@@ -52,8 +52,7 @@ export interface StoredPicture {
 
 const DEFAULTS: Required<PictureOptions> = { maxSide: 1600, thumbSide: 256, quality: 85 };
 
-const notAPicture = () =>
-  badRequest('The upload is not a picture we can read (JPEG, PNG, WebP or HEIC).', 'not_a_picture');
+const notAPicture = () => badRequest('The upload is not a picture we can read (JPEG, PNG, WebP or HEIC).', 'not_a_picture');
 const tooManyPixels = () =>
   new HttpError(413, 'picture_too_large', `The picture has more than ${UPLOAD.maxPixels / 1_000_000} megapixels.`);
 

@@ -6,14 +6,7 @@ import type { S3Client } from '@aws-sdk/client-s3';
 import type { Readable } from 'node:stream';
 import { MEDIA } from '@gearvine/protocol';
 import type { S3Settings } from '../settings.js';
-import {
-  assertMediaFolder,
-  assertMediaName,
-  contentTypeOf,
-  type MediaFile,
-  type MediaFolder,
-  type MediaStore,
-} from './store.js';
+import { assertMediaFolder, assertMediaName, contentTypeOf, type MediaFile, type MediaFolder, type MediaStore } from './store.js';
 
 type Sdk = typeof import('@aws-sdk/client-s3');
 
@@ -40,9 +33,7 @@ export class S3MediaStore implements MediaStore {
         forcePathStyle,
         ...(endpoint ? { endpoint } : {}),
         // Without keys, the SDK's own sources apply (AWS_* variables, an instance or task role).
-        ...(credentials
-          ? { credentials: { accessKeyId: credentials.accessKeyId, secretAccessKey: credentials.secretAccessKey } }
-          : {}),
+        ...(credentials ? { credentials: { accessKeyId: credentials.accessKeyId, secretAccessKey: credentials.secretAccessKey } } : {}),
       });
       return { sdk, client };
     });

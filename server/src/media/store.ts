@@ -43,8 +43,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.webp': 'image/webp',
 };
 
-export const contentTypeOf = (name: string): string =>
-  CONTENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
+export const contentTypeOf = (name: string): string => CONTENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
 
 export const isMediaFolder = (folder: string): folder is MediaFolder => Object.hasOwn(MEDIA, folder);
 

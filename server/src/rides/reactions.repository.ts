@@ -7,11 +7,7 @@ export type FavoriteState = 'added' | 'removed';
 
 /** Removes the favourite if it was there, adds it otherwise; says which. Run it in a transaction. */
 export async function toggleFavorite(db: Db, memberId: number, rideId: number, now: number): Promise<FavoriteState> {
-  const removed = await db
-    .deleteFrom('favorites')
-    .where('member_id', '=', memberId)
-    .where('ride_id', '=', rideId)
-    .executeTakeFirst();
+  const removed = await db.deleteFrom('favorites').where('member_id', '=', memberId).where('ride_id', '=', rideId).executeTakeFirst();
   if (Number(removed.numDeletedRows) > 0) return 'removed';
   await addFavorite(db, memberId, rideId, now);
   return 'added';

@@ -1,15 +1,7 @@
 // Rows of rides, photos and comments turned into the reply records the app reads (protocol
 // records.ts). Every value leaves as text: the app shows them as they come.
 
-import {
-  type FavoriteEntry,
-  MEDIA,
-  type ModsRecord,
-  type PhotoEntry,
-  type RideComment,
-  type RideEntry,
-  type RideRecord,
-} from '@gearvine/protocol';
+import { type FavoriteEntry, MEDIA, type ModsRecord, type PhotoEntry, type RideComment, type RideEntry, type RideRecord } from '@gearvine/protocol';
 import { ownerLabel } from './rides.labels.js';
 import type { CommentRow, ModelRideRow, PhotoRow, RideListRow, RidePageRow } from './rides.repository.js';
 
@@ -21,6 +13,7 @@ export function formatTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
+
 
 /** List entries show the square thumbnail of the main picture (the full picture when there is none). */
 export function toRideEntry(row: RideListRow): RideEntry {
@@ -34,16 +27,14 @@ export function toRideEntry(row: RideListRow): RideEntry {
   };
 }
 
-export const toModelRideEntry =
-  (model: string) =>
-  (row: ModelRideRow): RideEntry => ({
-    id: String(row.id),
-    image: row.picture,
-    name: row.name,
-    year: row.year,
-    make: row.make,
-    model,
-  });
+export const toModelRideEntry = (model: string) => (row: ModelRideRow): RideEntry => ({
+  id: String(row.id),
+  image: row.picture,
+  name: row.name,
+  year: row.year,
+  make: row.make,
+  model,
+});
 
 export const toFavoriteEntry = (row: RideListRow): FavoriteEntry => ({ ...toRideEntry(row), rideYear: row.year });
 
@@ -73,15 +64,8 @@ export function toMods(row: RidePageRow): ModsRecord {
   };
 }
 
-export const toPhotoEntry = (row: PhotoRow): PhotoEntry => ({
-  image: MEDIA.photos + row.image,
-  thumb: MEDIA.photos + row.thumb,
-});
+export const toPhotoEntry = (row: PhotoRow): PhotoEntry => ({ image: MEDIA.photos + row.image, thumb: MEDIA.photos + row.thumb });
 
-export const toComment = (row: CommentRow): RideComment => ({
-  sender: row.sender,
-  text: row.text,
-  time: formatTime(row.created_at),
-});
+export const toComment = (row: CommentRow): RideComment => ({ sender: row.sender, text: row.text, time: formatTime(row.created_at) });
 
 export { ownerLabel };

@@ -4,16 +4,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { MEDIA } from '@gearvine/protocol';
-import {
-  literalLimit,
-  postgresJson,
-  postgresTimeText,
-  preparedJson,
-  preparedList,
-  preparedQuery,
-  sqliteTimeFromStamp,
-  sqliteTimeStamp,
-} from '../db/prepared.js';
+import { literalLimit, postgresJson, postgresTimeText, preparedJson, preparedList, preparedQuery, sqliteTimeFromStamp, sqliteTimeStamp } from '../db/prepared.js';
 import type { NewRide, NewRidePhoto } from '../db/schema.js';
 import { ownerLabel } from './rides.labels.js';
 
@@ -57,15 +48,7 @@ export interface CommentRow {
   created_at: number;
 }
 
-const LIST_COLUMNS = [
-  'rides.id',
-  'rides.thumb',
-  'rides.image',
-  'rides.name',
-  'rides.year',
-  'rides.make',
-  'rides.model',
-] as const;
+const LIST_COLUMNS = ['rides.id', 'rides.thumb', 'rides.image', 'rides.name', 'rides.year', 'rides.make', 'rides.model'] as const;
 
 /** A row of a model's ride list: the model is the one asked for, so it is not read back. */
 export interface ModelRideRow {
@@ -108,26 +91,15 @@ const modelRidesReply = preparedJson(
       sql<string>`(select json_object('entries', json_group_array(json_object(
           'id', cast(id as text), 'image', picture, 'name', name, 'year', year, 'make', make, 'model', ${asked})))
         from (select id, coalesce(nullif(thumb, ''), image) as picture, name, year, make, created_at from rides
-          where model = ${model} order by created_at desc, id desc limit ${literalLimit(LIST_LIMITS.modelRides)}))`.as(
-        'body',
-      ),
+          where model = ${model} order by created_at desc, id desc limit ${literalLimit(LIST_LIMITS.modelRides)}))`.as('body'),
     ),
   (db: Db, asked: string, model: string) => {
     const J = postgresJson;
-    const entry = J.object({
-      id: J.text(sql`id`),
-      image: J.text(sql`picture`),
-      name: J.text(sql`name`),
-      year: J.text(sql`year`),
-      make: J.text(sql`make`),
-      model: J.text(asked),
-    });
+    const entry = J.object({ id: J.text(sql`id`), image: J.text(sql`picture`), name: J.text(sql`name`), year: J.text(sql`year`), make: J.text(sql`make`), model: J.text(asked) });
     return db.selectNoFrom(
       sql<string>`(select ${J.object({ entries: J.agg(entry, sql`created_at desc, id desc`) })}
         from (select id, coalesce(nullif(thumb, ''), image) as picture, name, year, make, created_at from rides
-          where model = ${model} order by created_at desc, id desc limit ${literalLimit(LIST_LIMITS.modelRides)}) as r)`.as(
-        'body',
-      ),
+          where model = ${model} order by created_at desc, id desc limit ${literalLimit(LIST_LIMITS.modelRides)}) as r)`.as('body'),
     );
   },
 );
@@ -149,11 +121,7 @@ const favoriteRides = preparedList((db: Db, limit, memberId: number) =>
 );
 
 /** A member's favourite rides, the latest marked first. */
-export function listFavoriteRides(
-  db: Db,
-  memberId: number,
-  limit: number = LIST_LIMITS.favorites,
-): Promise<RideListRow[]> {
+export function listFavoriteRides(db: Db, memberId: number, limit: number = LIST_LIMITS.favorites): Promise<RideListRow[]> {
   return favoriteRides(db, limit, memberId);
 }
 
@@ -173,20 +141,13 @@ const favoritesReply = preparedJson(
   (db: Db, memberId: number) => {
     const J = postgresJson;
     const entry = J.object({
-      id: J.text(sql`id`),
-      image: J.text(sql`coalesce(nullif(thumb, ''), image)`),
-      name: J.text(sql`name`),
-      year: J.text(sql`year`),
-      make: J.text(sql`make`),
-      model: J.text(sql`model`),
-      rideYear: J.text(sql`year`),
+      id: J.text(sql`id`), image: J.text(sql`coalesce(nullif(thumb, ''), image)`), name: J.text(sql`name`), year: J.text(sql`year`),
+      make: J.text(sql`make`), model: J.text(sql`model`), rideYear: J.text(sql`year`),
     });
     return db.selectNoFrom(
       sql<string>`(select ${J.object({ favorites: J.agg(entry, sql`favorite_at desc, id desc`) })}
         from (${FAVORITE_ROWS} where favorites.member_id = ${memberId}
-          order by favorites.created_at desc, rides.id desc limit ${literalLimit(LIST_LIMITS.favorites)}) as f)`.as(
-        'body',
-      ),
+          order by favorites.created_at desc, rides.id desc limit ${literalLimit(LIST_LIMITS.favorites)}) as f)`.as('body'),
     );
   },
 );
@@ -224,33 +185,28 @@ export async function findRidePage(db: Db, rideId: number): Promise<RidePageRow 
 // it, its gallery (toPhotoEntry), and for the full form its mods (toMods) and latest comments
 // oldest first (toComment). No row for a ride that is not there.
 const rideReply = (full: boolean) =>
-  preparedJson(
-    (db: Db, rideId: number) =>
-      db.selectNoFrom(
-        sql<string>`(select json_object(
+  preparedJson((db: Db, rideId: number) =>
+    db.selectNoFrom(
+      sql<string>`(select json_object(
           'ride', json_array(json_object('id', cast(r.id as text), 'image', r.image, 'Nick_name', r.nickname, 'name', r.name,
             'ownerEmail', m.email, 'owner', m.display_name || ${ownerLabel('')}, 'year', r.year, 'make', r.make, 'model', r.model,
             'likes', cast(r.likes as text), 'CarDescription', r.description)),
           'photos', (select json_group_array(json_object('image', ${MEDIA.photos} || image, 'thumb', ${MEDIA.photos} || thumb))
             from (select id, position, image, thumb from ride_photos where ride_id = r.id
               order by position, id limit ${literalLimit(LIST_LIMITS.photos)})),
-          'mods', ${
-            full
-              ? sql`json_array(json_object('performance', r.mod_performance, 'exterior', r.mod_exterior,
+          'mods', ${full
+            ? sql`json_array(json_object('performance', r.mod_performance, 'exterior', r.mod_exterior,
                 'interior', r.mod_interior, 'suspension', r.mod_suspension, 'av', r.mod_av))`
-              : sql`json_array()`
-          },
-          'comments', ${
-            full
-              ? sql`(select json_group_array(json_object('sender', sender, 'text', text, 'time', ${sqliteTimeFromStamp()})
+            : sql`json_array()`},
+          'comments', ${full
+            ? sql`(select json_group_array(json_object('sender', sender, 'text', text, 'time', ${sqliteTimeFromStamp()})
                   order by created_at, id)
                 from (select c.id, c.text, c.created_at, ${sqliteTimeStamp(sql.ref('c.created_at'))} as stamp, cm.display_name as sender from ride_comments c
                   inner join members cm on cm.id = c.member_id where c.ride_id = r.id
                   order by c.created_at desc, c.id desc limit ${literalLimit(LIST_LIMITS.comments)}))`
-              : sql`json_array()`
-          })
+            : sql`json_array()`})
         from rides r inner join members m on m.id = r.owner_id where r.id = ${rideId})`.as('body'),
-      ),
+    ),
     // The same reply as PostgreSQL writes it (see postgresJson): one round trip, not one per list.
     (db: Db, rideId: number) => {
       const J = postgresJson;
@@ -258,35 +214,18 @@ const rideReply = (full: boolean) =>
       const body = J.object({
         ride: J.array([
           J.object({
-            id: t('r.id'),
-            image: t('r.image'),
-            Nick_name: t('r.nickname'),
-            name: t('r.name'),
-            ownerEmail: t('m.email'),
-            owner: J.text(sql`m.display_name || ${ownerLabel('')}`),
-            year: t('r.year'),
-            make: t('r.make'),
-            model: t('r.model'),
-            likes: t('r.likes'),
-            CarDescription: t('r.description'),
+            id: t('r.id'), image: t('r.image'), Nick_name: t('r.nickname'), name: t('r.name'), ownerEmail: t('m.email'),
+            owner: J.text(sql`m.display_name || ${ownerLabel('')}`), year: t('r.year'), make: t('r.make'), model: t('r.model'),
+            likes: t('r.likes'), CarDescription: t('r.description'),
           }),
         ]),
         photos: sql`(select ${J.agg(J.object({ image: J.text(sql`${MEDIA.photos} || image`), thumb: J.text(sql`${MEDIA.photos} || thumb`) }), sql`position, id`)}
           from (select id, position, image, thumb from ride_photos where ride_id = r.id
             order by position, id limit ${literalLimit(LIST_LIMITS.photos)}) as p)`,
-        mods: J.array(
-          full
-            ? [
-                J.object({
-                  performance: t('r.mod_performance'),
-                  exterior: t('r.mod_exterior'),
-                  interior: t('r.mod_interior'),
-                  suspension: t('r.mod_suspension'),
-                  av: t('r.mod_av'),
-                }),
-              ]
-            : [],
-        ),
+        mods: J.array(full
+          ? [J.object({ performance: t('r.mod_performance'), exterior: t('r.mod_exterior'), interior: t('r.mod_interior'),
+              suspension: t('r.mod_suspension'), av: t('r.mod_av') })]
+          : []),
         comments: full
           ? sql`(select ${J.agg(J.object({ sender: t('sender'), text: t('text'), time: J.text(postgresTimeText(sql.ref('created_at'))) }), sql`created_at, id`)}
               from (select c.id, c.text, c.created_at, cm.display_name as sender from ride_comments c
@@ -294,11 +233,7 @@ const rideReply = (full: boolean) =>
                 order by c.created_at desc, c.id desc limit ${literalLimit(LIST_LIMITS.comments)}) as c)`
           : J.array([]),
       });
-      return db.selectNoFrom(
-        sql<string>`(select ${body} from rides r inner join members m on m.id = r.owner_id where r.id = ${rideId})`.as(
-          'body',
-        ),
-      );
+      return db.selectNoFrom(sql<string>`(select ${body} from rides r inner join members m on m.id = r.owner_id where r.id = ${rideId})`.as('body'));
     },
   );
 const rideReplies = { full: rideReply(true), photos: rideReply(false) };
@@ -347,11 +282,7 @@ const newestComments = preparedList((db: Db, limit, rideId: number) =>
 );
 
 /** A ride's latest comments, oldest first. */
-export async function listRideComments(
-  db: Db,
-  rideId: number,
-  limit: number = LIST_LIMITS.comments,
-): Promise<CommentRow[]> {
+export async function listRideComments(db: Db, rideId: number, limit: number = LIST_LIMITS.comments): Promise<CommentRow[]> {
   return (await newestComments(db, limit, rideId)).reverse();
 }
 
@@ -365,9 +296,5 @@ export async function addRide(db: Db, ride: Omit<NewRide, 'nickname_key'>): Prom
 }
 
 export async function addRidePhotos(db: Db, photos: readonly NewRidePhoto[]): Promise<void> {
-  if (photos.length)
-    await db
-      .insertInto('ride_photos')
-      .values([...photos])
-      .execute();
+  if (photos.length) await db.insertInto('ride_photos').values([...photos]).execute();
 }

@@ -30,9 +30,7 @@ interface Drawing {
 
 async function draw(seed: number, car: DrawnRide, view: RideView, caption?: string): Promise<Drawing> {
   // Rasterised once; the picture and its thumbnail are cut from the same pixels.
-  const { data, info } = await sharp(Buffer.from(rideSvg(seed, car, view, caption)))
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(Buffer.from(rideSvg(seed, car, view, caption))).raw().toBuffer({ resolveWithObject: true });
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
   const [image, thumb] = await Promise.all([
     sharp(data, raw).jpeg({ quality: 82 }).toBuffer(),
@@ -59,13 +57,7 @@ async function ownerIds(db: Db, now: number): Promise<number[]> {
       continue;
     }
     const username = owner.name.toLowerCase();
-    ids.push(
-      await insertMember(
-        db,
-        { email: owner.email, username, username_key: username, display_name: owner.name },
-        now - 400 * DAY,
-      ),
-    );
+    ids.push(await insertMember(db, { email: owner.email, username, username_key: username, display_name: owner.name }, now - 400 * DAY));
   }
   return ids;
 }
@@ -88,9 +80,7 @@ export const ridesStep: SeedStep = {
       // One ride's pictures at a time: all sixty rides' pixels at once would take hundreds of MB.
       const [drawn, ...gallery] = await Promise.all([
         draw(1000 + i, ride, 'side', `${ride.year} ${ride.make} ${ride.model}`),
-        ...Array.from({ length: ride.photoCount }, (_, n) =>
-          draw(5000 + i * 10 + n, ride, GALLERY_VIEWS[n % GALLERY_VIEWS.length]!),
-        ),
+        ...Array.from({ length: ride.photoCount }, (_, n) => draw(5000 + i * 10 + n, ride, GALLERY_VIEWS[n % GALLERY_VIEWS.length]!)),
       ]);
       const main = await store(media, 'rides', drawn!);
       const rideId = await addRide(db, {
@@ -113,12 +103,7 @@ export const ridesStep: SeedStep = {
       const photos = await Promise.all(gallery.map((drawing) => store(media, 'photos', drawing)));
       await addRidePhotos(
         db,
-        photos.map((photo, position) => ({
-          ride_id: rideId,
-          position,
-          ...photo,
-          created_at: createdAt + position * 1000,
-        })),
+        photos.map((photo, position) => ({ ride_id: rideId, position, ...photo, created_at: createdAt + position * 1000 })),
       );
 
       for (const [n, c] of ride.comments.entries()) {

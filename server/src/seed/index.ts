@@ -17,14 +17,7 @@ export type { SeedContext, SeedStep } from './step.js';
 
 // The members' step belongs before the rides: the rides step takes the demo members it finds by
 // e-mail and creates only those that are missing.
-export const SEED_STEPS: readonly SeedStep[] = [
-  catalogueStep,
-  accountsStep,
-  ridesStep,
-  garageStep,
-  bannersStep,
-  communityStep,
-];
+export const SEED_STEPS: readonly SeedStep[] = [catalogueStep, accountsStep, ridesStep, garageStep, bannersStep, communityStep];
 
 /** The catalogue is the first step, so a database without makes has never been seeded. */
 export async function isUnseeded(db: Db): Promise<boolean> {

@@ -4,18 +4,7 @@
 import sharp from 'sharp';
 import type { BodyStyle } from '../catalogue/demo-catalogue.js';
 
-const PAINTS = [
-  '#b3261e',
-  '#1d4e89',
-  '#f2a900',
-  '#2e7d32',
-  '#212121',
-  '#eeeeee',
-  '#6a1b9a',
-  '#ef6c00',
-  '#00838f',
-  '#8d6e63',
-];
+const PAINTS = ['#b3261e', '#1d4e89', '#f2a900', '#2e7d32', '#212121', '#eeeeee', '#6a1b9a', '#ef6c00', '#00838f', '#8d6e63'];
 const SKIES = [
   ['#87b5e5', '#e8f1fb'],
   ['#f7b267', '#f4845f'],
@@ -79,31 +68,10 @@ interface Silhouette {
 
 const SILHOUETTES: Readonly<Record<BodyStyle, Silhouette>> = {
   coupe: {
-    outline: [
-      [118, 412],
-      [115, 362],
-      [150, 340],
-      [200, 330],
-      [350, 266],
-      [440, 260],
-      [548, 318],
-      [700, 338],
-      [714, 366],
-      [712, 412],
-    ],
+    outline: [[118, 412], [115, 362], [150, 340], [200, 330], [350, 266], [440, 260], [548, 318], [700, 338], [714, 366], [712, 412]],
     windows: [
-      [
-        [300, 314],
-        [356, 276],
-        [420, 272],
-        [420, 314],
-      ],
-      [
-        [432, 272],
-        [438, 272],
-        [522, 314],
-        [432, 314],
-      ],
+      [[300, 314], [356, 276], [420, 272], [420, 314]],
+      [[432, 272], [438, 272], [522, 314], [432, 314]],
     ],
     wheels: [240, 590],
     wheel: 50,
@@ -113,32 +81,10 @@ const SILHOUETTES: Readonly<Record<BodyStyle, Silhouette>> = {
     taillight: [118, 358],
   },
   saloon: {
-    outline: [
-      [115, 412],
-      [112, 345],
-      [130, 322],
-      [236, 318],
-      [302, 254],
-      [334, 240],
-      [480, 238],
-      [562, 300],
-      [690, 318],
-      [712, 350],
-      [710, 412],
-    ],
+    outline: [[115, 412], [112, 345], [130, 322], [236, 318], [302, 254], [334, 240], [480, 238], [562, 300], [690, 318], [712, 350], [710, 412]],
     windows: [
-      [
-        [306, 300],
-        [334, 254],
-        [410, 250],
-        [410, 300],
-      ],
-      [
-        [422, 250],
-        [476, 250],
-        [545, 300],
-        [422, 300],
-      ],
+      [[306, 300], [334, 254], [410, 250], [410, 300]],
+      [[422, 250], [476, 250], [545, 300], [422, 300]],
     ],
     wheels: [235, 590],
     wheel: 50,
@@ -148,36 +94,11 @@ const SILHOUETTES: Readonly<Record<BodyStyle, Silhouette>> = {
     taillight: [116, 336],
   },
   estate: {
-    outline: [
-      [112, 412],
-      [110, 330],
-      [124, 252],
-      [142, 239],
-      [480, 238],
-      [562, 300],
-      [690, 318],
-      [712, 350],
-      [710, 412],
-    ],
+    outline: [[112, 412], [110, 330], [124, 252], [142, 239], [480, 238], [562, 300], [690, 318], [712, 350], [710, 412]],
     windows: [
-      [
-        [146, 300],
-        [150, 254],
-        [288, 252],
-        [288, 300],
-      ],
-      [
-        [300, 252],
-        [410, 250],
-        [410, 300],
-        [300, 300],
-      ],
-      [
-        [422, 250],
-        [476, 250],
-        [545, 300],
-        [422, 300],
-      ],
+      [[146, 300], [150, 254], [288, 252], [288, 300]],
+      [[300, 252], [410, 250], [410, 300], [300, 300]],
+      [[422, 250], [476, 250], [545, 300], [422, 300]],
     ],
     wheels: [235, 590],
     wheel: 50,
@@ -188,30 +109,10 @@ const SILHOUETTES: Readonly<Record<BodyStyle, Silhouette>> = {
     extras: '<rect x="160" y="226" width="300" height="8" rx="4" fill="#2b2b2b"/>',
   },
   hatchback: {
-    outline: [
-      [170, 412],
-      [166, 332],
-      [184, 252],
-      [206, 238],
-      [440, 236],
-      [532, 300],
-      [630, 318],
-      [652, 350],
-      [650, 412],
-    ],
+    outline: [[170, 412], [166, 332], [184, 252], [206, 238], [440, 236], [532, 300], [630, 318], [652, 350], [650, 412]],
     windows: [
-      [
-        [200, 300],
-        [210, 252],
-        [320, 248],
-        [320, 300],
-      ],
-      [
-        [332, 248],
-        [436, 248],
-        [514, 300],
-        [332, 300],
-      ],
+      [[200, 300], [210, 252], [320, 248], [320, 300]],
+      [[332, 248], [436, 248], [514, 300], [332, 300]],
     ],
     wheels: [258, 548],
     wheel: 48,
@@ -221,36 +122,11 @@ const SILHOUETTES: Readonly<Record<BodyStyle, Silhouette>> = {
     taillight: [170, 320],
   },
   suv: {
-    outline: [
-      [112, 400],
-      [110, 300],
-      [118, 214],
-      [140, 199],
-      [500, 197],
-      [576, 268],
-      [695, 284],
-      [712, 320],
-      [710, 400],
-    ],
+    outline: [[112, 400], [110, 300], [118, 214], [140, 199], [500, 197], [576, 268], [695, 284], [712, 320], [710, 400]],
     windows: [
-      [
-        [136, 270],
-        [140, 214],
-        [290, 211],
-        [290, 270],
-      ],
-      [
-        [302, 211],
-        [430, 211],
-        [430, 270],
-        [302, 270],
-      ],
-      [
-        [442, 211],
-        [494, 211],
-        [556, 270],
-        [442, 270],
-      ],
+      [[136, 270], [140, 214], [290, 211], [290, 270]],
+      [[302, 211], [430, 211], [430, 270], [302, 270]],
+      [[442, 211], [494, 211], [556, 270], [442, 270]],
     ],
     wheels: [240, 590],
     wheel: 60,
@@ -261,30 +137,10 @@ const SILHOUETTES: Readonly<Record<BodyStyle, Silhouette>> = {
     extras: '<rect x="160" y="184" width="320" height="8" rx="4" fill="#2b2b2b"/>',
   },
   pickup: {
-    outline: [
-      [108, 400],
-      [106, 300],
-      [396, 300],
-      [400, 206],
-      [540, 202],
-      [602, 268],
-      [700, 282],
-      [714, 318],
-      [712, 400],
-    ],
+    outline: [[108, 400], [106, 300], [396, 300], [400, 206], [540, 202], [602, 268], [700, 282], [714, 318], [712, 400]],
     windows: [
-      [
-        [414, 268],
-        [418, 218],
-        [478, 216],
-        [478, 268],
-      ],
-      [
-        [490, 216],
-        [532, 216],
-        [580, 268],
-        [490, 268],
-      ],
+      [[414, 268], [418, 218], [478, 216], [478, 268]],
+      [[490, 216], [532, 216], [580, 268], [490, 268]],
     ],
     wheels: [230, 600],
     wheel: 60,
@@ -295,22 +151,8 @@ const SILHOUETTES: Readonly<Record<BodyStyle, Silhouette>> = {
     extras: '<rect x="104" y="296" width="296" height="9" rx="4" fill="#2b2b2b"/>',
   },
   roadster: {
-    outline: [
-      [115, 412],
-      [112, 352],
-      [136, 326],
-      [690, 334],
-      [712, 362],
-      [710, 412],
-    ],
-    windows: [
-      [
-        [456, 266],
-        [468, 266],
-        [514, 326],
-        [500, 326],
-      ],
-    ],
+    outline: [[115, 412], [112, 352], [136, 326], [690, 334], [712, 362], [710, 412]],
+    windows: [[[456, 266], [468, 266], [514, 326], [500, 326]]],
     wheels: [240, 580],
     wheel: 50,
     doors: [330, 500],
@@ -380,11 +222,7 @@ function carSvg(body: BodyStyle, paint: string, r: () => number, lightsOn: boole
 
 function sceneSvg(r: () => number, night: boolean): string {
   if (night) {
-    const stars = Array.from(
-      { length: 24 },
-      () =>
-        `<circle cx="${Math.floor(r() * 800)}" cy="${Math.floor(r() * 260)}" r="${1 + Math.floor(r() * 2)}" fill="#fff" opacity="0.8"/>`,
-    ).join('');
+    const stars = Array.from({ length: 24 }, () => `<circle cx="${Math.floor(r() * 800)}" cy="${Math.floor(r() * 260)}" r="${1 + Math.floor(r() * 2)}" fill="#fff" opacity="0.8"/>`).join('');
     return `<rect width="800" height="600" fill="#0f1a2e"/>${stars}<circle cx="660" cy="90" r="34" fill="#f4f1de"/>
       <path d="M0 430 L0 330 L80 330 L80 290 L150 290 L150 350 L230 350 L230 270 L300 270 L300 340 L380 340 L380 300 L470 300 L470 360 L560 360 L560 280 L640 280 L640 340 L720 340 L720 310 L800 310 L800 430 Z" fill="#1c2741"/>`;
   }
@@ -396,17 +234,11 @@ function sceneSvg(r: () => number, night: boolean): string {
     // Mountains.
     `<path d="M0 430 L140 290 L240 380 L380 240 L520 390 L640 300 L800 400 L800 430 Z" fill="${hills}" opacity="0.9"/>`,
     // A row of trees.
-    Array.from(
-      { length: 9 },
-      (_, n) => `<circle cx="${40 + n * 92}" cy="${392 - (n % 3) * 12}" r="${38 + (n % 2) * 10}" fill="${hills}"/>`,
-    ).join(''),
+    Array.from({ length: 9 }, (_, n) => `<circle cx="${40 + n * 92}" cy="${392 - (n % 3) * 12}" r="${38 + (n % 2) * 10}" fill="${hills}"/>`).join(''),
     // A town's roofs.
     `<path d="M0 430 L0 360 L60 330 L120 360 L120 340 L200 300 L280 340 L280 370 L360 330 L440 370 L440 320 L520 290 L600 320 L600 350 L680 320 L800 360 L800 430 Z" fill="#c9b79c"/>`,
   ]);
-  const sun =
-    r() < 0.5
-      ? `<circle cx="${120 + Math.floor(r() * 560)}" cy="${70 + Math.floor(r() * 80)}" r="40" fill="#fff3c4" opacity="0.9"/>`
-      : '';
+  const sun = r() < 0.5 ? `<circle cx="${120 + Math.floor(r() * 560)}" cy="${70 + Math.floor(r() * 80)}" r="40" fill="#fff3c4" opacity="0.9"/>` : '';
   return `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>
     <rect width="800" height="600" fill="url(#sky)"/>${sun}${backdrop}`;
 }
@@ -443,10 +275,7 @@ export const GALLERY_VIEWS: readonly RideView[] = VIEWS.slice(1);
 /** A round member avatar, 400×400: initials on a coloured disc. */
 export function avatarSvg(seed: number, initials: string): string {
   const r = random(seed);
-  const colour = pick(
-    r,
-    PAINTS.filter((p) => p !== '#eeeeee'),
-  );
+  const colour = pick(r, PAINTS.filter((p) => p !== '#eeeeee'));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
   <rect width="400" height="400" fill="#f0f0f0"/>
   <circle cx="200" cy="200" r="190" fill="${colour}"/>

@@ -60,11 +60,7 @@ export const rides: Migration = {
       .addColumn('thumb', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
-    await db.schema
-      .createIndex('ride_photos_ride_position')
-      .on('ride_photos')
-      .columns(['ride_id', 'position'])
-      .execute();
+    await db.schema.createIndex('ride_photos_ride_position').on('ride_photos').columns(['ride_id', 'position']).execute();
 
     await withId(db, db.schema.createTable('ride_comments'))
       .addColumn('ride_id', 'integer', (c) => c.notNull().references('rides.id').onDelete('cascade'))
@@ -72,11 +68,7 @@ export const rides: Migration = {
       .addColumn('text', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
-    await db.schema
-      .createIndex('ride_comments_ride_created')
-      .on('ride_comments')
-      .columns(['ride_id', 'created_at', 'id'])
-      .execute();
+    await db.schema.createIndex('ride_comments_ride_created').on('ride_comments').columns(['ride_id', 'created_at', 'id']).execute();
     await db.schema.createIndex('ride_comments_member_id').on('ride_comments').column('member_id').execute();
 
     await db.schema
@@ -95,11 +87,7 @@ export const rides: Migration = {
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addPrimaryKeyConstraint('favorites_pk', ['member_id', 'ride_id'])
       .execute();
-    await db.schema
-      .createIndex('favorites_member_created')
-      .on('favorites')
-      .columns(['member_id', 'created_at'])
-      .execute();
+    await db.schema.createIndex('favorites_member_created').on('favorites').columns(['member_id', 'created_at']).execute();
     await db.schema.createIndex('favorites_ride_id').on('favorites').column('ride_id').execute();
 
     await withId(db, db.schema.createTable('banners'))

@@ -17,11 +17,7 @@ export const garage: Migration = {
       .addPrimaryKeyConstraint('friend_requests_pk', ['from_id', 'to_id'])
       .execute();
     // The reverse direction: who asked a member, and the check for the request back.
-    await db.schema
-      .createIndex('friend_requests_to_from')
-      .on('friend_requests')
-      .columns(['to_id', 'from_id'])
-      .execute();
+    await db.schema.createIndex('friend_requests_to_from').on('friend_requests').columns(['to_id', 'from_id']).execute();
 
     await withId(db, db.schema.createTable('feed_posts'))
       // The member whose feed received the post, and the member who wrote it (often the same).
@@ -34,16 +30,8 @@ export const garage: Migration = {
       .execute();
     // A feed, newest first, straight from the index; the own feed also reads the member's posts
     // on other feeds.
-    await db.schema
-      .createIndex('feed_posts_owner_created')
-      .on('feed_posts')
-      .columns(['owner_id', 'created_at', 'id'])
-      .execute();
-    await db.schema
-      .createIndex('feed_posts_poster_created')
-      .on('feed_posts')
-      .columns(['poster_id', 'created_at', 'id'])
-      .execute();
+    await db.schema.createIndex('feed_posts_owner_created').on('feed_posts').columns(['owner_id', 'created_at', 'id']).execute();
+    await db.schema.createIndex('feed_posts_poster_created').on('feed_posts').columns(['poster_id', 'created_at', 'id']).execute();
 
     await withId(db, db.schema.createTable('feed_comments'))
       .addColumn('post_id', 'integer', (c) => c.notNull().references('feed_posts.id').onDelete('cascade'))
@@ -51,11 +39,7 @@ export const garage: Migration = {
       .addColumn('text', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
-    await db.schema
-      .createIndex('feed_comments_post_created')
-      .on('feed_comments')
-      .columns(['post_id', 'created_at', 'id'])
-      .execute();
+    await db.schema.createIndex('feed_comments_post_created').on('feed_comments').columns(['post_id', 'created_at', 'id']).execute();
     await db.schema.createIndex('feed_comments_member_id').on('feed_comments').column('member_id').execute();
 
     await db.schema

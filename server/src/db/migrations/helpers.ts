@@ -10,10 +10,7 @@ import { engineOf } from '../database.js';
 export type MigrationDb = Kysely<any>;
 
 /** Adds the table's generated integer primary key `id`. */
-export function withId<T extends string>(
-  db: MigrationDb,
-  table: CreateTableBuilder<T, never>,
-): CreateTableBuilder<T, 'id'> {
+export function withId<T extends string>(db: MigrationDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
   return engineOf(db) === 'postgres'
     ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
