@@ -10,6 +10,7 @@ import {
   type Screen,
   type UiKit,
 } from '../platform/ui/index.js';
+import { limitInputs } from './field-limits.js';
 import { UI_KIT_SETTINGS } from './settings.js';
 import { HOLD, NOTICE } from './texts.js';
 
@@ -113,5 +114,6 @@ export function createScreenView(options: {
     }),
     relayoutNavbar: (navbar) => options.kit.relayoutNavbar(navbar),
     log: options.log,
+    prepare: limitInputs,
   });
 }

@@ -51,6 +51,8 @@ export interface MainViewOptions {
   layouts: LayoutLoader;
   relayoutNavbar(navbar: HTMLElement): void;
   log(line: string): void;
+  /** Readies a screen's page once, as it is made and before any hook of it runs. */
+  prepare?(page: HTMLElement, name: string): void;
 }
 
 /** State classes of page elements; main-view.css draws the slides from them. */
@@ -117,6 +119,7 @@ export function createMainView(options: MainViewOptions): MainView {
   const bottomEl = root.querySelector<HTMLElement>(':scope > .page');
   if (!bottomEl) throw new Error('the main view holds no page');
   const stack: StackScreen[] = [new StackScreen(bottomEl.dataset.name ?? 'index', bottomEl, {})];
+  options.prepare?.(bottomEl, stack[0]!.name);
   setState(bottomEl, 'current');
 
   const top = (): StackScreen => stack[stack.length - 1] as StackScreen;
@@ -153,6 +156,7 @@ export function createMainView(options: MainViewOptions): MainView {
       options.log(`open ${name}: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
     }
+    options.prepare?.(el, name);
     const covered = top();
     const screen = new StackScreen(name, el, query);
     setState(covered.el, 'covered', PAGE_CLASS.leaveForward);
