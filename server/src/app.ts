@@ -17,7 +17,7 @@ import { requestLoggerFactory } from './http/request-logger.js';
 import { CORS_OPTIONS, installSecurityHeaders } from './http/security.js';
 import { MULTIPART } from './http/uploads.js';
 import { mediaRoutes } from './media/media.routes.js';
-import { createPushHub } from './push/push.hub.js';
+import { createPushHub } from './core/push.hub.js';
 import { NOT_YET_AVAILABLE, ROUTE_MODULES, type RouteModule } from './routes.js';
 import type { Settings } from './settings.js';
 import { appRoutes } from './system/app.routes.js';

@@ -12,8 +12,8 @@ import { type CommunityEvent, type CommunityEvents, createCommunityEvents } from
 import { identityProviderFor, type IdentityProvider } from './identity/provider.js';
 import { S3MediaStore } from './media/s3.js';
 import { LocalMediaStore, type MediaStore } from './media/store.js';
-import { createPushHub, type PushHub } from './push/push.hub.js';
-import { wakeSignalFor } from './push/push.signal.js';
+import { createPushHub, type PushHub } from './core/push.hub.js';
+import { wakeSignalFor } from './core/push.signal.js';
 import type { SessionResolver } from './sessions/session.js';
 import type { Settings } from './settings.js';
 

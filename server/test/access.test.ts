@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, type OperationName, type OperationSpec, type RequestForm, UPLOAD_OPERATIONS } from '@gearvine/protocol';
 import type { Access } from '../src/http/access.js';
-import { addRidePhotos } from '../src/rides/rides.repository.js';
+import { addRidePhotos } from '../src/catalogue/rides.repository.js';
 import { buildTestServer, callOperation, createMember, loginAs, TEST_ENGINE, type TestServer, uploadOperation } from './helpers.js';
 import { addTestRide } from './ride-fixtures.js';
 

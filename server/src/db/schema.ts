@@ -9,9 +9,9 @@
 // adds its interface to Database below.
 
 import type { AccountsTables } from '../accounts/accounts.schema.js';
-import type { BannersTables } from '../banners/banners.schema.js';
+import type { BannersTables } from '../community/banners.schema.js';
 import type { CatalogueTables } from '../catalogue/catalogue.schema.js';
-import type { CoreTables } from '../devices/devices.schema.js';
+import type { CoreTables } from '../core/devices.schema.js';
 import type { CommunityTables } from '../community/community.schema.js';
 import type { GarageTables } from '../garage/garage.schema.js';
 import type { RateLimitTables } from '../http/rate-limits.schema.js';
@@ -28,10 +28,10 @@ export interface Database
     RateLimitTables {}
 
 export type * from '../accounts/accounts.schema.js';
-export type * from '../banners/banners.schema.js';
+export type * from '../community/banners.schema.js';
 export type * from '../catalogue/catalogue.schema.js';
 export type * from '../community/community.schema.js';
-export type * from '../devices/devices.schema.js';
+export type * from '../core/devices.schema.js';
 export type * from '../garage/garage.schema.js';
 export type * from '../http/rate-limits.schema.js';
 export type * from '../rides/rides.schema.js';

@@ -15,7 +15,7 @@ import type { Db } from '../db/database.js';
 import { bearerToken, type SessionMember, sessionOf } from '../sessions/session.js';
 import { forbidden, notFound, unauthorized } from './errors.js';
 import { boundedText, parseId } from './fields.js';
-import { rideOwnerId } from '../rides/rides.repository.js';
+import { rideOwnerId } from '../catalogue/rides.repository.js';
 
 export type Access<K extends string = string> =
   | { readonly kind: 'public' }

@@ -40,7 +40,7 @@ import {
   rideOfPhotoName,
   updateRideDetails,
 } from './manage.repository.js';
-import { addRide } from './rides.repository.js';
+import { addRide } from '../catalogue/rides.repository.js';
 
 /** Longest texts accepted: a description or a modification list is a few paragraphs at most. */
 export const TEXT_LIMITS = { label: 100, rawNickname: 200, description: 4000, mod: 4000, photoName: 120 } as const;

@@ -16,8 +16,8 @@ import type { MediaFolder, MediaStore } from '../media/store.js';
 import { type DrawnRide, GALLERY_VIEWS, type RideView, rideSvg } from '../seed/pictures.js';
 import type { SeedStep } from '../seed/step.js';
 import { DEMO_OWNERS, demoRides } from './demo-rides.js';
-import { addFavorite, addLike, insertComment } from './reactions.repository.js';
-import { addRide, addRidePhotos } from './rides.repository.js';
+import { addFavorite, addLike, insertComment } from '../catalogue/reactions.repository.js';
+import { addRide, addRidePhotos } from '../catalogue/rides.repository.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;

@@ -6,7 +6,7 @@
 import type { Db } from '../db/database.js';
 import { accountsStep } from '../accounts/accounts.seed.js';
 import { countMakes } from '../catalogue/catalogue.repository.js';
-import { bannersStep } from '../banners/banners.seed.js';
+import { bannersStep } from '../community/banners.seed.js';
 import { ridesStep } from '../rides/rides.seed.js';
 import { garageStep } from '../garage/garage.seed.js';
 import { catalogueStep } from '../catalogue/catalogue.seed.js';
