@@ -14,7 +14,7 @@ import { buildServer } from './app.js';
 import { READY_MESSAGE, runPrimary, WORKER_HEADER } from './cluster/primary.js';
 import { buildDependencies, type Dependencies, laterLogger } from './dependencies.js';
 import { migrateToLatest } from './db/migrator.js';
-import { seedIfEmpty } from './seed/index.js';
+import { seedIfEmpty } from './seeds.js';
 import { loadSettings, ROOT_DIR, type Settings, SettingsError } from './settings.js';
 
 function settingsOrExit(): Settings {

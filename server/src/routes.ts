@@ -4,17 +4,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { OperationName } from '@gearvine/protocol';
-import { accountRoutes } from './accounts/accounts.routes.js';
+import { accountRoutes } from './accounts/index.js';
 import { analyticsRoutes } from './analytics/analytics.routes.js';
-import { bannerRoutes } from './community/banners.routes.js';
-import { catalogueRoutes } from './catalogue/catalogue.routes.js';
-import { communityRoutes } from './community/community.routes.js';
-import { deviceRoutes } from './core/devices.routes.js';
-import { garageRoutes } from './garage/garage.routes.js';
-import { rideManagementRoutes } from './rides/manage.routes.js';
-import { reactionRoutes } from './catalogue/reactions.routes.js';
-import { rideRoutes } from './catalogue/rides.routes.js';
-import { pushRoutes } from './core/push.routes.js';
+import { catalogueRoutes, reactionRoutes, rideRoutes } from './catalogue/index.js';
+import { bannerRoutes, communityRoutes } from './community/index.js';
+import { deviceRoutes, pushRoutes } from './core/index.js';
+import { garageRoutes } from './garage/index.js';
+import { rideManagementRoutes } from './rides/index.js';
 import { healthRoutes } from './system/health.routes.js';
 
 export type RouteModule = (app: FastifyInstance) => void | Promise<void>;

@@ -9,7 +9,7 @@ import type { IdentityProvider } from '../identity/provider.js';
 import type { Settings } from '../settings.js';
 import { deleteResetTokensExpiredBefore, findMemberByEmail, findMemberByFacebookId, insertResetToken } from './accounts.repository.js';
 import { RESET_MAIL } from './accounts.texts.js';
-import { type Mailer, mailQueueOf } from './mailer.js';
+import { type Mailer, mailQueueOf } from '../mail/mailer.js';
 import { checkPassword } from './passwords.js';
 import { hashToken, newSecretToken } from './secrets.js';
 import { startSession } from './sessions.js';

@@ -18,7 +18,7 @@ import {
   UPLOAD,
   WORDS,
 } from '@gearvine/protocol';
-import { isUniqueViolation } from '../accounts/accounts.repository.js';
+import { isUniqueViolation } from '../db/database.js';
 import { member, owner, PUBLIC, SESSION } from '../http/access.js';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
 import { boundedText, parseId } from '../http/fields.js';
@@ -40,7 +40,7 @@ import {
   rideOfPhotoName,
   updateRideDetails,
 } from './manage.repository.js';
-import { addRide } from '../catalogue/rides.repository.js';
+import { addRide } from '../catalogue/index.js';
 
 /** Longest texts accepted: a description or a modification list is a few paragraphs at most. */
 export const TEXT_LIMITS = { label: 100, rawNickname: 200, description: 4000, mod: 4000, photoName: 120 } as const;
