@@ -15,6 +15,7 @@ import type { Db } from '../db/database.js';
 import { bearerToken, type SessionMember, sessionOf } from '../sessions/session.js';
 import { forbidden, notFound, unauthorized } from './errors.js';
 import { boundedText, parseId } from './fields.js';
+// eslint-disable-next-line no-restricted-imports -- the ride-ownership lookup moves to the subsystem that hands it to owner()
 import { rideOwnerId } from '../catalogue/rides.repository.js';
 
 export type Access<K extends string = string> =
