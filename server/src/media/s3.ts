@@ -18,7 +18,7 @@ export class MissingS3Client extends Error {
   constructor() {
     super(
       `MEDIA_STORE=s3 needs the package ${S3_CLIENT_PACKAGE}, which is not installed: it is an optional ` +
-        `dependency, left out by an install with --omit=optional. Run npm ci (or npm install) without it, or set MEDIA_STORE=local.`,
+        `dependency, which an install with --omit=optional leaves out. Install without that flag, or set MEDIA_STORE=local.`,
     );
     this.name = 'MissingS3Client';
   }
