@@ -28,6 +28,58 @@ const appZones = [
   ),
 ];
 
+// The server's import zones. Its subsystems are the protocol's (protocol/src/subsystems), core
+// among them; every other folder is infrastructure, which the subsystems stand on and which knows
+// none of them: what it needs from one, the subsystem hands over (as accounts hands its e-mail
+// rule to identity/). Outside a subsystem only its index.ts is imported. The composition root
+// (app.ts, main.ts, routes.ts, seeds.ts, dependencies.ts) puts the parts together, and no part
+// imports it. Every folder of server/src is in one of the two lists (server/test/lint-zones.test.ts).
+export const SERVER_SUBSYSTEMS = ['core', ...SUBSYSTEMS];
+export const SERVER_INFRASTRUCTURE = ['analytics', 'cluster', 'db', 'events', 'http', 'identity', 'mail', 'media', 'seed', 'sessions', 'system'];
+const COMPOSITION = ['app', 'main', 'routes', 'seeds', 'dependencies'].join('|');
+const anyServerSubsystem = `(^|/)(${SERVER_SUBSYSTEMS.join('|')})(/|$)`;
+const noComposition = (up) => ({
+  regex: `^${up}(${COMPOSITION})\\.js$`,
+  message: 'Only the composition root (app.ts, routes.ts, seeds.ts …) puts the parts together: import the part itself.',
+});
+const infrastructureRule = {
+  regex: anyServerSubsystem,
+  message: 'Server infrastructure imports no subsystem: let the subsystem hand over what is needed (a parameter, a hook).',
+};
+const serverZones = [
+  zone(SERVER_INFRASTRUCTURE.map((folder) => `server/src/${folder}/**`), [infrastructureRule, noComposition('(\\.\\./)+')]),
+  zone(['server/src/settings.ts'], [infrastructureRule, noComposition('\\./')]),
+  ...SERVER_SUBSYSTEMS.map((own) =>
+    zone(
+      [`server/src/${own}/**`],
+      [
+        {
+          regex: `^(\\.\\./)+(${SERVER_SUBSYSTEMS.filter((name) => name !== own).join('|')})/(?!index\\.js$)`,
+          message: "Import another subsystem only through its index.ts (add what you need to that one's exports).",
+        },
+        noComposition('(\\.\\./)+'),
+      ],
+    ),
+  ),
+  {
+    files: ['server/src/*.ts'],
+    ignores: ['server/src/settings.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^\\./(${SERVER_SUBSYSTEMS.join('|')})/(?!index\\.js$)`,
+              message: 'The composition root reaches a subsystem through its index.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**', 'data/**', '**/coverage/**'] },
   js.configs.recommended,
@@ -44,6 +96,7 @@ export default tseslint.config(
     },
   },
   ...appZones,
+  ...serverZones,
   {
     files: ['**/test/**', '**/*.test.ts', 'e2e/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off', 'no-restricted-properties': 'off' },

@@ -13,7 +13,7 @@ import { CHAT_TEXTS } from '../src/community/community.texts.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { SECURITY_HEADERS } from '../src/http/security.js';
 import { formatDate } from '../src/garage/garage.mapper.js';
-import { formatTime, ownerLabel } from '../src/rides/rides.mapper.js';
+import { formatTime, ownerLabel } from '../src/catalogue/rides.mapper.js';
 
 const [port, file] = [Number(process.argv[2]), process.argv[3]!];
 const db = openSqlite(file);

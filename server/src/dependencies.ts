@@ -4,16 +4,15 @@
 // instance (http/context.ts), never by building one themselves.
 
 import type { FastifyBaseLogger } from 'fastify';
-import type { Mailer } from './accounts/mailer.js';
-import { OutboxMailer } from './accounts/mailer.js';
-import { sessionResolver } from './accounts/sessions.js';
+import type { Mailer } from './mail/mailer.js';
+import { OutboxMailer } from './mail/mailer.js';
+import { sessionResolver } from './accounts/index.js';
 import { type Db, openDatabase } from './db/database.js';
 import { type CommunityEvent, type CommunityEvents, createCommunityEvents } from './events/events.js';
 import { identityProviderFor, type IdentityProvider } from './identity/provider.js';
 import { S3MediaStore } from './media/s3.js';
 import { LocalMediaStore, type MediaStore } from './media/store.js';
-import { createPushHub, type PushHub } from './push/push.hub.js';
-import { wakeSignalFor } from './push/push.signal.js';
+import { createPushHub, type PushHub, wakeSignalFor } from './core/index.js';
 import type { SessionResolver } from './sessions/session.js';
 import type { Settings } from './settings.js';
 

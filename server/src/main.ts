@@ -14,7 +14,8 @@ import { buildServer } from './app.js';
 import { READY_MESSAGE, runPrimary, WORKER_HEADER } from './cluster/primary.js';
 import { buildDependencies, type Dependencies, laterLogger } from './dependencies.js';
 import { migrateToLatest } from './db/migrator.js';
-import { seedIfEmpty } from './seed/index.js';
+import { loadS3Client, MissingS3Client } from './media/s3.js';
+import { seedIfEmpty } from './seeds.js';
 import { loadSettings, ROOT_DIR, type Settings, SettingsError } from './settings.js';
 
 function settingsOrExit(): Settings {
@@ -26,6 +27,23 @@ function settingsOrExit(): Settings {
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`${error.message}\nSee server/.env.example for every setting.`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+/**
+ * The S3 client is an optional dependency: a server set to keep its pictures in a bucket without
+ * it stops here, with what to do, rather than failing its first picture.
+ */
+async function s3ClientOrExit(settings: Settings): Promise<void> {
+  if (settings.mediaStore !== 's3') return;
+  try {
+    await loadS3Client();
+  } catch (error) {
+    if (error instanceof MissingS3Client) {
+      console.error(error.message);
       process.exit(1);
     }
     throw error;
@@ -96,6 +114,7 @@ async function serve(settings: Settings): Promise<void> {
 }
 
 const settings = settingsOrExit();
+await s3ClientOrExit(settings);
 if (cluster.isPrimary && settings.workers > 1) {
   await runPrimary(settings, {
     async prepare(log) {

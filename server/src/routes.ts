@@ -2,17 +2,13 @@
 // operation of the protocol table is not registered, or is registered twice.
 
 import type { FastifyInstance } from 'fastify';
-import { accountRoutes } from './accounts/accounts.routes.js';
+import { accountRoutes } from './accounts/index.js';
 import { analyticsRoutes } from './analytics/analytics.routes.js';
-import { bannerRoutes } from './banners/banners.routes.js';
-import { catalogueRoutes } from './catalogue/catalogue.routes.js';
-import { communityRoutes } from './community/community.routes.js';
-import { deviceRoutes } from './devices/devices.routes.js';
-import { garageRoutes } from './garage/garage.routes.js';
-import { rideManagementRoutes } from './rides/manage.routes.js';
-import { reactionRoutes } from './rides/reactions.routes.js';
-import { rideRoutes } from './rides/rides.routes.js';
-import { pushRoutes } from './push/push.routes.js';
+import { catalogueRoutes, reactionRoutes, rideRoutes } from './catalogue/index.js';
+import { bannerRoutes, communityRoutes } from './community/index.js';
+import { deviceRoutes, pushRoutes } from './core/index.js';
+import { garageRoutes } from './garage/index.js';
+import { rideManagementRoutes } from './rides/index.js';
 import { healthRoutes } from './system/health.routes.js';
 
 export type RouteModule = (app: FastifyInstance) => void | Promise<void>;

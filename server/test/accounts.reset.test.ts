@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { FastifyInstance } from 'fastify';
 import { form, SERVICES, STATUS, WORDS } from '@gearvine/protocol';
 import { RESET_PAGE } from '../src/accounts/accounts.texts.js';
-import { mailQueueIdle, OutboxMailer } from '../src/accounts/mailer.js';
+import { mailQueueIdle, OutboxMailer } from '../src/mail/mailer.js';
 import { SESSION } from '../src/http/access.js';
 import { mountOperation } from '../src/http/operations.js';
 import { ROUTE_MODULES } from '../src/routes.js';

@@ -2,7 +2,7 @@
 // reportBannerView and reportBannerClick count per banner, and count nothing for the app's "null".
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addBanner, findBanner } from '../src/banners/banners.repository.js';
+import { addBanner, findBanner } from '../src/community/banners.repository.js';
 import { buildTestServer, callOperation, type TestServer } from './helpers.js';
 
 // Every test has a server and banners of its own: the rotation and the counters start afresh.

@@ -8,7 +8,7 @@ import { openSqlite } from '../src/db/sqlite.js';
 import { countMakes, listMakes, listModels } from '../src/catalogue/catalogue.repository.js';
 import { LocalMediaStore } from '../src/media/store.js';
 import { catalogueStep } from '../src/catalogue/catalogue.seed.js';
-import { seedIfEmpty, type SeedContext } from '../src/seed/index.js';
+import { seedIfEmpty, type SeedContext } from '../src/seeds.js';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase, testSettings } from './helpers.js';
 
 // Every test has a database of its own, not yet migrated.

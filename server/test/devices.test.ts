@@ -9,8 +9,8 @@ import { createPasswordMember } from '../src/accounts/members.js';
 import { engineOf } from '../src/db/database.js';
 import { MIGRATIONS } from '../src/db/migrations/index.js';
 import { migrateToLatest } from '../src/db/migrator.js';
-import { devicesById, findDevice } from '../src/devices/devices.repository.js';
-import { FALLBACK_DEVICE_ID } from '../src/devices/devices.routes.js';
+import { devicesById, findDevice } from '../src/core/devices.repository.js';
+import { FALLBACK_DEVICE_ID } from '../src/core/devices.routes.js';
 import { buildTestServer, callOperation, createMember, createTestDatabase, loginAs, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGE_MARKER, MEDIA } from '@gearvine/protocol';
 import { areFriends, requestsBetween } from '../src/garage/garage.repository.js';
 import { LocalMediaStore } from '../src/media/store.js';
-import { seedIfEmpty } from '../src/seed/index.js';
+import { seedIfEmpty } from '../src/seeds.js';
 import { createTestDatabase, type TestDatabase, testSettings } from './helpers.js';
 
 let database: TestDatabase;

@@ -3,6 +3,13 @@
 // that touches a store runs against both stores, the local folder and an S3-compatible bucket
 // (media-stores.ts), and /media/ must serve the same bytes and headers from either.
 
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form, PHOTO_NAME, type OperationRow, text, UPLOAD } from '@gearvine/protocol';
@@ -12,7 +19,7 @@ import { mountOperation } from '../src/http/operations.js';
 import { PUBLIC } from '../src/http/access.js';
 import { preparePicture, storePicture, storeThenInsert } from '../src/media/pictures.js';
 import type { MediaStore } from '../src/media/store.js';
-import { S3MediaStore } from '../src/media/s3.js';
+import { loadS3Client, MissingS3Client, S3_CLIENT_PACKAGE, S3MediaStore } from '../src/media/s3.js';
 import { ROUTE_MODULES } from '../src/routes.js';
 import { loadSettings } from '../src/settings.js';
 import { callOperation, loginAs, multipartBody, type TestServer, uploadOperation } from './helpers.js';
@@ -335,6 +342,51 @@ describe('media settings', () => {
     expect(line).toBeDefined();
     expect(line).not.toContain('(got');
     expect(message).not.toContain('leaked-secret-value');
+  });
+});
+
+describe('the S3 client, an optional dependency', () => {
+  it('loads for the S3 store; another missing package or failure is not reported as the client missing', async () => {
+    expect(typeof (await loadS3Client()).S3Client).toBe('function');
+    await expect(loadS3Client(() => import('@gearvine/no-such-package' as string))).rejects.toMatchObject({ code: 'ERR_MODULE_NOT_FOUND' });
+    await expect(loadS3Client(() => Promise.reject(new Error('broken install')))).rejects.toThrow('broken install');
+  });
+
+  it('stops a server set to MEDIA_STORE=s3 at boot, saying what to do, when the client is not installed', async () => {
+    // Node's own resolution, left to answer as it does for a package that is not installed.
+    const dir = await mkdtemp(join(tmpdir(), 'gearvine-no-s3-'));
+    try {
+      const hooks = join(dir, 'hooks.mjs');
+      await writeFile(
+        hooks,
+        `export async function resolve(specifier, context, next) {
+          if (specifier === '${S3_CLIENT_PACKAGE}') {
+            const error = new Error("Cannot find package '" + specifier + "' imported from " + context.parentURL);
+            error.code = 'ERR_MODULE_NOT_FOUND';
+            throw error;
+          }
+          return next(specifier, context);
+        }\n`,
+      );
+      await writeFile(join(dir, 'without-s3.mjs'), `import { register } from 'node:module';\nregister(${JSON.stringify(pathToFileURL(hooks).href)});\n`);
+      const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+      const child = spawn(process.execPath, ['--import', 'tsx', '--import', join(dir, 'without-s3.mjs'), main], {
+        env: { ...process.env, MEDIA_STORE: 's3', S3_BUCKET: 'gearvine-media', DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`, PORT: '0', HOST: '127.0.0.1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+      // A server that boots anyway is stopped once it listens (or before the test gives up on it).
+      child.stdout.on('data', (chunk) => String(chunk).includes('listening') && child.kill());
+      const stop = setTimeout(() => child.kill(), 20_000);
+      const [code] = await once(child, 'exit');
+      clearTimeout(stop);
+      expect(stderr).toContain(new MissingS3Client().message);
+      expect(code).toBe(1);
+      expect(existsSync(join(dir, 'db.sqlite'))).toBe(false);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

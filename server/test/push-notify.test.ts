@@ -11,9 +11,9 @@ import { PUSH, SERVICES } from '@gearvine/protocol';
 import { buildServer } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db/database.js';
 import type { PushHub } from '../src/dependencies.js';
-import { createPushHub } from '../src/push/push.hub.js';
-import { CHANNEL_SQL, LISTENER_NAME, PAYLOAD_LIMIT, postgresSignal } from '../src/push/push.signal.js';
-import { hashPushToken } from '../src/push/push.tokens.js';
+import { createPushHub } from '../src/core/push.hub.js';
+import { CHANNEL_SQL, LISTENER_NAME, PAYLOAD_LIMIT, postgresSignal } from '../src/core/push.signal.js';
+import { hashPushToken } from '../src/core/push.tokens.js';
 import {
   callOperation,
   createTestDatabase,

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PUSH, SERVICES } from '@gearvine/protocol';
 import type { CommunityEvent } from '../src/events/events.js';
-import { hashPushToken } from '../src/push/push.tokens.js';
+import { hashPushToken } from '../src/core/push.tokens.js';
 import { buildTestServer, callOperation, createMember, loginAs, type TestServer } from './helpers.js';
 import { openPushStream } from './push-stream.js';
 import { addTestRide } from './ride-fixtures.js';

@@ -20,8 +20,8 @@ import { toChatEntry } from '../src/community/community.mapper.js';
 import { type Db, postgresPoolOf } from '../src/db/database.js';
 import { postgresDateText, postgresJson, postgresTimeText, sqliteDateText, sqliteTimeFromStamp, sqliteTimeStamp } from '../src/db/prepared.js';
 import { formatDate, toFeedComment, toFeedEntry, toFriendRecord, toProfile, toRideListRecord } from '../src/garage/garage.mapper.js';
-import { formatTime, toComment, toFavoriteEntry, toModelRideEntry, toMods, toPhotoEntry, toRideRecord } from '../src/rides/rides.mapper.js';
-import { addRidePhotos, LIST_LIMITS } from '../src/rides/rides.repository.js';
+import { formatTime, toComment, toFavoriteEntry, toModelRideEntry, toMods, toPhotoEntry, toRideRecord } from '../src/catalogue/rides.mapper.js';
+import { addRidePhotos, LIST_LIMITS } from '../src/catalogue/rides.repository.js';
 import { buildTestServer, callOperation, createMember, loginAs, TEST_ENGINE, type TestServer } from './helpers.js';
 import { addTestMake, addTestMember, addTestRide } from './ride-fixtures.js';
 

@@ -4,7 +4,7 @@
 import { addMake, addModels, listModels } from '../src/catalogue/catalogue.repository.js';
 import type { Db } from '../src/db/database.js';
 import type { NewRide } from '../src/db/schema.js';
-import { addRide } from '../src/rides/rides.repository.js';
+import { addRide } from '../src/catalogue/rides.repository.js';
 
 let serial = 0;
 

@@ -4,9 +4,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalMediaStore } from '../src/media/store.js';
-import { seedIfEmpty } from '../src/seed/index.js';
+import { seedIfEmpty } from '../src/seeds.js';
 import { DEMO_OWNERS } from '../src/rides/demo-rides.js';
-import { BODY_STYLES, CATALOGUE, DEMO_MODELS, modelFacts } from '../src/catalogue/demo-catalogue.js';
+import { CATALOGUE, DEMO_MODELS, modelFacts } from '../src/catalogue/demo-catalogue.js';
+import { BODY_STYLES } from '../src/seed/pictures.js';
 import { createTestDatabase, type TestDatabase, testSettings } from './helpers.js';
 
 let database: TestDatabase;

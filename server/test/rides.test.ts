@@ -3,8 +3,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA } from '@gearvine/protocol';
-import { formatTime } from '../src/rides/rides.mapper.js';
-import { LIST_LIMITS } from '../src/rides/rides.repository.js';
+import { formatTime } from '../src/catalogue/rides.mapper.js';
+import { LIST_LIMITS } from '../src/catalogue/rides.repository.js';
 import { buildTestServer, callOperation, createMember, loginAs, type TestServer } from './helpers.js';
 import { addTestMake, addTestMember, addTestRide } from './ride-fixtures.js';
 

@@ -16,7 +16,7 @@ import {
   UPLOAD_OPERATIONS,
 } from '@gearvine/protocol';
 import type { Access } from '../src/http/access.js';
-import { addRidePhotos } from '../src/rides/rides.repository.js';
+import { addRidePhotos } from '../src/catalogue/rides.repository.js';
 import {
   buildTestServer,
   callOperation,

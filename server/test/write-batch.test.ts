@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import { writeBatcher } from '../src/db/write-batch.js';
-import { insertComment } from '../src/rides/reactions.repository.js';
+import { insertComment } from '../src/catalogue/reactions.repository.js';
 import { createTestDatabase, type TestDatabase } from './helpers.js';
 import { addTestMember, addTestRide } from './ride-fixtures.js';
 

@@ -34,12 +34,6 @@ export async function setPasswordHash(db: Db, memberId: number, passwordHash: st
   await db.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
 }
 
-/** Whether the error is a unique-constraint violation, on either engine. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
-
 // --- sessions ---
 
 export interface StoredSession {

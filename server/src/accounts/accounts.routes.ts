@@ -11,6 +11,7 @@ import { devIdentityRoutes } from '../identity/development.routes.js';
 import { type AccountsContext, emailLogin, facebookLogin, requestReset } from './login.js';
 import { resetPageRoutes } from './reset-page.js';
 import { emailSignup, facebookSignup } from './signup.js';
+import { validEmail } from './validation.js';
 
 export function accountRoutes(app: FastifyInstance): void {
   const { settings } = app;
@@ -23,7 +24,7 @@ export function accountRoutes(app: FastifyInstance): void {
     if (!settings.demo) {
       app.log.warn('The development identity provider is on outside demo mode: anyone who reaches it can act as any of its users.');
     }
-    devIdentityRoutes(app, identity);
+    devIdentityRoutes(app, identity, validEmail);
   }
 
   registerOperation(app, 'loginRequest', {

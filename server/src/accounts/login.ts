@@ -14,7 +14,7 @@ import {
   insertResetToken,
 } from './accounts.repository.js';
 import { RESET_MAIL } from './accounts.texts.js';
-import { type Mailer, mailQueueOf } from './mailer.js';
+import { type Mailer, mailQueueOf } from '../mail/mailer.js';
 import { checkPassword } from './passwords.js';
 import { hashToken, newSecretToken } from './secrets.js';
 import { startSession } from './sessions.js';

@@ -2,12 +2,12 @@
 // as it comes; creating an account never signs in (the member logs in afterwards).
 
 import { STATUS } from '@gearvine/protocol';
+import { isUniqueViolation } from '../db/database.js';
 import { normalizeEmail } from '../http/fields.js';
 import {
   findMemberByEmail,
   findMemberByFacebookId,
   insertMember,
-  isUniqueViolation,
   type NewMemberInput,
   usernameKeyExists,
 } from './accounts.repository.js';

@@ -6,8 +6,3 @@ import type { NewAnalyticsEvent } from '../db/schema.js';
 export async function addEvents(db: Db, events: NewAnalyticsEvent[]): Promise<void> {
   if (events.length) await db.insertInto('analytics_events').values(events).execute();
 }
-
-export async function countEvents(db: Db): Promise<number> {
-  const row = await db.selectFrom('analytics_events').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
-}

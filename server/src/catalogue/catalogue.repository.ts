@@ -67,8 +67,3 @@ export async function findMakeByName(db: Db, name: string): Promise<MakeRow | un
     .orderBy('id')
     .executeTakeFirst();
 }
-
-/** The model of a make by name, for linking a ride's chosen texts to the catalogue. */
-export async function findModelByName(db: Db, makeId: number, name: string): Promise<ModelRow | undefined> {
-  return db.selectFrom('models').selectAll().where('make_id', '=', makeId).where('name', '=', name).executeTakeFirst();
-}

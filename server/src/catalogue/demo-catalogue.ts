@@ -1,6 +1,8 @@
 // The demo catalogue: car makes and their well-known models, past and present. Plain data, kept
 // readable so anyone can add a make or a model; names are unique within a make.
 
+import type { BodyStyle } from '../seed/pictures.js';
+
 export const CATALOGUE: Readonly<Record<string, readonly string[]>> = {
   Acura: ['CL', 'ILX', 'Integra', 'Legend', 'MDX', 'NSX', 'RDX', 'RL', 'RSX', 'TL', 'TLX', 'TSX', 'Vigor', 'ZDX'],
   'Alfa Romeo': ['147', '155', '156', '159', '4C', '8C Competizione', 'Brera', 'Giulia', 'Giulietta', 'GTV', 'MiTo', 'Spider', 'Stelvio', 'Tonale'],
@@ -48,9 +50,6 @@ export const CATALOGUE: Readonly<Record<string, readonly string[]>> = {
   Volvo: ['240', '740', '850', '940', 'Amazon', 'C30', 'C70', 'P1800', 'S40', 'S60', 'S80', 'S90', 'V70', 'V90', 'XC40', 'XC60', 'XC90'],
 };
 
-/** The silhouettes the demo pictures are drawn in. */
-export const BODY_STYLES = ['coupe', 'saloon', 'estate', 'suv', 'pickup', 'roadster', 'hatchback'] as const;
-export type BodyStyle = (typeof BODY_STYLES)[number];
 
 /** First and last model year, and the body style a demo picture draws it in. */
 export type ModelFacts = readonly [from: number, to: number, body: BodyStyle];

@@ -3,7 +3,7 @@
 // that is not a cluster worker there is nobody to tell, and publishing does nothing.
 //
 // Used for what SQLite cannot tell other processes at once: that the push outbox holds something
-// new for a stream another process holds (push/push.signal.ts). On PostgreSQL every process hears
+// new for a stream another process holds (core/push.signal.ts). On PostgreSQL every process hears
 // that from the database itself (LISTEN/NOTIFY), which also reaches the other machines.
 
 import cluster, { type Worker } from 'node:cluster';

@@ -2,7 +2,7 @@
 // writer's address (it links to their garage); the server's entries are sent in its own name.
 
 import { CHAT_SENDER, type ChatEntry, NO_PICTURE, WORDS } from '@gearvine/protocol';
-import { formatTime } from '../rides/rides.mapper.js';
+import { formatTime } from '../catalogue/index.js';
 import type { ChatRow } from './community.repository.js';
 import { CHAT_TEXTS } from './community.texts.js';
 

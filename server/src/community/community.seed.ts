@@ -1,7 +1,7 @@
 // Seed step: a chat room that has seen some life — the demo members joined, a few of their rides
 // were announced, and they talked a little. Dated back from the server's clock, oldest first.
 
-import { DEMO_MEMBERS } from '../accounts/accounts.seed.js';
+import { DEMO_MEMBERS } from '../accounts/index.js';
 import type { SeedStep } from '../seed/step.js';
 import { insertChatEntry } from './community.repository.js';
 

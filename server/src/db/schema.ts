@@ -1,21 +1,22 @@
-// The database's table types, as Kysely sees them, composed from one schema module per subsystem.
-// Row types live there, apart from the reply shapes of the protocol; each subsystem's mapper turns
-// one into the other.
+// The database's table types, as Kysely sees them, composed from the modules of tables/ (one per
+// group of tables). Row types live there, apart from the reply shapes of the protocol; each
+// subsystem's mapper turns one into the other. They belong to the database, beside the migrations
+// that create the tables, so that the database layer needs no subsystem.
 //
 // Conventions that keep one query code path for SQLite and PostgreSQL: ids are integers the
 // database generates; times are milliseconds since the epoch in `bigint` columns (PostgreSQL's
 // int8 is parsed back to a JS number, see database.ts); yes/no values are integers 0 and 1.
-// A subsystem that adds tables in a migration declares them in its own `<subsystem>.schema.ts` and
-// adds its interface to Database below.
+// A migration that adds tables declares them in a module of tables/ and adds its interface to
+// Database below.
 
-import type { AccountsTables } from '../accounts/accounts.schema.js';
-import type { BannersTables } from '../banners/banners.schema.js';
-import type { CatalogueTables } from '../catalogue/catalogue.schema.js';
-import type { CoreTables } from '../devices/devices.schema.js';
-import type { CommunityTables } from '../community/community.schema.js';
-import type { GarageTables } from '../garage/garage.schema.js';
-import type { RateLimitTables } from '../http/rate-limits.schema.js';
-import type { RidesTables } from '../rides/rides.schema.js';
+import type { AccountsTables } from './tables/accounts.js';
+import type { BannersTables } from './tables/banners.js';
+import type { CatalogueTables } from './tables/catalogue.js';
+import type { CoreTables } from './tables/devices.js';
+import type { CommunityTables } from './tables/community.js';
+import type { GarageTables } from './tables/garage.js';
+import type { RateLimitTables } from './tables/rate-limits.js';
+import type { RidesTables } from './tables/rides.js';
 
 export interface Database
   extends CoreTables,
@@ -27,11 +28,11 @@ export interface Database
     CommunityTables,
     RateLimitTables {}
 
-export type * from '../accounts/accounts.schema.js';
-export type * from '../banners/banners.schema.js';
-export type * from '../catalogue/catalogue.schema.js';
-export type * from '../community/community.schema.js';
-export type * from '../devices/devices.schema.js';
-export type * from '../garage/garage.schema.js';
-export type * from '../http/rate-limits.schema.js';
-export type * from '../rides/rides.schema.js';
+export type * from './tables/accounts.js';
+export type * from './tables/banners.js';
+export type * from './tables/catalogue.js';
+export type * from './tables/community.js';
+export type * from './tables/devices.js';
+export type * from './tables/garage.js';
+export type * from './tables/rate-limits.js';
+export type * from './tables/rides.js';

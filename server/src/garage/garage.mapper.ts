@@ -2,7 +2,7 @@
 // Every value leaves as text: the app shows them as they come.
 
 import type { FeedComment, FeedEntry, FriendRecord, MemberProfile, RideListRecord } from '@gearvine/protocol';
-import { formatTime } from '../rides/rides.mapper.js';
+import { formatTime } from '../catalogue/index.js';
 import type { CommentRow, FriendRow, GarageListRow, PostRow, ProfileRow } from './garage.repository.js';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

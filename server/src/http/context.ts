@@ -1,10 +1,10 @@
 // What every route can reach through its Fastify instance: the settings and the services of
-// dependencies.ts (database, media store, sessions, clock, mailer, identity provider, events, push).
-// buildServer decorates the root instance with them.
+// dependencies.ts (database, media store, sessions, clock, mailer, identity provider, events).
+// buildServer decorates the root instance with them. The push hub belongs to the core subsystem,
+// which declares its own decoration (core/push.hub.ts).
 
-import type { Mailer } from '../accounts/mailer.js';
+import type { Mailer } from '../mail/mailer.js';
 import type { Db } from '../db/database.js';
-import type { PushHub } from '../dependencies.js';
 import type { CommunityEvents } from '../events/events.js';
 import type { Access } from './access.js';
 import type { IdentityProvider } from '../identity/provider.js';
@@ -25,8 +25,6 @@ declare module 'fastify' {
     mailer: Mailer;
     /** Who vouches for the Facebook forms' access tokens; null when none is configured. */
     identity: IdentityProvider | null;
-    /** The push feature's live connections; null until it is installed. */
-    push: PushHub | null;
     /** Operations of the protocol table registered so far (see http/operations.ts). */
     operations: Set<string>;
     /** The access rule of each form of each mounted operation. */

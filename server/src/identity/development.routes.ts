@@ -10,7 +10,6 @@ import { SERVICES } from '@gearvine/protocol';
 import { badRequest, HttpError, notFound } from '../http/errors.js';
 import { perAddress } from '../http/rate-limits.js';
 import { bearerToken } from '../sessions/session.js';
-import { validEmail } from '../accounts/validation.js';
 import type { DevelopmentIdentityProvider, DevProfile } from './development.js';
 
 const PROFILE_FIELDS = ['id', 'name', 'email'] as const;
@@ -51,7 +50,15 @@ function askedFields(fields: string | undefined): ProfileField[] {
   return names as ProfileField[];
 }
 
-export function devIdentityRoutes(app: FastifyInstance, provider: DevelopmentIdentityProvider): void {
+/**
+ * The provider's endpoints. A typed profile's address must pass the accounts subsystem's e-mail
+ * rule (`validEmail`: the address as stored, or null), so that it can sign up with it.
+ */
+export function devIdentityRoutes(
+  app: FastifyInstance,
+  provider: DevelopmentIdentityProvider,
+  validEmail: (email: string) => string | null,
+): void {
   app.get(SERVICES.devIdentityProfiles, async (_request, reply) => {
     fresh(reply);
     return { profiles: await provider.listedProfiles() };

@@ -10,6 +10,31 @@ import { assertMediaFolder, assertMediaName, contentTypeOf, type MediaFile, type
 
 type Sdk = typeof import('@aws-sdk/client-s3');
 
+/** The SDK's package: an optional dependency, since only a server with MEDIA_STORE=s3 needs it. */
+export const S3_CLIENT_PACKAGE = '@aws-sdk/client-s3';
+
+/** MEDIA_STORE=s3 on an install without the SDK (one made with optional packages left out). */
+export class MissingS3Client extends Error {
+  constructor() {
+    super(
+      `MEDIA_STORE=s3 needs the package ${S3_CLIENT_PACKAGE}, which is not installed: it is an optional ` +
+        `dependency, which an install with --omit=optional leaves out. Install without that flag, or set MEDIA_STORE=local.`,
+    );
+    this.name = 'MissingS3Client';
+  }
+}
+
+/** Loads the SDK; a missing package becomes MissingS3Client, any other failure stays as it is. */
+export async function loadS3Client(load: () => Promise<Sdk> = () => import('@aws-sdk/client-s3')): Promise<Sdk> {
+  try {
+    return await load();
+  } catch (error) {
+    const failure = error as { code?: unknown; message?: unknown } | null;
+    if (failure?.code === 'ERR_MODULE_NOT_FOUND' && String(failure.message).includes(S3_CLIENT_PACKAGE)) throw new MissingS3Client();
+    throw error;
+  }
+}
+
 /** A missing object; a missing bucket is a set-up fault and stays an error. */
 const isMissing = (error: unknown): boolean => {
   const failure = error as { name?: string; $metadata?: { httpStatusCode?: number } } | null;
@@ -26,7 +51,7 @@ export class S3MediaStore implements MediaStore {
 
   /** The SDK is loaded on first use: a server keeping its pictures in a folder never pays for it. */
   private connect(): Promise<{ sdk: Sdk; client: S3Client }> {
-    this.connection ??= import('@aws-sdk/client-s3').then((sdk) => {
+    this.connection ??= loadS3Client().then((sdk) => {
       const { endpoint, region, forcePathStyle, credentials } = this.settings;
       const client = new sdk.S3Client({
         region,

@@ -4,8 +4,8 @@
 // Deterministic: the same list on every fresh database.
 
 import { MOD_KEYS } from '@gearvine/protocol';
-import { type BodyStyle, DEMO_MODELS } from '../catalogue/demo-catalogue.js';
-import { BODY_PAINTS } from '../seed/pictures.js';
+import { DEMO_MODELS } from '../catalogue/index.js';
+import { BODY_PAINTS, type BodyStyle } from '../seed/pictures.js';
 
 /** Demo members the rides belong to: the accounts' demo members first, then a few more. */
 export const DEMO_OWNERS = [

@@ -17,7 +17,7 @@ import {
   STATUS,
   WORDS,
 } from '@gearvine/protocol';
-import { isUniqueViolation } from '../accounts/accounts.repository.js';
+import { isUniqueViolation } from '../db/database.js';
 import { member, owner, type OwnerRefusals, PUBLIC, SESSION } from '../http/access.js';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
 import { registerOperation } from '../http/operations.js';
@@ -38,7 +38,7 @@ import {
   rideOfPhotoName,
   updateRideDetails,
 } from './manage.repository.js';
-import { addRide, rideOwnerId } from './rides.repository.js';
+import { addRide, rideOwnerId } from '../catalogue/index.js';
 
 /** Longest texts accepted: a description or a modification list is a few paragraphs at most. */
 export const TEXT_LIMITS = RIDE_TEXT_LIMITS;

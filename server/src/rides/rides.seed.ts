@@ -8,16 +8,14 @@
 
 import sharp from 'sharp';
 import { MOD_KEYS } from '@gearvine/protocol';
-import { findMemberByEmail, insertMember } from '../accounts/accounts.repository.js';
-import { listMakes, listModels } from '../catalogue/catalogue.repository.js';
+import { findMemberByEmail, insertMember } from '../accounts/index.js';
+import { addFavorite, addLike, addRide, addRidePhotos, insertComment, listMakes, listModels } from '../catalogue/index.js';
 import type { Db } from '../db/database.js';
 import { imageFileOf, newPictureName, thumbFileOf } from '../media/pictures.js';
 import type { MediaFolder, MediaStore } from '../media/store.js';
 import { type DrawnRide, GALLERY_VIEWS, type RideView, rideSvg } from '../seed/pictures.js';
 import type { SeedStep } from '../seed/step.js';
 import { DEMO_OWNERS, demoRides } from './demo-rides.js';
-import { addFavorite, addLike, insertComment } from './reactions.repository.js';
-import { addRide, addRidePhotos } from './rides.repository.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;

@@ -2,7 +2,10 @@
 // sharp. Every picture is our own drawing, varied by a seed so that a garage does not look cloned;
 // rides are drawn in their own body style and colour.
 import sharp from 'sharp';
-import type { BodyStyle } from '../catalogue/demo-catalogue.js';
+
+/** The silhouettes the demo pictures are drawn in. */
+export const BODY_STYLES = ['coupe', 'saloon', 'estate', 'suv', 'pickup', 'roadster', 'hatchback'] as const;
+export type BodyStyle = (typeof BODY_STYLES)[number];
 
 const PAINTS = ['#b3261e', '#1d4e89', '#f2a900', '#2e7d32', '#212121', '#eeeeee', '#6a1b9a', '#ef6c00', '#00838f', '#8d6e63'];
 const SKIES = [

@@ -6,7 +6,7 @@
 // sender is a second implementation of this interface that calls the provider with the device
 // token and marks what the provider accepted as delivered. createPushSender picks one by name.
 
-import type { PushHub } from '../dependencies.js';
+import type { PushHub } from './push.hub.js';
 
 export interface PushSender {
   readonly name: string;

@@ -66,8 +66,3 @@ export function findDevice(db: Db, deviceId: string, memberId: number | null = n
     .where('member_id', memberId === null ? 'is' : '=', memberId)
     .executeTakeFirst();
 }
-
-/** The device rows this member's own sessions registered: where the member's push notices go. */
-export async function devicesOfMember(db: Db, memberId: number): Promise<DeviceRow[]> {
-  return db.selectFrom('devices').selectAll().where('member_id', '=', memberId).orderBy('updated_at', 'desc').execute();
-}

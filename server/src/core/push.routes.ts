@@ -6,7 +6,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PUSH, type PushMessage, type PushRegistration, SERVICES } from '@gearvine/protocol';
-import type { PushHub } from '../dependencies.js';
+import type { PushHub } from './push.hub.js';
 import { notFound } from '../http/errors.js';
 import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';

@@ -33,6 +33,13 @@ export interface PushHub {
   close(): Promise<void> | void;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The push service's live connections (buildServer decorates the server with them). */
+    push: PushHub | null;
+  }
+}
+
 export interface PushHubOptions {
   /** How wakes reach the other processes and machines, and theirs this one (default: the relay). */
   signal?: WakeSignal;

@@ -7,7 +7,7 @@
 //   as they are, so nobody can unlink or re-link a member's device by naming its identifier;
 // - the app's fallback identifier (devices that report none) names no device at all: it is not
 //   stored and never links anyone.
-// A token of the server's own push service is registered by its own rules (push/push.binding.ts):
+// A token of the server's own push service is registered by its own rules (push.binding.ts):
 // the token, not the identifier, is the capability.
 
 import type { FastifyInstance } from 'fastify';
@@ -15,7 +15,7 @@ import { FALLBACK_DEVICE_ID } from '@gearvine/protocol';
 import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
-import { bindOwnToken, storedPushToken } from '../push/push.binding.js';
+import { bindOwnToken, storedPushToken } from './push.binding.js';
 import { saveMemberDevice, saveUnlinkedDevice } from './devices.repository.js';
 
 /** What the app sends when the device details hold no identifier (the app's own setting). */

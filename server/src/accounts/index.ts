@@ -1,0 +1,7 @@
+// The accounts subsystem as the rest of the server sees it: its routes and seed step, the session
+// resolver the server is built with, and the member look-ups the demo rides are seeded with.
+
+export { findMemberByEmail, insertMember } from './accounts.repository.js';
+export { accountRoutes } from './accounts.routes.js';
+export { accountsStep, DEMO_MEMBERS } from './accounts.seed.js';
+export { sessionResolver } from './sessions.js';
