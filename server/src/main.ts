@@ -34,8 +34,9 @@ function settingsOrExit(): Settings {
 }
 
 /**
- * The S3 client is an optional dependency: a server set to keep its pictures in a bucket without
- * it stops here, with what to do, rather than failing its first picture.
+ * The S3 client is installed only where it is wanted (a production install leaves it out): a
+ * server set to keep its pictures in a bucket without it stops here, with what to do, rather than
+ * failing its first picture.
  */
 async function s3ClientOrExit(settings: Settings): Promise<void> {
   if (settings.mediaStore !== 's3') return;

@@ -345,7 +345,7 @@ describe('media settings', () => {
   });
 });
 
-describe('the S3 client, an optional dependency', () => {
+describe('the S3 client, left out of a production install', () => {
   it('loads for the S3 store; another missing package or failure is not reported as the client missing', async () => {
     expect(typeof (await loadS3Client()).S3Client).toBe('function');
     await expect(loadS3Client(() => import('@gearvine/no-such-package' as string))).rejects.toMatchObject({ code: 'ERR_MODULE_NOT_FOUND' });

@@ -10,15 +10,16 @@ import { assertMediaFolder, assertMediaName, contentTypeOf, type MediaFile, type
 
 type Sdk = typeof import('@aws-sdk/client-s3');
 
-/** The SDK's package: an optional dependency, since only a server with MEDIA_STORE=s3 needs it. */
+/** The SDK's package: an optional peer of the server (a development dependency too, for the
+ * tests), since only a server with MEDIA_STORE=s3 needs it; a production install leaves it out. */
 export const S3_CLIENT_PACKAGE = '@aws-sdk/client-s3';
 
-/** MEDIA_STORE=s3 on an install without the SDK (one made with optional packages left out). */
+/** MEDIA_STORE=s3 on an install without the SDK (a production install, unless it was added). */
 export class MissingS3Client extends Error {
   constructor() {
     super(
-      `MEDIA_STORE=s3 needs the package ${S3_CLIENT_PACKAGE}, which is not installed: it is an optional ` +
-        `dependency, which an install with --omit=optional leaves out. Install without that flag, or set MEDIA_STORE=local.`,
+      `MEDIA_STORE=s3 needs the package ${S3_CLIENT_PACKAGE}, which is not installed: a production install ` +
+        `(npm ci --omit=dev) leaves it out. Add it with "npm install ${S3_CLIENT_PACKAGE} -w server", or set MEDIA_STORE=local.`,
     );
     this.name = 'MissingS3Client';
   }
