@@ -2,7 +2,7 @@
 // posts with their likes and comments, and a garage's ride list. Functions take the database or a
 // transaction and never open one: the route owns the transaction.
 
-import { type RawBuilder, sql } from 'kysely';
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { type Db, engineOf } from '../db/database.js';
 import {
   literalLimit,
@@ -99,18 +99,20 @@ export async function requestsBetween(db: Db, a: number, b: number): Promise<Req
   return { sent: rows.some((r) => r.from_id === a), received: rows.some((r) => r.from_id === b) };
 }
 
-const friendsCheck = preparedQuery((db: Db, a: number, b: number) =>
-  db
-    .selectFrom('friend_requests as f')
-    .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
-    .select('f.from_id')
-    .where('f.from_id', '=', a)
-    .where('f.to_id', '=', b),
-);
+// Friendship, written once: `f` a request that was asked back (`r`), so that f.from_id and
+// f.to_id are friends. Every statement that lists friends or asks about a friendship joins through
+// it, in Kysely and in the replies' own SQL alike.
+const FRIENDSHIPS = sql`friend_requests f inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id`;
+
+/** Whether `a` and `b` (values, or columns of the enclosing statement) are friends. */
+const friendsSql = (a: unknown, b: unknown) => sql<SqlBool>`exists (select 1 from ${FRIENDSHIPS} where f.from_id = ${a} and f.to_id = ${b})`;
+
+const friendsCheck = preparedValue((db: Db, a: number, b: number) => db.selectNoFrom(friendsSql(a, b).as('friends')));
 
 export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
   if (a === b) return false;
-  return (await friendsCheck(db, a, b)).length > 0;
+  // 1 or 0 on SQLite, a boolean on PostgreSQL.
+  return Boolean(await friendsCheck(db, a, b));
 }
 
 /** Records that `from` asked `to`; false when that request was there already. */
@@ -147,8 +149,7 @@ export interface FriendRow {
 // The fetchFriends reply as the database writes it: a member's friends (both asked), by name, for
 // a member named by address, each as toFriendRecord makes it. An unknown address matches no member
 // and so lists no friends, as a garage without friends does.
-const friendRows = (email: unknown) => sql`select m.id, m.email, m.display_name, m.picture from friend_requests f
-  inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
+const friendRows = (email: unknown) => sql`select m.id, m.email, m.display_name, m.picture from ${FRIENDSHIPS}
   inner join members m on m.id = f.to_id
   where f.from_id = (select o.id from members o where o.email = ${email})
   order by m.display_name, m.id limit ${literalLimit(GARAGE_LIMITS.friends)}`;
@@ -294,9 +295,7 @@ const publicFeedByAddressReply = preparedValue((db: Db, address: string, viewer:
     .selectFrom('members')
     .select(
       J.object({
-        feed: sql`(case when ${viewer} <> members.id and exists (select 1 from friend_requests f
-            inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
-            where f.from_id = ${viewer} and f.to_id = members.id)
+        feed: sql`(case when ${viewer} <> members.id and ${friendsSql(viewer, sql.ref('members.id'))}
           then (select ${J.agg(FEED_ENTRY_PG, newestFirst)}
             from (${POST_ROWS_PG} where p.owner_id = members.id order by p.created_at desc, p.id desc limit ${feedLimit}) as p)
           else '[]' end)`,
@@ -327,9 +326,7 @@ const postCommentRows = (stamp: boolean) => sql`select c.id, c.text, c.created_a
   from feed_comments c inner join members m on m.id = c.member_id where c.post_id = post.id
   order by c.created_at, c.id limit ${literalLimit(GARAGE_LIMITS.comments)}`;
 const visiblePostRows = (rows: RawBuilder<unknown>, postId: unknown, owner: unknown, poster: unknown, friend: unknown) => sql`from (${rows} where p.id = ${postId}) as post
-  where post.owner_id = ${owner} or post.poster_id = ${poster} or exists (select 1 from friend_requests f
-    inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
-    where f.from_id = ${friend} and f.to_id = post.owner_id)`;
+  where post.owner_id = ${owner} or post.poster_id = ${poster} or ${friendsSql(friend, sql.ref('post.owner_id'))}`;
 const postCommentsReply = preparedJson(
   (db: Db, postId: number, owner: number, poster: number, friend: number) =>
     db.selectNoFrom(
