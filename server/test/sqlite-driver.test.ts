@@ -10,7 +10,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { type DatabaseConnection, Kysely, sql, SqliteDialect } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import { preparedFirst, preparedJson, preparedQuery } from '../src/db/prepared.js';
+import { preparedFirst, preparedQuery, preparedValue } from '../src/db/prepared.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { FOLLOWS_KYSELY, ServerSqliteDialect } from '../src/db/sqlite-driver.js';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './helpers.js';
@@ -76,7 +76,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('SQLite driver', () => {
   const shapes = [
     ['rows', (d: Db, a: string) => preparedQuery((q: Db, v: string) => q.selectNoFrom(sql<string>`(select a from t where a = ${v})`.as('body')))(d, a)],
     ['first row', (d: Db, a: string) => preparedFirst((q: Db, v: string) => q.selectNoFrom(sql<string>`(select a from t where a = ${v})`.as('body')))(d, a)],
-    ['bare value', (d: Db, a: string) => preparedJson((q: Db, v: string) => q.selectFrom(sql`t`.as('t')).select(sql<string>`a`.as('body')).where(sql.ref('a'), '=', v))(d, a)],
+    ['bare value', (d: Db, a: string) => preparedValue((q: Db, v: string) => q.selectFrom(sql`t`.as('t')).select(sql<string>`a`.as('body')).where(sql.ref('a'), '=', v))(d, a)],
   ] as const;
   const answer = { rows: (a: string) => [{ body: a }], 'first row': (a: string) => ({ body: a }), 'bare value': (a: string) => a };
   const none = { rows: [{ body: null }], 'first row': { body: null }, 'bare value': null };
@@ -110,7 +110,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('SQLite driver', () => {
     const { db } = database;
     await sql`insert into t (a) values ('x')`.execute(db);
     const build = (q: Db) => q.selectFrom(sql`t`.as('t')).select(sql<string>`a`.as('body'));
-    const value = preparedJson(build);
+    const value = preparedValue(build);
     const rows = preparedQuery(build);
     expect(await value(db)).toBe('x');
     expect(await rows(db)).toEqual([{ body: 'x' }]);

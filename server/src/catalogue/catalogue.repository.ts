@@ -40,8 +40,8 @@ const catalogueReply = preparedJson(
   },
 );
 
-/** The fetchMakeCatalogue reply body, where the engine writes it (else undefined). */
-export function catalogueReplyJson(db: Db): Promise<string | null | undefined> {
+/** The fetchMakeCatalogue reply body. */
+export function catalogueReplyJson(db: Db): Promise<string> {
   return catalogueReply(db);
 }
 

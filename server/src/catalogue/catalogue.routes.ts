@@ -2,22 +2,19 @@
 // it, a count kept by the database (see migration 004), so the catalogue costs the same at any size.
 
 import type { FastifyInstance } from 'fastify';
-import type { MakeEntry, ModelEntry, Replies } from '@gearvine/protocol';
+import type { ModelEntry, Replies } from '@gearvine/protocol';
 import { sendJsonText } from '../http/caching.js';
 import { notFound } from '../http/errors.js';
 import { asId } from '../http/fields.js';
 import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
-import { catalogueReplyJson, findMake, findMakeByName, listMakes, listModels } from './catalogue.repository.js';
+import { catalogueReplyJson, findMake, findMakeByName, listModels } from './catalogue.repository.js';
 
 export function catalogueRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchMakeCatalogue', {
     access: PUBLIC,
     handler: async (_input, _request, reply) => {
-      const json = await catalogueReplyJson(app.db);
-      if (typeof json === 'string') return sendJsonText<Replies['fetchMakeCatalogue']>(reply, json);
-      const makes = await listMakes(app.db);
-      return { makes: makes.map((m): MakeEntry => ({ id: String(m.id), name: m.name, rides: String(m.ride_count) })) };
+      return sendJsonText<Replies['fetchMakeCatalogue']>(reply, await catalogueReplyJson(app.db));
     },
   });
 

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { MEDIA } from '@gearvine/protocol';
-import { literalLimit, postgresJson, postgresTimeText, preparedJson, preparedList, preparedQuery, sqliteTimeFromStamp, sqliteTimeStamp } from '../db/prepared.js';
+import { literalLimit, postgresJson, postgresTimeText, preparedJson, preparedQuery, sqliteTimeFromStamp, sqliteTimeStamp } from '../db/prepared.js';
 import type { NewRide, NewRidePhoto } from '../db/schema.js';
 import { ownerLabel } from './rides.labels.js';
 
@@ -48,8 +48,6 @@ export interface CommentRow {
   created_at: number;
 }
 
-const LIST_COLUMNS = ['rides.id', 'rides.thumb', 'rides.image', 'rides.name', 'rides.year', 'rides.make', 'rides.model'] as const;
-
 /** A row of a model's ride list: the model is the one asked for, so it is not read back. */
 export interface ModelRideRow {
   id: number;
@@ -60,31 +58,9 @@ export interface ModelRideRow {
   make: string;
 }
 
-// The busiest list: every column it reads is in the rides_model_created index, and no more
-// columns are read than the list shows.
-const modelRides = preparedList((db: Db, limit, model: string) =>
-  db
-    .selectFrom('rides')
-    .select([
-      'rides.id',
-      sql<string>`coalesce(nullif(${sql.ref('rides.thumb')}, ''), ${sql.ref('rides.image')})`.as('picture'),
-      'rides.name',
-      'rides.year',
-      'rides.make',
-    ])
-    .where('rides.model', '=', model)
-    .orderBy('rides.created_at', 'desc')
-    .orderBy('rides.id', 'desc')
-    .limit(limit),
-);
-
-/** The rides of a model (by name, as the catalogue spells it), newest first. */
-export function listModelRides(db: Db, model: string, limit: number = LIST_LIMITS.modelRides): Promise<ModelRideRow[]> {
-  return modelRides(db, limit, model);
-}
-
-// The fetchModelRides reply as the database writes it: the same list, each ride as
-// toModelRideEntry makes it (the model named as it was asked for).
+// The fetchModelRides reply as the database writes it, each ride as toModelRideEntry makes it
+// (the model named as it was asked for). The busiest list: every column it reads is in the
+// rides_model_created index, and no more columns are read than the list shows.
 const modelRidesReply = preparedJson(
   (db: Db, asked: string, model: string) =>
     db.selectNoFrom(
@@ -104,28 +80,12 @@ const modelRidesReply = preparedJson(
   },
 );
 
-/** The fetchModelRides reply body, where the engine writes it (else undefined). */
-export function modelRidesReplyJson(db: Db, model: string): Promise<string | null | undefined> {
+/** The fetchModelRides reply body: the rides of a model (by name, as the catalogue spells it), newest first. */
+export function modelRidesReplyJson(db: Db, model: string): Promise<string> {
   return modelRidesReply(db, model, model);
 }
 
-const favoriteRides = preparedList((db: Db, limit, memberId: number) =>
-  db
-    .selectFrom('favorites')
-    .innerJoin('rides', 'rides.id', 'favorites.ride_id')
-    .select(LIST_COLUMNS)
-    .where('favorites.member_id', '=', memberId)
-    .orderBy('favorites.created_at', 'desc')
-    .orderBy('rides.id', 'desc')
-    .limit(limit),
-);
-
-/** A member's favourite rides, the latest marked first. */
-export function listFavoriteRides(db: Db, memberId: number, limit: number = LIST_LIMITS.favorites): Promise<RideListRow[]> {
-  return favoriteRides(db, limit, memberId);
-}
-
-// The fetchFavorites reply as the database writes it: the same list, each ride as toFavoriteEntry makes it.
+// The fetchFavorites reply as the database writes it, each ride as toFavoriteEntry makes it.
 const FAVORITE_ROWS = sql`select rides.id, rides.thumb, rides.image, rides.name, rides.year, rides.make, rides.model,
     favorites.created_at as favorite_at
   from favorites inner join rides on rides.id = favorites.ride_id`;
@@ -152,42 +112,18 @@ const favoritesReply = preparedJson(
   },
 );
 
-/** The fetchFavorites reply body, where the engine writes it (else undefined). */
-export function favoritesReplyJson(db: Db, memberId: number): Promise<string | null | undefined> {
+/** The fetchFavorites reply body: a member's favourite rides, the latest marked first. */
+export function favoritesReplyJson(db: Db, memberId: number): Promise<string> {
   return favoritesReply(db, memberId);
-}
-
-const ridePage = preparedQuery((db: Db, rideId: number) =>
-  db
-    .selectFrom('rides')
-    .innerJoin('members', 'members.id', 'rides.owner_id')
-    .select([
-      ...LIST_COLUMNS,
-      'rides.nickname',
-      'members.email as owner_email',
-      'members.display_name as owner_name',
-      'rides.likes',
-      'rides.description',
-      'rides.mod_performance',
-      'rides.mod_exterior',
-      'rides.mod_interior',
-      'rides.mod_suspension',
-      'rides.mod_av',
-    ])
-    .where('rides.id', '=', rideId),
-);
-
-export async function findRidePage(db: Db, rideId: number): Promise<RidePageRow | undefined> {
-  return (await ridePage(db, rideId))[0];
 }
 
 // The fetchRide reply as the database writes it, in one statement: the ride as toRideRecord makes
 // it, its gallery (toPhotoEntry), and for the full form its mods (toMods) and latest comments
-// oldest first (toComment). No row for a ride that is not there.
+// oldest first (toComment). A null body for a ride that is not there.
 const rideReply = (full: boolean) =>
   preparedJson((db: Db, rideId: number) =>
     db.selectNoFrom(
-      sql<string>`(select json_object(
+      sql<string | null>`(select json_object(
           'ride', json_array(json_object('id', cast(r.id as text), 'image', r.image, 'Nick_name', r.nickname, 'name', r.name,
             'ownerEmail', m.email, 'owner', m.display_name || ${ownerLabel('')}, 'year', r.year, 'make', r.make, 'model', r.model,
             'likes', cast(r.likes as text), 'CarDescription', r.description)),
@@ -233,13 +169,13 @@ const rideReply = (full: boolean) =>
                 order by c.created_at desc, c.id desc limit ${literalLimit(LIST_LIMITS.comments)}) as c)`
           : J.array([]),
       });
-      return db.selectNoFrom(sql<string>`(select ${body} from rides r inner join members m on m.id = r.owner_id where r.id = ${rideId})`.as('body'));
+      return db.selectNoFrom(sql<string | null>`(select ${body} from rides r inner join members m on m.id = r.owner_id where r.id = ${rideId})`.as('body'));
     },
   );
 const rideReplies = { full: rideReply(true), photos: rideReply(false) };
 
-/** The fetchRide reply (the full form or the gallery's), null for no such ride, undefined where the engine does not write it. */
-export function rideReplyJson(db: Db, rideId: number, full: boolean): Promise<string | null | undefined> {
+/** The fetchRide reply (the full form or the gallery's), null for no such ride. */
+export function rideReplyJson(db: Db, rideId: number, full: boolean): Promise<string | null> {
   return (full ? rideReplies.full : rideReplies.photos)(db, rideId);
 }
 
@@ -253,37 +189,6 @@ export async function rideOwnerId(db: Db, rideId: number): Promise<number | null
 
 export async function rideExists(db: Db, rideId: number): Promise<boolean> {
   return (await rideIds(db, rideId)).length > 0;
-}
-
-const ridePhotos = preparedList((db: Db, limit, rideId: number) =>
-  db
-    .selectFrom('ride_photos')
-    .select(['image', 'thumb'])
-    .where('ride_id', '=', rideId)
-    .orderBy('position')
-    .orderBy('id')
-    .limit(limit),
-);
-
-/** A ride's gallery, in gallery order. */
-export function listRidePhotos(db: Db, rideId: number, limit: number = LIST_LIMITS.photos): Promise<PhotoRow[]> {
-  return ridePhotos(db, limit, rideId);
-}
-
-const newestComments = preparedList((db: Db, limit, rideId: number) =>
-  db
-    .selectFrom('ride_comments')
-    .innerJoin('members', 'members.id', 'ride_comments.member_id')
-    .select(['members.display_name as sender', 'ride_comments.text', 'ride_comments.created_at'])
-    .where('ride_comments.ride_id', '=', rideId)
-    .orderBy('ride_comments.created_at', 'desc')
-    .orderBy('ride_comments.id', 'desc')
-    .limit(limit),
-);
-
-/** A ride's latest comments, oldest first. */
-export async function listRideComments(db: Db, rideId: number, limit: number = LIST_LIMITS.comments): Promise<CommentRow[]> {
-  return (await newestComments(db, limit, rideId)).reverse();
 }
 
 export async function addRide(db: Db, ride: Omit<NewRide, 'nickname_key'>): Promise<number> {

@@ -3,8 +3,8 @@
 
 import { type RawBuilder, sql } from 'kysely';
 import { CHAT_SENDER, NO_PICTURE, WORDS } from '@gearvine/protocol';
-import type { Db } from '../db/database.js';
-import { literalLimit, preparedJson, preparedList, sqliteTimeFromStamp, sqliteTimeStamp } from '../db/prepared.js';
+import { type Db, engineOf } from '../db/database.js';
+import { literalLimit, preparedList, preparedValue, sqliteTimeFromStamp, sqliteTimeStamp } from '../db/prepared.js';
 import type { ChatEntryType, FeedbackRow } from '../db/schema.js';
 import { CHAT_TEXTS } from './community.texts.js';
 
@@ -76,9 +76,9 @@ function textWith(text: (...names: string[]) => string, ...values: RawBuilder<st
 
 // The fetchChat reply as SQLite writes it: each entry as toChatEntry makes it (an entry of a type
 // the mapper does not know is null there too), newest first.
-const chatReplies = new Map<number, (db: Db) => Promise<string | null | undefined>>();
+const chatReplies = new Map<number, (db: Db) => Promise<string | null>>();
 const chatReply = (limit: number) =>
-  preparedJson((db: Db) =>
+  preparedValue((db: Db) =>
     db.selectNoFrom(
       sql<string>`json_object('chat', (select json_group_array(case when entry_type in ('message', 'joined', 'ride') then json_object(
           'picture', case when member_picture = '' then ${NO_PICTURE} else member_picture end,
@@ -96,8 +96,12 @@ const chatReply = (limit: number) =>
     ),
   );
 
-/** The fetchChat reply body for the newest entries, where the engine writes it (else undefined). */
+/**
+ * The fetchChat reply body for the newest entries as SQLite writes it; undefined on PostgreSQL,
+ * where the route builds it from listChat's rows.
+ */
 export function chatReplyJson(db: Db, limit: number): Promise<string | null | undefined> {
+  if (engineOf(db) !== 'sqlite') return Promise.resolve(undefined);
   let reply = chatReplies.get(limit);
   if (!reply) chatReplies.set(limit, (reply = chatReply(limit)));
   return reply(db);

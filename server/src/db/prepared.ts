@@ -15,7 +15,7 @@
 // executed as any query, on the transaction's connection.
 
 import { hash } from 'node:crypto';
-import { type Compilable, type CompiledQuery, type Kysely, type RawBuilder, sql } from 'kysely';
+import { type Compilable, type CompiledQuery, type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import type pg from 'pg';
 import { engineOf, postgresPoolOf } from './database.js';
 import { directReadsOf, knownDirectReads, type ReadShape, TAKE_TURN } from './sqlite-driver.js';
@@ -131,14 +131,27 @@ export function preparedList<D, A extends readonly unknown[], R>(
 }
 
 /**
+ * preparedQuery for a read of one value: the first column of the first row, or null for no row.
+ * On SQLite's direct path no row object is made for it.
+ */
+export function preparedValue<D, A extends readonly unknown[], V>(
+  build: (db: Kysely<D>, ...args: A) => Compilable<Record<string, V>>,
+): (db: Kysely<D>, ...args: A) => Promise<V | null> {
+  const run = prepared(build);
+  return (db, ...args) => run('value', db, args) as Promise<V | null>;
+}
+
+/**
  * A reply body that the database writes itself, in one statement: from a C loop it costs less
  * than reading the rows into objects and stringifying them, and on PostgreSQL it is one round trip
  * where the rows would take several. Its JSON text is the same as JSON.stringify's (same escapes,
- * keys in the order written). `build(db, ...args)` selects one row with the body in `body`, as
- * SQLite writes it (json_object, json_group_array); `postgres`, when given, the same for
- * PostgreSQL (written with postgresJson below). Arguments follow preparedQuery's rule. On an
- * engine without a statement (null or not given) the answer is undefined and the caller builds
- * the reply as before.
+ * keys in the order written). `sqlite(db, ...args)` selects the body as `body`, without FROM, as
+ * SQLite writes it (json_object, json_group_array); `postgres` the same for PostgreSQL (written
+ * with postgresJson below). Arguments follow preparedQuery's rule. A select without FROM always
+ * has its one row, so the answer is the body as its statement types it: `string` when it is always
+ * there (lists are aggregates), `string | null` for a scalar subquery that may find nothing (a
+ * ride that is not there, a post one may not see). A read that takes another course on one engine
+ * runs preparedValue statements of its own.
  *
  * On SQLite a list takes the order of its own subquery: `json_group_array(...) from (select ...
  * order by ... limit n)`. A FROM subquery with ORDER BY and LIMIT runs as a co-routine that hands
@@ -148,18 +161,21 @@ export function preparedList<D, A extends readonly unknown[], R>(
  * where the list's order differs from the subquery's (the newest comments shown oldest first).
  * The identity tests pin every list's order, ties included.
  */
-export function preparedJson<D, A extends readonly unknown[]>(
-  build: ((db: Kysely<D>, ...args: A) => Compilable<{ body: string }>) | null,
-  postgres?: (db: Kysely<D>, ...args: A) => Compilable<{ body: string }>,
-): (db: Kysely<D>, ...args: A) => Promise<string | null | undefined> {
-  const queries = { sqlite: build && prepared(build), postgres: postgres && prepared(postgres) };
-  // null: the statement found no row (a reply that is not there, such as a post one may not see).
-  // The body is read as a bare value: on SQLite no row object is made for it.
-  return (db, ...args) => {
-    const query = queries[engineOf(db)];
-    return query ? (query('value', db, args) as Promise<string | null>) : Promise.resolve(undefined);
-  };
+export function preparedJson<D, A extends readonly unknown[], S extends BodyQuery<D>, P extends BodyQuery<D>>(
+  sqlite: (db: Kysely<D>, ...args: A) => WithoutFrom<D, S>,
+  postgres: (db: Kysely<D>, ...args: A) => WithoutFrom<D, P>,
+): (db: Kysely<D>, ...args: A) => Promise<BodyOf<S | P>> {
+  type Build = (db: Kysely<D>, ...args: A) => BodyQuery<D>;
+  const queries = { sqlite: prepared(sqlite as Build), postgres: prepared(postgres as Build) };
+  return (db, ...args) => queries[engineOf(db)]('value', db, args) as Promise<BodyOf<S | P>>;
 }
+
+type BodyQuery<D> = SelectQueryBuilder<D, keyof D, { body: string | null }>;
+type BodyOf<Q> = Q extends SelectQueryBuilder<infer _D, infer _From, { body: infer B }> ? B : never;
+// With FROM a query could find no row and answer null where its body's type says a string.
+type WithoutFrom<D, Q> = [Q extends SelectQueryBuilder<D, infer From, { body: string | null }> ? From : never] extends [never]
+  ? Q
+  : 'select the body without FROM';
 
 type Json = RawBuilder<string>;
 

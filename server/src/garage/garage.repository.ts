@@ -2,16 +2,16 @@
 // posts with their likes and comments, and a garage's ride list. Functions take the database or a
 // transaction and never open one: the route owns the transaction.
 
-import { type RawBuilder, sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
+import { type Db, engineOf } from '../db/database.js';
 import {
   literalLimit,
   postgresDateText,
   postgresJson as J,
   postgresTimeText,
   preparedJson,
-  preparedList,
   preparedQuery,
+  preparedValue,
   sqliteDateText,
   sqliteTimeFromStamp,
   sqliteTimeStamp,
@@ -99,18 +99,20 @@ export async function requestsBetween(db: Db, a: number, b: number): Promise<Req
   return { sent: rows.some((r) => r.from_id === a), received: rows.some((r) => r.from_id === b) };
 }
 
-const friendsCheck = preparedQuery((db: Db, a: number, b: number) =>
-  db
-    .selectFrom('friend_requests as f')
-    .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
-    .select('f.from_id')
-    .where('f.from_id', '=', a)
-    .where('f.to_id', '=', b),
-);
+// Friendship, written once: `f` a request that was asked back (`r`), so that f.from_id and
+// f.to_id are friends. Every statement that lists friends or asks about a friendship joins through
+// it, in Kysely and in the replies' own SQL alike.
+const FRIENDSHIPS = sql`friend_requests f inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id`;
+
+/** Whether `a` and `b` (values, or columns of the enclosing statement) are friends. */
+const friendsSql = (a: unknown, b: unknown) => sql<SqlBool>`exists (select 1 from ${FRIENDSHIPS} where f.from_id = ${a} and f.to_id = ${b})`;
+
+const friendsCheck = preparedValue((db: Db, a: number, b: number) => db.selectNoFrom(friendsSql(a, b).as('friends')));
 
 export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
   if (a === b) return false;
-  return (await friendsCheck(db, a, b)).length > 0;
+  // 1 or 0 on SQLite, a boolean on PostgreSQL.
+  return Boolean(await friendsCheck(db, a, b));
 }
 
 /** Records that `from` asked `to`; false when that request was there already. */
@@ -136,6 +138,7 @@ export async function deleteFriendship(db: Db, a: number, b: number): Promise<vo
     .execute();
 }
 
+/** A friend as a garage lists it (see toFriendRecord). */
 export interface FriendRow {
   id: number;
   email: string;
@@ -143,28 +146,10 @@ export interface FriendRow {
   picture: string;
 }
 
-// A member's friends (both asked), by name, for a member named by address, in one statement: an
-// unknown address matches no member and so lists no friends, as a garage without friends does.
-const friendsByEmail = preparedList((db: Db, limit, email: string) =>
-  db
-    .selectFrom('friend_requests as f')
-    .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
-    .innerJoin('members', 'members.id', 'f.to_id')
-    .select(['members.id', 'members.email', 'members.display_name', 'members.picture'])
-    .where('f.from_id', '=', (eb) => eb.selectFrom('members as owner').select('owner.id').where('owner.email', '=', email))
-    .orderBy('members.display_name')
-    .orderBy('members.id')
-    .limit(limit),
-);
-
-/** The friends of the member with this (normalised) address, by name; none for an unknown address. */
-export function listFriendsByEmail(db: Db, email: string, limit: number = GARAGE_LIMITS.friends): Promise<FriendRow[]> {
-  return friendsByEmail(db, limit, email);
-}
-
-// The fetchFriends reply as the database writes it: the same list, each friend as toFriendRecord makes it.
-const friendRows = (email: unknown) => sql`select m.id, m.email, m.display_name, m.picture from friend_requests f
-  inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
+// The fetchFriends reply as the database writes it: a member's friends (both asked), by name, for
+// a member named by address, each as toFriendRecord makes it. An unknown address matches no member
+// and so lists no friends, as a garage without friends does.
+const friendRows = (email: unknown) => sql`select m.id, m.email, m.display_name, m.picture from ${FRIENDSHIPS}
   inner join members m on m.id = f.to_id
   where f.from_id = (select o.id from members o where o.email = ${email})
   order by m.display_name, m.id limit ${literalLimit(GARAGE_LIMITS.friends)}`;
@@ -183,8 +168,8 @@ const friendsReply = preparedJson(
   },
 );
 
-/** The fetchFriends reply body, where the engine writes it (else undefined). */
-export function friendsReplyJson(db: Db, email: string, withEmail: boolean): Promise<string | null | undefined> {
+/** The fetchFriends reply body. */
+export function friendsReplyJson(db: Db, email: string, withEmail: boolean): Promise<string> {
   return friendsReply(db, withEmail ? 1 : 0, email);
 }
 
@@ -223,67 +208,13 @@ const postQuery = (db: Db) =>
       'owner.display_name as owner_name',
     ]);
 
-// The garage feed of a member: what others wrote on it and what the member wrote anywhere.
-const ownFeed = preparedList((db: Db, limit, memberId: number, alsoPoster: number) =>
-  postQuery(db)
-    .where((eb) => eb.or([eb('feed_posts.owner_id', '=', memberId), eb('feed_posts.poster_id', '=', alsoPoster)]))
-    .orderBy('feed_posts.created_at', 'desc')
-    .orderBy('feed_posts.id', 'desc')
-    .limit(limit),
-);
-
-// What a friend sees of a garage: the posts its feed received.
-const ownerFeed = preparedList((db: Db, limit, ownerId: number) =>
-  postQuery(db)
-    .where('feed_posts.owner_id', '=', ownerId)
-    .orderBy('feed_posts.created_at', 'desc')
-    .orderBy('feed_posts.id', 'desc')
-    .limit(limit),
-);
-
-/** The member's own feed, newest first. */
-export function listOwnFeed(db: Db, memberId: number, limit: number = GARAGE_LIMITS.feed): Promise<PostRow[]> {
-  return ownFeed(db, limit, memberId, memberId);
-}
-
-/** The posts on the owner's feed, newest first. */
-export function listOwnerFeed(db: Db, ownerId: number, limit: number = GARAGE_LIMITS.feed): Promise<PostRow[]> {
-  return ownerFeed(db, limit, ownerId);
-}
-
 const postById = preparedQuery((db: Db, postId: number) => postQuery(db).where('feed_posts.id', '=', postId));
 
 export async function findPost(db: Db, postId: number): Promise<PostRow | undefined> {
   return (await postById(db, postId))[0];
 }
 
-// The post only when the member may see it (on the member's own feed, written by the member, or
-// on a friend's feed), decided in the same statement.
-const visiblePostById = preparedQuery((db: Db, postId: number, owner: number, poster: number, friend: number) =>
-  postQuery(db)
-    .where('feed_posts.id', '=', postId)
-    .where((eb) =>
-      eb.or([
-        eb('feed_posts.owner_id', '=', owner),
-        eb('feed_posts.poster_id', '=', poster),
-        eb.exists(
-          eb
-            .selectFrom('friend_requests as f')
-            .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
-            .select('f.from_id')
-            .where('f.from_id', '=', friend)
-            .whereRef('f.to_id', '=', 'feed_posts.owner_id'),
-        ),
-      ]),
-    ),
-);
-
-/** The post if the member may see it; undefined for one that is not there or not visible. */
-export async function findVisiblePost(db: Db, postId: number, memberId: number): Promise<PostRow | undefined> {
-  return (await visiblePostById(db, postId, memberId, memberId, memberId))[0];
-}
-
-// --- replies that SQLite writes itself (see preparedJson): each the bytes the mappers would give ---
+// --- replies that the database writes itself (see preparedJson): each the bytes the mappers would give ---
 
 // A feed entry as toFeedEntry makes it, from a row of POST_ROWS below.
 const FEED_ENTRY = sql`json_object('id', cast(id as text), 'picture', poster_picture, 'senderEmail', poster_email,
@@ -334,14 +265,14 @@ const ownFeedReply = preparedJson(
     ),
 );
 
-/** The own form of fetchFeed, where the engine writes it (else undefined). */
-export function ownFeedReplyJson(db: Db, memberId: number): Promise<string | null | undefined> {
+/** The own form of fetchFeed: what others wrote on the member's feed and what the member wrote anywhere. */
+export function ownFeedReplyJson(db: Db, memberId: number): Promise<string> {
   return ownFeedReply(db, memberId, memberId, memberId);
 }
 
-// The public form for a viewer who may see the posts (a friend) and for one who may not.
+// The public form on SQLite, for a viewer who may see the posts (a friend) and for one who may not.
 const publicFeedReply = (withPosts: boolean) =>
-  preparedJson((db: Db, owner: number) =>
+  preparedValue((db: Db, owner: number) =>
     db
       .selectFrom('members')
       .select(
@@ -356,22 +287,15 @@ const publicFeedReply = (withPosts: boolean) =>
   );
 const publicFeedReplies = { withPosts: publicFeedReply(true), withoutPosts: publicFeedReply(false) };
 
-/** The public form of fetchFeed for the owner, with or without the posts, where the engine writes it. */
-export function publicFeedReplyJson(db: Db, ownerId: number, withPosts: boolean): Promise<string | null | undefined> {
-  return (withPosts ? publicFeedReplies.withPosts : publicFeedReplies.withoutPosts)(db, ownerId);
-}
-
-// The public form by the owner's address, with the friendship (areFriends' rule) decided in the
-// same statement: on PostgreSQL one round trip where finding the owner, asking whether the viewer
-// is a friend and reading the reply take three. SQLite reads those steps directly, as above.
-const publicFeedByAddressReply = preparedJson(null, (db: Db, address: string, viewer: number) =>
+// The public form on PostgreSQL, by the owner's address, with the friendship (areFriends' rule)
+// decided in the same statement: one round trip where finding the owner, asking whether the viewer
+// is a friend and reading the reply take three. SQLite reads those steps directly.
+const publicFeedByAddressReply = preparedValue((db: Db, address: string, viewer: number) =>
   db
     .selectFrom('members')
     .select(
       J.object({
-        feed: sql`(case when ${viewer} <> members.id and exists (select 1 from friend_requests f
-            inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
-            where f.from_id = ${viewer} and f.to_id = members.id)
+        feed: sql`(case when ${viewer} <> members.id and ${friendsSql(viewer, sql.ref('members.id'))}
           then (select ${J.agg(FEED_ENTRY_PG, newestFirst)}
             from (${POST_ROWS_PG} where p.owner_id = members.id order by p.created_at desc, p.id desc limit ${feedLimit}) as p)
           else '[]' end)`,
@@ -383,27 +307,30 @@ const publicFeedByAddressReply = preparedJson(null, (db: Db, address: string, vi
 
 /**
  * The public form of fetchFeed for the owner with this (normalised) address, as `viewerId` (null
- * for nobody signed in) may see it; null for an unknown address; undefined where the engine does
- * not write it in one statement.
+ * for nobody signed in) may see it: the posts only for a friend of the owner. Null for an unknown
+ * address.
  */
-export function publicFeedByAddressReplyJson(db: Db, address: string, viewerId: number | null): Promise<string | null | undefined> {
+export async function publicFeedReplyJson(db: Db, address: string, viewerId: number | null): Promise<string | null> {
   // Ids start at 1: 0 is nobody, and nobody's friend.
-  return publicFeedByAddressReply(db, address, viewerId ?? 0);
+  if (engineOf(db) === 'postgres') return publicFeedByAddressReply(db, address, viewerId ?? 0);
+  const owner = await findProfileByEmail(db, address);
+  if (!owner) return null;
+  const withPosts = viewerId !== null && (await areFriends(db, viewerId, owner.id));
+  return (withPosts ? publicFeedReplies.withPosts : publicFeedReplies.withoutPosts)(db, owner.id);
 }
 
-// fetchPostComments: the post with its comments, only when the member may see it (findVisiblePost's rule).
+// fetchPostComments: the post with its comments, only when the member may see it: on the member's
+// own feed, written by the member, or on a friend's feed.
 const postCommentRows = (stamp: boolean) => sql`select c.id, c.text, c.created_at,
   ${stamp ? sql`${sqliteTimeStamp(sql.ref('c.created_at'))} as stamp, ` : sql``}m.display_name as sender_name, m.picture as sender_picture
   from feed_comments c inner join members m on m.id = c.member_id where c.post_id = post.id
   order by c.created_at, c.id limit ${literalLimit(GARAGE_LIMITS.comments)}`;
 const visiblePostRows = (rows: RawBuilder<unknown>, postId: unknown, owner: unknown, poster: unknown, friend: unknown) => sql`from (${rows} where p.id = ${postId}) as post
-  where post.owner_id = ${owner} or post.poster_id = ${poster} or exists (select 1 from friend_requests f
-    inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
-    where f.from_id = ${friend} and f.to_id = post.owner_id)`;
+  where post.owner_id = ${owner} or post.poster_id = ${poster} or ${friendsSql(friend, sql.ref('post.owner_id'))}`;
 const postCommentsReply = preparedJson(
   (db: Db, postId: number, owner: number, poster: number, friend: number) =>
     db.selectNoFrom(
-      sql<string>`(select json_object(
+      sql<string | null>`(select json_object(
           'feed', json_array(${FEED_ENTRY}),
           'comments', (select json_group_array(json_object('picture', sender_picture, 'sender', sender_name,
               'time', ${sqliteTimeFromStamp()}, 'text', text))
@@ -418,12 +345,12 @@ const postCommentsReply = preparedJson(
       feed: J.array([FEED_ENTRY_PG]),
       comments: sql`(select ${J.agg(comment, sql`created_at, id`)} from (${postCommentRows(false)}) as c)`,
     });
-    return db.selectNoFrom(sql<string>`(select ${body} ${visiblePostRows(POST_ROWS_PG, postId, owner, poster, friend)})`.as('body'));
+    return db.selectNoFrom(sql<string | null>`(select ${body} ${visiblePostRows(POST_ROWS_PG, postId, owner, poster, friend)})`.as('body'));
   },
 );
 
-/** The fetchPostComments reply for the member, null when the post is not there or not visible, undefined where the engine does not write it. */
-export function postCommentsReplyJson(db: Db, postId: number, memberId: number): Promise<string | null | undefined> {
+/** The fetchPostComments reply for the member, null when the post is not there or not visible. */
+export function postCommentsReplyJson(db: Db, postId: number, memberId: number): Promise<string | null> {
   return postCommentsReply(db, postId, memberId, memberId, memberId);
 }
 
@@ -466,32 +393,12 @@ export async function insertComment(
   return row.id;
 }
 
+/** A comment as a post's thread shows it (see toFeedComment). */
 export interface CommentRow {
   text: string;
   created_at: number;
   sender_name: string;
   sender_picture: string;
-}
-
-const postComments = preparedList((db: Db, limit, postId: number) =>
-  db
-    .selectFrom('feed_comments')
-    .innerJoin('members', 'members.id', 'feed_comments.member_id')
-    .select([
-      'feed_comments.text',
-      'feed_comments.created_at',
-      'members.display_name as sender_name',
-      'members.picture as sender_picture',
-    ])
-    .where('feed_comments.post_id', '=', postId)
-    .orderBy('feed_comments.created_at')
-    .orderBy('feed_comments.id')
-    .limit(limit),
-);
-
-/** The post's comments, oldest first. */
-export function listComments(db: Db, postId: number, limit: number = GARAGE_LIMITS.comments): Promise<CommentRow[]> {
-  return postComments(db, limit, postId);
 }
 
 // --- a garage's rides ---
@@ -504,24 +411,9 @@ export interface GarageListRow {
   thumb: string;
 }
 
-// The list by the owner's address in one statement, reading only what the list shows; an unknown
-// address matches no owner and lists nothing, as a garage without rides does.
-const garageRidesByEmail = preparedList((db: Db, limit, email: string) =>
-  db
-    .selectFrom('rides')
-    .select(['rides.id', 'rides.name', 'rides.image', 'rides.thumb'])
-    .where('rides.owner_id', '=', (eb) => eb.selectFrom('members').select('members.id').where('members.email', '=', email))
-    .orderBy('rides.created_at', 'desc')
-    .orderBy('rides.id', 'desc')
-    .limit(limit),
-);
-
-/** The rides of the member with this (normalised) address, newest first; none for an unknown address. */
-export function listGarageRidesByEmail(db: Db, email: string, limit: number = GARAGE_LIMITS.rides): Promise<GarageListRow[]> {
-  return garageRidesByEmail(db, limit, email);
-}
-
-// The fetchRideList reply as the database writes it: the same list, each ride as toRideListRecord makes it.
+// The fetchRideList reply as the database writes it, by the owner's address in one statement, each
+// ride as toRideListRecord makes it; an unknown address matches no owner and lists nothing, as a
+// garage without rides does.
 const garageRideRows = (email: unknown) => sql`select id, name, image, thumb, created_at from rides
   where owner_id = (select m.id from members m where m.email = ${email})
   order by created_at desc, id desc limit ${literalLimit(GARAGE_LIMITS.rides)}`;
@@ -538,7 +430,7 @@ const rideListReply = preparedJson(
   },
 );
 
-/** The fetchRideList reply body, where the engine writes it (else undefined). */
-export function rideListReplyJson(db: Db, email: string): Promise<string | null | undefined> {
+/** The fetchRideList reply body: the rides of the member with this (normalised) address, newest first. */
+export function rideListReplyJson(db: Db, email: string): Promise<string> {
   return rideListReply(db, email);
 }

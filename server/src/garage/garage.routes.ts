@@ -23,28 +23,21 @@ import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { imageFileOf, storePicture, thumbFileOf } from '../media/pictures.js';
-import { toFeedComment, toFeedEntry, toFriendRecord, toProfile, toRideListRecord } from './garage.mapper.js';
+import { toProfile } from './garage.mapper.js';
 import {
   areFriends,
   deleteFriendship,
   findPost,
   findProfileByEmail,
   findProfileById,
-  findVisiblePost,
   friendsReplyJson,
   ownFeedReplyJson,
   postCommentsReplyJson,
-  publicFeedByAddressReplyJson,
   publicFeedReplyJson,
   insertComment,
   insertFriendRequest,
   insertLike,
   insertPost,
-  listComments,
-  listFriendsByEmail,
-  listGarageRidesByEmail,
-  listOwnerFeed,
-  listOwnFeed,
   postLikes,
   type PostRow,
   type ProfileRow,
@@ -125,29 +118,14 @@ export function garageRoutes(app: FastifyInstance): void {
     handler: async (input, _request, reply) => {
       if (input.form === 'own') {
         const { session } = input;
-        const json = await ownFeedReplyJson(app.db, session.memberId);
-        if (typeof json === 'string') return sendJsonText<Replies['fetchFeed']>(reply, json);
-        const [feed, profile] = await Promise.all([
-          listOwnFeed(app.db, session.memberId),
-          findProfileById(app.db, session.memberId),
-        ]);
-        return { feed: feed.map(toFeedEntry), profile: profile ? [toProfile(profile)] : [] };
+        return sendJsonText<Replies['fetchFeed']>(reply, await ownFeedReplyJson(app.db, session.memberId));
       }
       const { fields, session: viewer } = input;
       const address = fields.email;
       if (address === null) throw notFound(GARAGE_ERRORS.noMember);
-      const whole = await publicFeedByAddressReplyJson(app.db, address, viewer?.memberId ?? null);
-      if (whole === null) throw notFound(GARAGE_ERRORS.noMember);
-      if (whole !== undefined) return sendJsonText<Replies['fetchFeed']>(reply, whole);
-      const owner = await findProfileByEmail(app.db, address);
-      if (!owner) throw notFound(GARAGE_ERRORS.noMember);
-      const friends = viewer !== null && (await areFriends(app.db, viewer.memberId, owner.id));
-      const json = await publicFeedReplyJson(app.db, owner.id, friends);
-      if (typeof json === 'string') return sendJsonText<Replies['fetchFeed']>(reply, json);
-      return {
-        feed: friends ? (await listOwnerFeed(app.db, owner.id)).map(toFeedEntry) : [],
-        profile: [toProfile(owner, true)],
-      };
+      const json = await publicFeedReplyJson(app.db, address, viewer?.memberId ?? null);
+      if (json === null) throw notFound(GARAGE_ERRORS.noMember);
+      return sendJsonText<Replies['fetchFeed']>(reply, json);
     },
   });
 
@@ -189,11 +167,7 @@ export function garageRoutes(app: FastifyInstance): void {
       // visiblePost's rule, decided by the database in the post's own statement.
       const json = await postCommentsReplyJson(app.db, postId, session.memberId);
       if (json === null) throw notFound(GARAGE_ERRORS.noPost);
-      if (json !== undefined) return sendJsonText<Replies['fetchPostComments']>(reply, json);
-      const post = await findVisiblePost(app.db, postId, session.memberId);
-      if (!post) throw notFound(GARAGE_ERRORS.noPost);
-      const comments = await listComments(app.db, post.id);
-      return { feed: [toFeedEntry(post)], comments: comments.map(toFeedComment) };
+      return sendJsonText<Replies['fetchPostComments']>(reply, json);
     },
   });
 
@@ -217,9 +191,7 @@ export function garageRoutes(app: FastifyInstance): void {
     handler: async ({ fields }, _request, reply) => {
       const owner = fields.email;
       if (owner === null) return { rides: [] };
-      const json = await rideListReplyJson(app.db, owner);
-      if (typeof json === 'string') return sendJsonText<Replies['fetchRideList']>(reply, json);
-      return { rides: (await listGarageRidesByEmail(app.db, owner)).map(toRideListRecord) };
+      return sendJsonText<Replies['fetchRideList']>(reply, await rideListReplyJson(app.db, owner));
     },
   });
 
@@ -229,9 +201,7 @@ export function garageRoutes(app: FastifyInstance): void {
       const owner = fields.email;
       if (owner === null) return { friends: [] };
       // Addresses are how members reach each other's garages; they are not handed to strangers.
-      const json = await friendsReplyJson(app.db, owner, session !== null);
-      if (typeof json === 'string') return sendJsonText<Replies['fetchFriends']>(reply, json);
-      return { friends: (await listFriendsByEmail(app.db, owner)).map(toFriendRecord(session !== null)) };
+      return sendJsonText<Replies['fetchFriends']>(reply, await friendsReplyJson(app.db, owner, session !== null));
     },
   });
 
