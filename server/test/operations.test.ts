@@ -3,11 +3,11 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { form, OPERATION_NAMES, type OperationRow, text } from '@gearvine/protocol';
+import { email, form, id, OPERATION_NAMES, type OperationRow, orAbsent, text } from '@gearvine/protocol';
 import { buildServer } from '../src/app.js';
 import { assertFormsDistinct, MAX_FIELD_LENGTH, matchForm } from '../src/http/forms.js';
 import { mountOperation } from '../src/http/operations.js';
-import { PUBLIC } from '../src/http/access.js';
+import { type Access, assertRuleFits, member, optionalMember, owner, PUBLIC } from '../src/http/access.js';
 import { ROUTE_MODULES } from '../src/routes.js';
 import {
   buildTestServer,
@@ -223,6 +223,51 @@ describe('every operation mounted once', () => {
     await expect(app.ready()).rejects.toThrow(message);
     await app.close().catch(() => {});
     await database.drop();
+  });
+});
+
+describe('access rules that cannot read their fields', () => {
+  const row: OperationRow = {
+    method: 'POST',
+    forms: { main: form({ email: email(), viewer: orAbsent(email()), rideId: id(), note: text() }) },
+    reply: [],
+  };
+  const ownerOf = async () => 1;
+  it.each([
+    ['a member rule on an id field', member('rideId'), /member rule cannot read the field "rideId"/],
+    ['a member rule on an e-mail that may be absent', member('viewer'), /member rule cannot read the field "viewer"/],
+    [
+      'an optional member on an e-mail that must be there',
+      optionalMember('email'),
+      /optionalMember rule cannot read the field "email"/,
+    ],
+    ['a rule on a field the form lacks', member('sender'), /member rule cannot read the field "sender"/],
+    [
+      'rules for a form the operation lacks',
+      { main: PUBLIC, other: PUBLIC },
+      /access rules for forms it does not have: other/,
+    ],
+    ['no rule for one of its forms', {}, /no access rule for its form main/],
+  ])('are refused when the operation is mounted: %s', async (_, access, message) => {
+    const database = await createTestDatabase({ migrate: false });
+    const settings = testSettings(database.dir, database.target);
+    const app = buildServer(settings, {
+      ...testDependencies(settings, database.db),
+      routes: [(scope) => mountOperation(scope, 'fixtureRule', row, access as Access, () => ({}))],
+    });
+    await expect(app.ready()).rejects.toThrow(message);
+    await app.close().catch(() => {});
+    await database.drop();
+  });
+  it('an owner rule may read any field: the subsystem that hands over the lookup knows its values', () => {
+    expect(() =>
+      assertRuleFits(
+        'fixtureRule',
+        'main',
+        owner('note', ownerOf, { missing: '', notYours: '' }),
+        row.forms.main!.kinds,
+      ),
+    ).not.toThrow();
   });
 });
 
