@@ -86,3 +86,22 @@ export async function newPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], hasTouch: true, baseURL: test.info().project.use.baseURL });
   return context.newPage();
 }
+
+/**
+ * Resolves once nothing on the page moves: the stack view's slides (CSS animations, main-view.css),
+ * the modals, sheets and notices opening or closing (the UI kit's CSS transitions) and the tap
+ * ripples have all played out. Endless animations (a spinner) and paused ones are not waited for;
+ * one that starts while the others end is waited for in its turn. Asking for the animations brings
+ * the styles up to date first, so a slide whose classes are set has already begun.
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const moving = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      if (moving.length === 0) return;
+      await Promise.allSettled(moving.map((a) => a.finished));
+    }
+  });
+}

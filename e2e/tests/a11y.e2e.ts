@@ -4,14 +4,14 @@
 // A serious or critical violation fails the screen it was found on.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { AJAX, back, expect, itemTitled, loginModal, newPhone, screen, signIn, test } from '../support/journeys';
+import { AJAX, back, expect, itemTitled, loginModal, newPhone, screen, signIn, test, transitionsEnded } from '../support/journeys';
 
 const MEMBER = 'jordan@gearvine.test';
 
 /** The serious and critical violations axe finds in what is on screen now, one readable line each. */
 async function expectAccessible(page: Page, where: string): Promise<void> {
-  // Transitions end before axe reads colours and sizes.
-  await page.waitForTimeout(450);
+  // Slides and modal transitions end before axe reads colours and sizes.
+  await transitionsEnded(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -93,6 +93,7 @@ test('the catalogue down to a ride, and each tab of the ride page', async ({ pag
   await expectAccessible(page, 'a ride: specs');
   for (const tab of ['modsIcon', 'photosIcon', 'commentsIcon']) {
     await ride.locator(`#${tab}`).tap();
+    await expect(ride.locator(`#${tab}`)).toHaveClass(/tab-link-active/);
     await expectAccessible(page, `a ride: ${tab}`);
   }
 });
@@ -113,6 +114,7 @@ test('favourites, the own garage with its tabs, adding and editing a ride, a pub
     await expectAccessible(page, 'the own garage: feed');
     for (const tab of ['friendsIcon', 'profileIcon', 'ridesIcon']) {
       await garage.locator(`#${tab}`).tap();
+      await expect(garage.locator(`#${tab}`)).toHaveClass(/tab-link-active/);
       await expectAccessible(page, `the own garage: ${tab}`);
     }
     await expect(garage.locator('#rideList li').first()).toBeVisible();
@@ -130,6 +132,7 @@ test('favourites, the own garage with its tabs, adding and editing a ride, a pub
     await expectAccessible(page, 'editing a ride: specs');
     for (const tab of ['modsIcon', 'photosIcon', 'commentsIcon']) {
       await edit.locator(`#${tab}`).tap();
+      await expect(edit.locator(`#${tab}`)).toHaveClass(/tab-link-active/);
       await expectAccessible(page, `editing a ride: ${tab}`);
     }
     await back(page);
@@ -141,6 +144,7 @@ test('favourites, the own garage with its tabs, adding and editing a ride, a pub
     await expectAccessible(page, 'a public garage: feed');
     for (const tab of ['publicridesIcon', 'publicfriendsIcon', 'publicprofileIcon']) {
       await other.locator(`#${tab}`).tap();
+      await expect(other.locator(`#${tab}`)).toHaveClass(/tab-link-active/);
       await expectAccessible(page, `a public garage: ${tab}`);
     }
   } finally {
