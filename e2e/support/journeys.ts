@@ -39,6 +39,13 @@ export function notice(page: Page, shown: { title?: string; text?: string }): Lo
   return found;
 }
 
+/** Closes a notice by tapping it. A notice left up covers the top bar and takes a tap meant for it. */
+export async function dismiss(shown: Locator): Promise<void> {
+  await shown.tap();
+  await expect(shown).toHaveCount(0);
+  await transitionsEnded(shown.page());
+}
+
 /** The confirmation dialog on view. */
 export const dialog = (page: Page): Locator => page.locator('.dialog.modal-in');
 

@@ -2,7 +2,7 @@
 // favourite and a comment as a signed-in member; the favourite in the favourites list; Back to the
 // rides without a new request; the banner rotating after 30 s and a banner tap opening its target.
 import type { APIRequestContext } from '@playwright/test';
-import { AJAX, api, expect, loginModal, notice, screen, signIn, test } from '../support/journeys';
+import { AJAX, api, dismiss, expect, loginModal, notice, screen, signIn, test } from '../support/journeys';
 
 const MEMBER = 'alex@gearvine.test';
 
@@ -118,7 +118,10 @@ test('browse to a ride, react to it as a member, find it among the favourites', 
   await expect(ride.locator('#commentList li')).toHaveCount(before + 1);
   await expect(ride.locator('#commentList li').last().locator('.comment-text')).toHaveText(comment);
   await expect(ride.locator('#viewcarcommentBox')).toHaveValue('');
-  await expect(notice(page, { text: 'Your comment has been posted.' })).toBeVisible();
+  const posted = notice(page, { text: 'Your comment has been posted.' });
+  await expect(posted).toBeVisible();
+  // Out of the way of the Back control beneath it.
+  await dismiss(posted);
 
   // Back: the rides as they were, without a new request
   await ride.locator('[data-action="back"]').tap();

@@ -3,7 +3,7 @@
 // at a tile before the UI kit starts lands on that tile. On a 320-point phone every bar's title
 // stays inside its bar, and a banner slot never shows a broken picture.
 import type { Locator, Page } from '@playwright/test';
-import { AJAX, expect, itemTitled, loginModal, screen, signIn, test } from '../support/journeys';
+import { AJAX, dismiss, expect, itemTitled, loginModal, notice, screen, signIn, test } from '../support/journeys';
 
 const TILES = ['#showBrowse', '#showGarage', '#showFavorites', '#showChat', '#showInfo'];
 
@@ -102,7 +102,7 @@ test.describe('on a 320-point phone', () => {
     const ride = detail.ride[0]!;
 
     await signIn(page, MEMBER);
-    await page.locator('.notification').first().tap().catch(() => undefined);
+    await dismiss(notice(page, { title: 'Welcome!' }));
     await page.locator('.page-current #showBrowse').tap();
     await screen(page, 'browse').locator('#makeList li').first().waitFor();
     await expectTitleFits(screen(page, 'browse'), 'makes');
@@ -134,7 +134,7 @@ test.describe('on a 320-point phone', () => {
     test(`the banner slot with ${name} shows no broken picture`, async ({ page }) => {
       await page.route('**/api/fetchBanner**', (route) => route.fulfill({ json: { banners } }));
       await signIn(page, MEMBER);
-      await page.locator('.notification').first().tap().catch(() => undefined);
+      await dismiss(notice(page, { title: 'Welcome!' }));
       await page.locator('.page-current #showBrowse').tap();
       const browse = screen(page, 'browse');
       await browse.locator('#makeList li').first().waitFor();
@@ -148,7 +148,7 @@ test.describe('on a 320-point phone', () => {
 
   test('a demo banner fills its slot at its own shape', async ({ page }) => {
     await signIn(page, MEMBER);
-    await page.locator('.notification').first().tap().catch(() => undefined);
+    await dismiss(notice(page, { title: 'Welcome!' }));
     await page.locator('.page-current #showBrowse').tap();
     const image = screen(page, 'browse').locator('#banner-image-browse');
     await expect(image).toBeVisible();
