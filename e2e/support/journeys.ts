@@ -1,8 +1,8 @@
-// What every journey shares. `test` and `expect` are the page guard's (fixtures.ts): a journey fails
-// when one of its pages throws or breaks the Content-Security-Policy, however green its clicks. The
-// guard is kept as it is and covered by its own journey (page-guard.e2e.ts). Beside it, the app as
-// the journeys find it: screens, the login modal, notices, dialogs, signing in and the server's
-// operations, so that a changed selector is changed here once.
+// What every journey shares. `test` and `expect` are the page guard's (fixtures.ts), which is good
+// as it is and stays so: a journey fails when one of its pages throws or breaks the
+// Content-Security-Policy, however green its clicks (page-guard.e2e.ts shows what it catches).
+// Beside it, the app as the journeys find it: screens, the login modal, notices, dialogs, signing
+// in and the server's reads, so that a changed selector is changed here once.
 import { devices, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DEMO_PASSWORD } from './demo';

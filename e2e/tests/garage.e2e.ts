@@ -3,7 +3,7 @@
 // likes and comments it, Jordan reads the comment; Riley edits the profile; Riley removes Jordan,
 // and Riley's feed is hidden from Jordan again; Riley uploads a picture through the file chooser.
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
-import { api, back, confirm, expect, itemTitled, newPhone, notice, screen, signIn, test } from '../support/journeys';
+import { api, back, confirm, dismiss, expect, itemTitled, newPhone, notice, screen, signIn, test } from '../support/journeys';
 
 const JORDAN = { email: 'jordan@gearvine.test', name: 'Jordan Reyes' };
 const RILEY = { email: 'riley@gearvine.test', name: 'Riley Park' };
@@ -71,6 +71,7 @@ test('two members befriend, post, like, comment, edit a profile and part again',
   await rileysGarage.locator('#public_feed_friendstatus [data-action="addFriend"]').tap();
   await confirm(jordan);
   await expect(notice(jordan, { text: 'Your friend request has been sent.' })).toBeVisible();
+  await dismiss(notice(jordan, { text: 'Your friend request has been sent.' }));
   await expect(rileysGarage.locator('#public_feed_friendstatus .friend-control')).toHaveText('Cancel Request');
 
   // Riley asks back: friends.
@@ -96,6 +97,7 @@ test('two members befriend, post, like, comment, edit a profile and part again',
   await card.locator('[data-action="likeFeedPost"]').tap();
   await expect(card.locator('[data-likes-of]')).toHaveText('1');
   await expect(notice(riley, { text: 'You like this post.' })).toBeVisible();
+  await dismiss(notice(riley, { text: 'You like this post.' }));
   await card.locator('[data-action="commentFeedPost"]').tap();
   await expect(own.locator('#viewFeedPostComments')).toBeVisible();
   await expect(own.locator('#feedPostCommentList .feed-card')).toHaveCount(1);
@@ -104,6 +106,9 @@ test('two members befriend, post, like, comment, edit a profile and part again',
   await own.locator('#viewFeedPostComments [data-action="feedPostComment"]').tap();
   await expect(own.locator('#feedPostCommentList .feed-comment', { hasText: comment })).toBeVisible();
   await expect(own.locator('#newFeedPostComment')).toHaveValue('');
+  // The notice of the posted comment comes down over Cancel.
+  await expect(notice(riley, { text: 'Your comment has been posted.' })).toBeVisible();
+  await dismiss(notice(riley, { text: 'Your comment has been posted.' }));
   await own.locator('#cancelFeedPostComment').tap();
   await expect(own.locator('#viewFeed')).toBeVisible();
 
@@ -122,6 +127,7 @@ test('two members befriend, post, like, comment, edit a profile and part again',
   await own.locator('#profile_city').fill('Milwaukee');
   await own.locator('#viewProfile [data-action="saveProfile"]').tap();
   await expect(notice(riley, { text: 'Your profile has been saved.' })).toBeVisible();
+  await dismiss(notice(riley, { text: 'Your profile has been saved.' }));
 
   // Riley removes Jordan: Riley's feed is hidden from Jordan again.
   await own.locator('#friendsIcon').tap();

@@ -4,7 +4,7 @@
 // opens the public ride page from the catalogue and sees all of it.
 import type { Locator, Page } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
-import { AJAX, api, confirm, expect, newMember, notice, screen, signIn, stamp, test } from '../support/journeys';
+import { AJAX, api, confirm, dismiss, expect, newMember, notice, screen, signIn, stamp, test } from '../support/journeys';
 
 const MEMBER = newMember('rider');
 
@@ -77,6 +77,7 @@ test('a member adds a ride, edits it, manages its photos and sees it on its publ
   // A fresh screen: Next names the make first.
   await add.getByText('Next', { exact: true }).tap();
   await expect(notice(page, { text: 'Please choose the make of your ride.' })).toBeVisible();
+  await dismiss(notice(page, { text: 'Please choose the make of your ride.' }));
 
   await add.locator('#addride_make').selectOption(make.id);
   await expect(add.locator('#addride_model option').nth(1)).toBeAttached();
@@ -88,6 +89,7 @@ test('a member adds a ride, edits it, manages its photos and sees it on its publ
   await add.locator('#addride_nickname').fill(nickname);
   await add.getByText('Next', { exact: true }).tap();
   await expect(notice(page, { text: 'Your ride is in your garage.' })).toBeVisible();
+  await dismiss(notice(page, { text: 'Your ride is in your garage.' }));
 
   garage = screen(page, 'garage');
   await expect(garage).toBeVisible();
@@ -114,6 +116,7 @@ test('a member adds a ride, edits it, manages its photos and sees it on its publ
   await edit.locator('#saveRide').tap();
   await confirm(page);
   await expect(notice(page, { text: 'Your ride has been saved.' })).toBeVisible();
+  await dismiss(notice(page, { text: 'Your ride has been saved.' }));
 
   // ---------------------------------------------------------------- photos
   await edit.locator('#photosIcon').tap();
@@ -131,6 +134,7 @@ test('a member adds a ride, edits it, manages its photos and sees it on its publ
   await browser.locator('.photo-browser-action', { hasText: 'Delete' }).tap();
   await confirm(page);
   await expect(notice(page, { text: 'The photo has been deleted.' })).toBeVisible();
+  await dismiss(notice(page, { text: 'The photo has been deleted.' }));
   await expect(edit.locator('#editPhotos img')).toHaveCount(1);
   await expect(edit.locator('#editThumb0')).toHaveAttribute('src', kept ?? '');
 
