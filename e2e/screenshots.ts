@@ -11,11 +11,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Locator, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { chromiumPath } from './support/chromium';
+import { DEMO_PASSWORD } from './support/demo';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'docs', 'screenshots');
 const MEMBER = 'alex@gearvine.test';
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'gearvine-demo';
 const AJAX = { 'X-Requested-With': 'XMLHttpRequest' };
 
 /** A port nobody listens on now, asked of the system. */
@@ -114,7 +114,7 @@ async function takeAll(page: Page, base: string): Promise<void> {
   await page.goto('/');
   const modal = page.locator('#login-screen');
   await modal.locator('#email').fill(MEMBER);
-  await modal.locator('#password').fill(PASSWORD);
+  await modal.locator('#password').fill(DEMO_PASSWORD);
   await modal.getByText('Log-in', { exact: true }).tap();
   await modal.waitFor({ state: 'hidden' });
   // The welcome notice would cover the top of the first screens: it closes when tapped.

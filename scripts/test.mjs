@@ -9,7 +9,7 @@ run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);
 // No import cycle in either side: a cycle is how the subsystem boundaries start to blur.
 run('npx', ['madge', '--circular', '--extensions', 'ts', 'app/src', 'server/src'], { cwd: new URL('..', import.meta.url).pathname });
-run('npx', ['vitest', 'run'], { cwd: new URL('../app', import.meta.url).pathname });
+run('npx', ['vitest', 'run', '--sequence.shuffle'], { cwd: new URL('../app', import.meta.url).pathname });
 // The server suite runs on SQLite always, and once more on PostgreSQL when a test database is set;
 // shuffled, so that a test that leans on another's leftovers fails here rather than some day.
 const serverDir = new URL('../server', import.meta.url).pathname;

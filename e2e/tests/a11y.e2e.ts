@@ -3,19 +3,15 @@
 // favourites, the own garage (each tab, the add-ride and edit-ride screens) and a public garage.
 // A serious or critical violation fails the screen it was found on.
 import AxeBuilder from '@axe-core/playwright';
-import { devices, type Locator, type Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import type { Page } from '@playwright/test';
+import { AJAX, back, expect, itemTitled, loginModal, newPhone, screen, signIn, test, transitionsEnded } from '../support/journeys';
 
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'gearvine-demo';
 const MEMBER = 'jordan@gearvine.test';
-
-const screen = (page: Page, name: string): Locator => page.locator(`.page.page-current[data-name="${name}"]`);
-const modal = (page: Page): Locator => page.locator('#login-screen');
 
 /** The serious and critical violations axe finds in what is on screen now, one readable line each. */
 async function expectAccessible(page: Page, where: string): Promise<void> {
-  // Transitions end before axe reads colours and sizes.
-  await page.waitForTimeout(450);
+  // Slides and modal transitions end before axe reads colours and sizes.
+  await transitionsEnded(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -42,30 +38,26 @@ async function expectOnlyLoginIdsRepeat(page: Page): Promise<void> {
   expect(repeated.filter((id) => !LOGIN_FORM_IDS.includes(id))).toEqual([]);
 }
 
-async function back(page: Page): Promise<void> {
-  await page.locator('.page.page-current .navbar [data-action="back"]').tap();
-}
-
 test('the login modal, the sign-up screen, the identity sheet, the menu, Info and Chat', async ({ page }) => {
   await page.goto('/');
-  await expect(modal(page)).toBeVisible();
+  await expect(loginModal(page)).toBeVisible();
   await expectAccessible(page, 'the login modal');
 
-  await modal(page).locator('[data-action="FacebookLogin"]').tap();
+  await loginModal(page).locator('[data-action="FacebookLogin"]').tap();
   const sheet = page.locator('#dev-identity-sheet');
   await expect(sheet).toBeVisible();
   await expectAccessible(page, 'the identity sheet');
   await sheet.locator('#dev-identity-cancel').tap();
   await expect(sheet).toHaveCount(0);
 
-  await modal(page).locator('[data-action="openSignup"]').tap();
+  await loginModal(page).locator('[data-action="openSignup"]').tap();
   await expect(screen(page, 'signup')).toBeVisible();
   await expectOnlyLoginIdsRepeat(page);
   await expectAccessible(page, 'the sign-up screen');
   await screen(page, 'signup').locator('[data-action="signupLogin"]').tap();
-  await expect(modal(page)).toBeVisible();
-  await modal(page).locator('[data-action="closeLogin"]').tap();
-  await expect(modal(page)).toBeHidden();
+  await expect(loginModal(page)).toBeVisible();
+  await loginModal(page).locator('[data-action="closeLogin"]').tap();
+  await expect(loginModal(page)).toBeHidden();
 
   await expectAccessible(page, 'the main menu');
   await page.locator('.page-current #showInfo').tap();
@@ -79,22 +71,20 @@ test('the login modal, the sign-up screen, the identity sheet, the menu, Info an
 
 test('the catalogue down to a ride, and each tab of the ride page', async ({ page, request }) => {
   // A demo ride of the member's, found through the server, names a make and model that have rides.
-  const ajax = { 'X-Requested-With': 'XMLHttpRequest' };
-  const list = await request.get('/api/fetchRideList', { params: { email: MEMBER }, headers: ajax });
+  const list = await request.get('/api/fetchRideList', { params: { email: MEMBER }, headers: AJAX });
   const { rides } = (await list.json()) as { rides: { id: string }[] };
-  const found = await request.get('/api/fetchRide', { params: { rideId: rides[0]!.id }, headers: ajax });
+  const found = await request.get('/api/fetchRide', { params: { rideId: rides[0]!.id }, headers: AJAX });
   const { ride: [path] } = (await found.json()) as { ride: { make: string; model: string }[] };
-  const exact = (name: string) => page.locator('.item-title', { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 
   await page.goto('/');
-  await modal(page).locator('[data-action="closeLogin"]').tap();
+  await loginModal(page).locator('[data-action="closeLogin"]').tap();
   await page.locator('.page-current #showBrowse').tap();
   await expect(screen(page, 'browse').locator('#makeList li').first()).toBeVisible();
   await expectAccessible(page, 'the makes');
-  await screen(page, 'browse').locator('#makeList li').filter({ has: exact(path!.make) }).tap();
+  await screen(page, 'browse').locator('#makeList li').filter({ has: itemTitled(page, path!.make) }).tap();
   await expect(screen(page, 'browse-models').locator('#modelList li').first()).toBeVisible();
   await expectAccessible(page, 'the models');
-  await screen(page, 'browse-models').locator('#modelList li').filter({ has: exact(path!.model) }).tap();
+  await screen(page, 'browse-models').locator('#modelList li').filter({ has: itemTitled(page, path!.model) }).tap();
   await expect(screen(page, 'browse-cars').locator('#carsList li').first()).toBeVisible();
   await expectAccessible(page, 'the rides of a model');
   await screen(page, 'browse-cars').locator('#carsList li').first().tap();
@@ -103,19 +93,15 @@ test('the catalogue down to a ride, and each tab of the ride page', async ({ pag
   await expectAccessible(page, 'a ride: specs');
   for (const tab of ['modsIcon', 'photosIcon', 'commentsIcon']) {
     await ride.locator(`#${tab}`).tap();
+    await expect(ride.locator(`#${tab}`)).toHaveClass(/tab-link-active/);
     await expectAccessible(page, `a ride: ${tab}`);
   }
 });
 
 test('favourites, the own garage with its tabs, adding and editing a ride, a public garage', async ({ browser }) => {
-  const context = await browser.newContext({ ...devices['Pixel 7'], hasTouch: true, baseURL: test.info().project.use.baseURL });
-  const page = await context.newPage();
+  const page = await newPhone(browser);
   try {
-    await page.goto('/');
-    await modal(page).locator('#email').fill(MEMBER);
-    await modal(page).locator('#password').fill(PASSWORD);
-    await modal(page).getByText('Log-in', { exact: true }).tap();
-    await expect(modal(page)).toBeHidden();
+    await signIn(page, MEMBER);
 
     await page.locator('.page-current #showFavorites').tap();
     await expect(screen(page, 'favorites')).toBeVisible();
@@ -128,6 +114,7 @@ test('favourites, the own garage with its tabs, adding and editing a ride, a pub
     await expectAccessible(page, 'the own garage: feed');
     for (const tab of ['friendsIcon', 'profileIcon', 'ridesIcon']) {
       await garage.locator(`#${tab}`).tap();
+      await expect(garage.locator(`#${tab}`)).toHaveClass(/tab-link-active/);
       await expectAccessible(page, `the own garage: ${tab}`);
     }
     await expect(garage.locator('#rideList li').first()).toBeVisible();
@@ -145,6 +132,7 @@ test('favourites, the own garage with its tabs, adding and editing a ride, a pub
     await expectAccessible(page, 'editing a ride: specs');
     for (const tab of ['modsIcon', 'photosIcon', 'commentsIcon']) {
       await edit.locator(`#${tab}`).tap();
+      await expect(edit.locator(`#${tab}`)).toHaveClass(/tab-link-active/);
       await expectAccessible(page, `editing a ride: ${tab}`);
     }
     await back(page);
@@ -156,9 +144,10 @@ test('favourites, the own garage with its tabs, adding and editing a ride, a pub
     await expectAccessible(page, 'a public garage: feed');
     for (const tab of ['publicridesIcon', 'publicfriendsIcon', 'publicprofileIcon']) {
       await other.locator(`#${tab}`).tap();
+      await expect(other.locator(`#${tab}`)).toHaveClass(/tab-link-active/);
       await expectAccessible(page, `a public garage: ${tab}`);
     }
   } finally {
-    await context.close();
+    await page.context().close();
   }
 });

@@ -2,32 +2,21 @@
 // revealing "Forgot your password?" and a reset mail from the outbox whose page sets a password
 // that then logs in; a Facebook sign-up and login through the development identity provider.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { expect, logIn, loginModal, newMember, notice, pageNamed, stamp, test } from '../support/journeys';
 
 const OUTBOX = join(process.env.E2E_DATA_DIR ?? '', 'outbox');
 
-/** Names and addresses of this run only, so that a journey never meets an account it did not make. */
-const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1296).toString(36)}`;
-const newMember = (tag: string) => ({
-  username: `${tag}${stamp}`,
-  email: `${tag}.${stamp}@gearvine.test`,
-  password: `pass-${stamp}-word`,
-});
-
-const modal = (page: Page): Locator => page.locator('#login-screen');
-const menu = (page: Page): Locator => page.locator('.page[data-name="index"]');
-const signupPage = (page: Page): Locator => page.locator('.page[data-name="signup"]');
+const menu = (page: Page): Locator => pageNamed(page, 'index');
+const signupPage = (page: Page): Locator => pageNamed(page, 'signup');
 const sheet = (page: Page): Locator => page.locator('#dev-identity-sheet');
-const notice = (page: Page, title: string): Locator =>
-  page.locator('.notification.modal-in .notification-title', { hasText: title });
 
 async function openSignupFromModal(page: Page): Promise<Locator> {
   await page.goto('/');
-  await expect(modal(page)).toBeVisible();
-  await modal(page).locator('[data-action="openSignup"]').tap();
-  await expect(modal(page)).toBeHidden();
+  await expect(loginModal(page)).toBeVisible();
+  await loginModal(page).locator('[data-action="openSignup"]').tap();
+  await expect(loginModal(page)).toBeHidden();
   const signup = signupPage(page);
   await expect(signup).toHaveClass(/page-current/);
   return signup;
@@ -39,23 +28,17 @@ async function signUpByEmail(page: Page, member: ReturnType<typeof newMember>): 
   await signup.locator('#email').fill(member.email);
   await signup.locator('#password').fill(member.password);
   await signup.getByText('Create account').tap();
-  await expect(notice(page, 'Account Created')).toBeVisible();
+  await expect(notice(page, { title: 'Account Created' })).toBeVisible();
   // Back on the menu, not signed in.
   await expect(signup).toHaveCount(0);
   await expect(menu(page)).toHaveClass(/page-current/);
-  await expect(modal(page)).toBeHidden();
-}
-
-async function logInByEmail(page: Page, email: string, password: string): Promise<void> {
-  await modal(page).locator('#email').fill(email);
-  await modal(page).locator('#password').fill(password);
-  await modal(page).getByText('Log-in').tap();
+  await expect(loginModal(page)).toBeHidden();
 }
 
 /** The garage icon: signed out it raises the modal, signed in it opens the garage. */
 async function expectGarageOpens(page: Page): Promise<void> {
   await menu(page).locator('#showGarage').tap();
-  await expect(page.locator('.page[data-name="garage"]')).toHaveClass(/page-current/);
+  await expect(pageNamed(page, 'garage')).toHaveClass(/page-current/);
 }
 
 /** The reset link of the newest mail to this address in the server's outbox. */
@@ -85,12 +68,12 @@ test('sign up by e-mail, then log in: the garage icon passes its guard', async (
   await signUpByEmail(page, member);
 
   await menu(page).locator('#showGarage').tap();
-  await expect(modal(page)).toBeVisible();
-  await expect(page.locator('.page[data-name="garage"]')).toHaveCount(0);
+  await expect(loginModal(page)).toBeVisible();
+  await expect(pageNamed(page, 'garage')).toHaveCount(0);
 
-  await logInByEmail(page, member.email.toUpperCase(), member.password);
-  await expect(notice(page, 'Welcome!')).toBeVisible();
-  await expect(modal(page)).toBeHidden();
+  await logIn(page, member.email.toUpperCase(), member.password);
+  await expect(notice(page, { title: 'Welcome!' })).toBeVisible();
+  await expect(loginModal(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('userEmail'))).toBe(member.email);
   await expectGarageOpens(page);
 });
@@ -101,17 +84,17 @@ test('a refused login reveals "Forgot your password?"; the mailed link sets a ne
   const member = newMember('reset');
   await signUpByEmail(page, member);
   await menu(page).locator('#showGarage').tap();
-  await expect(modal(page)).toBeVisible();
+  await expect(loginModal(page)).toBeVisible();
 
-  const forgot = modal(page).locator('#forgot-password');
+  const forgot = loginModal(page).locator('#forgot-password');
   await expect(forgot).toBeHidden();
-  await logInByEmail(page, member.email, 'not-the-password');
-  await expect(notice(page, 'Login Failed')).toBeVisible();
+  await logIn(page, member.email, 'not-the-password');
+  await expect(notice(page, { title: 'Login Failed' })).toBeVisible();
   await expect(forgot).toBeVisible();
 
   await forgot.tap();
   await expect(forgot).toBeHidden();
-  await expect(notice(page, 'Check Your Email')).toBeVisible();
+  await expect(notice(page, { title: 'Check Your Email' })).toBeVisible();
   await expect.poll(() => outboxHas(member.email)).toBe(true);
   const link = resetLinkFor(member.email)!;
 
@@ -127,11 +110,11 @@ test('a refused login reveals "Forgot your password?"; the mailed link sets a ne
   await expect(page.locator('h1')).toHaveText('This link no longer works');
 
   await page.goto('/');
-  await expect(modal(page)).toBeVisible();
-  await logInByEmail(page, member.email, member.password);
-  await expect(notice(page, 'Login Failed')).toBeVisible();
-  await logInByEmail(page, member.email, newPassword);
-  await expect(modal(page)).toBeHidden();
+  await expect(loginModal(page)).toBeVisible();
+  await logIn(page, member.email, member.password);
+  await expect(notice(page, { title: 'Login Failed' })).toBeVisible();
+  await logIn(page, member.email, newPassword);
+  await expect(loginModal(page)).toBeHidden();
   await expectGarageOpens(page);
 });
 
@@ -155,18 +138,18 @@ test('Facebook: sign up and log in through the development identity provider', a
   await testInfo.attach('identity-sheet', { body: await page.screenshot(), contentType: 'image/png' });
   await sheet(page).locator('#dev-identity-continue').tap();
   await expect(sheet(page)).toHaveCount(0);
-  await expect(notice(page, 'Account Created')).toBeVisible();
+  await expect(notice(page, { title: 'Account Created' })).toBeVisible();
   await expect(signup).toHaveCount(0);
 
   // Signed up, not signed in: the garage asks for a login, which Facebook now answers.
   await menu(page).locator('#showGarage').tap();
-  await expect(modal(page)).toBeVisible();
-  await modal(page).locator('[data-action="FacebookLogin"]').tap();
+  await expect(loginModal(page)).toBeVisible();
+  await loginModal(page).locator('[data-action="FacebookLogin"]').tap();
   await sheet(page).locator('#dev-identity-name').fill(identity.name);
   await sheet(page).locator('#dev-identity-email').fill(identity.email);
   await sheet(page).locator('#dev-identity-continue').tap();
-  await expect(notice(page, 'Welcome!')).toBeVisible();
-  await expect(modal(page)).toBeHidden();
+  await expect(notice(page, { title: 'Welcome!' })).toBeVisible();
+  await expect(loginModal(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('userEmail'))).toBe(member.email);
   await expectGarageOpens(page);
 });
@@ -175,16 +158,16 @@ test('Facebook login with a listed demo profile that has an account; one without
   page,
 }) => {
   await page.goto('/');
-  await modal(page).locator('[data-action="FacebookLogin"]').tap();
+  await loginModal(page).locator('[data-action="FacebookLogin"]').tap();
   await sheet(page).getByText('Drew Fisher').tap();
-  await expect(notice(page, 'Login Failed')).toBeVisible();
+  await expect(notice(page, { title: 'Login Failed' })).toBeVisible();
   await expect(sheet(page)).toHaveCount(0);
-  await expect(modal(page)).toBeVisible();
+  await expect(loginModal(page)).toBeVisible();
 
-  await modal(page).locator('[data-action="FacebookLogin"]').tap();
+  await loginModal(page).locator('[data-action="FacebookLogin"]').tap();
   await sheet(page).getByText('Riley Park').tap();
-  await expect(notice(page, 'Welcome!')).toBeVisible();
-  await expect(modal(page)).toBeHidden();
+  await expect(notice(page, { title: 'Welcome!' })).toBeVisible();
+  await expect(loginModal(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('userEmail'))).toBe('riley@gearvine.test');
 });
 
@@ -199,10 +182,10 @@ test('a burst of wrong passwords ends in a notice with the server’s own words'
     expect(reply.status()).toBe(200);
   }
   await page.goto('/');
-  await expect(modal(page)).toBeVisible();
-  await logInByEmail(page, email, 'wrong');
-  const refused = page.locator('.notification.modal-in', { hasText: 'Too many failed log-ins for this account.' });
+  await expect(loginModal(page)).toBeVisible();
+  await logIn(page, email, 'wrong');
+  const refused = notice(page, { text: 'Too many failed log-ins for this account.' });
   await expect(refused).toBeVisible();
   await expect(refused.locator('.notification-title')).toHaveText('Oops!');
-  await expect(modal(page)).toBeVisible();
+  await expect(loginModal(page)).toBeVisible();
 });

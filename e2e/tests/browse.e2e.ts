@@ -1,23 +1,15 @@
 // Browsing rides: make → model → rides → ride page with its four tabs and photo browser; a like, a
 // favourite and a comment as a signed-in member; the favourite in the favourites list; Back to the
 // rides without a new request; the banner rotating after 30 s and a banner tap opening its target.
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import type { APIRequestContext } from '@playwright/test';
+import { AJAX, api, dismiss, expect, loginModal, notice, screen, signIn, test } from '../support/journeys';
 
 const MEMBER = 'alex@gearvine.test';
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'gearvine-demo';
-const AJAX = { 'X-Requested-With': 'XMLHttpRequest' };
 
 interface Found {
   make: { id: string; name: string };
   model: string;
   ride: { id: string; name: string };
-}
-
-async function api<T>(request: APIRequestContext, operation: string, query: Record<string, string>): Promise<T> {
-  const response = await request.get(`/api/${operation}`, { params: query, headers: AJAX });
-  expect(response.ok(), `${operation} ${JSON.stringify(query)}`).toBe(true);
-  return (await response.json()) as T;
 }
 
 /** A ride of the demo community with photos and that the member does not own, found through the
@@ -44,18 +36,6 @@ async function findRide(request: APIRequestContext): Promise<Found> {
   throw new Error('the demo seed holds no ride with photos of another member');
 }
 
-const screen = (page: Page, name: string) => page.locator(`.page.page-current[data-name="${name}"]`);
-
-async function signIn(page: Page): Promise<void> {
-  const modal = page.locator('#login-screen');
-  await expect(modal).toBeVisible();
-  await modal.locator('#email').fill(MEMBER);
-  await modal.locator('#password').fill(PASSWORD);
-  await modal.getByText('Log-in', { exact: true }).tap();
-  await expect(modal).toBeHidden();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('userEmail'))).toBe(MEMBER);
-}
-
 test('browse to a ride, react to it as a member, find it among the favourites', async ({ page, request }, testInfo) => {
   const found = await findRide(request);
   const rideRequests: string[] = [];
@@ -63,8 +43,7 @@ test('browse to a ride, react to it as a member, find it among the favourites', 
     if (r.url().includes('/api/fetchModelRides')) rideRequests.push(r.url());
   });
 
-  await page.goto('/');
-  await signIn(page);
+  await signIn(page, MEMBER);
 
   // make → model → rides
   await page.locator('.page-current #showBrowse').tap();
@@ -139,7 +118,10 @@ test('browse to a ride, react to it as a member, find it among the favourites', 
   await expect(ride.locator('#commentList li')).toHaveCount(before + 1);
   await expect(ride.locator('#commentList li').last().locator('.comment-text')).toHaveText(comment);
   await expect(ride.locator('#viewcarcommentBox')).toHaveValue('');
-  await expect(page.locator('.notification', { hasText: 'Your comment has been posted.' })).toBeVisible();
+  const posted = notice(page, { text: 'Your comment has been posted.' });
+  await expect(posted).toBeVisible();
+  // Out of the way of the Back control beneath it.
+  await dismiss(posted);
 
   // Back: the rides as they were, without a new request
   await ride.locator('[data-action="back"]').tap();
@@ -151,7 +133,7 @@ test('browse to a ride, react to it as a member, find it among the favourites', 
   for (const name of ['browse-cars', 'browse-models', 'browse']) {
     await screen(page, name).locator('[data-action="back"]').tap();
   }
-  await page.locator('.page-current[data-name="index"] #showFavorites').tap();
+  await screen(page, 'index').locator('#showFavorites').tap();
   const favorites = screen(page, 'favorites');
   await expect(favorites.locator('#browseFavorites')).toBeVisible();
   await expect(favorites.locator('#favoritesList li', { hasText: found.ride.name })).toBeVisible();
@@ -165,7 +147,7 @@ test('the banner of a browse screen changes after 30 s, and a tap opens its targ
   await page.clock.install();
   await page.goto('/');
   await page.getByText('Sign up later').tap();
-  await expect(page.locator('#login-screen')).toBeHidden();
+  await expect(loginModal(page)).toBeHidden();
   // Start-up's banner is in: the browse screen opens on it.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('bannerId'))).not.toBeNull();
 

@@ -3,25 +3,16 @@
 // sign-up, and feedback reaches the operators' script.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { DEMO_PASSWORD, dialog, expect, loginModal, newMember, notice, screen, signIn, stamp, test } from '../support/journeys';
 
 const REPO = join(import.meta.dirname, '..', '..');
 const DATABASE_URL = `sqlite:${join(process.env.E2E_DATA_DIR ?? '', 'e2e.db')}`;
-const DEMO_PASSWORD = 'gearvine-demo';
 /** A demo member with rides of his own. */
 const ALEX = { email: 'alex@gearvine.test', password: DEMO_PASSWORD };
 
-const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1296).toString(36)}`;
-
-const modal = (page: Page): Locator => page.locator('#login-screen');
-const screen = (page: Page, name: string): Locator => page.locator(`.page[data-name="${name}"].page-current`);
-const dialog = (page: Page): Locator => page.locator('.dialog.modal-in');
-const notice = (page: Page, title: string): Locator =>
-  page.locator('.notification.modal-in .notification-title', { hasText: title });
-
 async function signUp(request: APIRequestContext, tag: string) {
-  const member = { username: `${tag}${stamp}`, email: `${tag}.${stamp}@gearvine.test`, password: `pass-${stamp}-word` };
+  const member = newMember(tag);
   const reply = await request.post('/api/signupRequest', {
     form: { signupEmail: member.email, username: member.username, password: member.password },
   });
@@ -41,12 +32,7 @@ async function sessionOf(request: APIRequestContext, email: string, password: st
 async function launchSignedIn(browser: Browser, email: string, password: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto('/');
-  await expect(modal(page)).toBeVisible();
-  await modal(page).locator('#email').fill(email);
-  await modal(page).locator('#password').fill(password);
-  await modal(page).getByText('Log-in').tap();
-  await expect(modal(page)).toBeHidden();
+  await signIn(page, email, password);
   const registered = page.waitForRequest(
     (r) => r.url().includes('/api/registerPushDevice') && r.headers().authorization !== undefined,
   );
@@ -83,10 +69,10 @@ test('push notices reach the open app: confirmation in the foreground, at once w
   await expect(dialog(alex).locator('.dialog-text')).toContainText('commented on your ride');
   await dialog(alex).getByText('OK').tap();
   await expect(screen(alex, 'view-car')).toBeVisible();
-  await expect(alex.locator('.page[data-name="view-car"].page-current #commentList')).toContainText('Lovely paint!');
+  await expect(screen(alex, 'view-car').locator('#commentList')).toContainText('Lovely paint!');
 
   // Back on the menu with the page hidden: the next notice opens the ride page at once.
-  await alex.locator('.page[data-name="view-car"].page-current [data-action="back"]').tap();
+  await screen(alex, 'view-car').locator('[data-action="back"]').tap();
   await expect(screen(alex, 'index')).toBeVisible();
   await alex.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
@@ -136,7 +122,7 @@ test('chat: a message sent is in the room after a reload, beside the greeting of
   const message = `Anyone at the <b>track</b> on Sunday? ${stamp}`;
   await chat.locator('#chatcommentBox').fill(message);
   await chat.locator('[data-action="submitChatComment"]').tap();
-  await expect(notice(page, 'Success')).toBeVisible();
+  await expect(notice(page, { title: 'Success' })).toBeVisible();
   await expect(chat.locator('#chatcommentBox')).toHaveValue('');
   await expect(chat.locator('#chatBox li').first()).toContainText(message);
 
@@ -150,15 +136,15 @@ test('chat: a message sent is in the room after a reload, beside the greeting of
 
 test('feedback: sent from the info screen, back at the menu, listed by the operators’ script', async ({ page }) => {
   await page.goto('/');
-  await modal(page).getByText('Sign up later').tap();
-  await expect(modal(page)).toBeHidden();
+  await loginModal(page).getByText('Sign up later').tap();
+  await expect(loginModal(page)).toBeHidden();
   await page.locator('#showInfo').tap();
   const info = screen(page, 'info');
   await expect(info).toBeVisible();
   const text = `More Saab models please! ${stamp}`;
   await info.locator('#feedback').fill(text);
   await info.getByText('Submit').tap();
-  await expect(notice(page, 'Thank You!')).toBeVisible();
+  await expect(notice(page, { title: 'Thank You!' })).toBeVisible();
   await expect(screen(page, 'index')).toBeVisible();
 
   const out = execFileSync('npm', ['run', '--silent', 'feedback', '-w', 'server', '--', '--limit', '5'], {

@@ -2,12 +2,9 @@
 // garage, Riley asks back, Jordan writes on Riley's feed, Riley sees the post on the own garage,
 // likes and comments it, Jordan reads the comment; Riley edits the profile; Riley removes Jordan,
 // and Riley's feed is hidden from Jordan again; Riley uploads a picture through the file chooser.
-import { devices, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import { api, back, confirm, dismiss, expect, itemTitled, newPhone, notice, screen, signIn, test } from '../support/journeys';
 
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'gearvine-demo';
-const BASE_URL = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;
-const AJAX = { 'X-Requested-With': 'XMLHttpRequest' };
 const JORDAN = { email: 'jordan@gearvine.test', name: 'Jordan Reyes' };
 const RILEY = { email: 'riley@gearvine.test', name: 'Riley Park' };
 
@@ -16,16 +13,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAGUlEQVQokWNQWlVOEmIY1bBqNJSUhmvSAABjAkMQPztT6gAAAABJRU5ErkJggg==',
   'base64',
 );
-
-const screen = (page: Page, name: string): Locator => page.locator(`.page.page-current[data-name="${name}"]`);
-const notice = (page: Page, text: string): Locator => page.locator('.notification.modal-in', { hasText: text });
-const exact = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
-
-async function api<T>(request: APIRequestContext, operation: string, query: Record<string, string>): Promise<T> {
-  const response = await request.get(`${BASE_URL}/api/${operation}`, { params: query, headers: AJAX });
-  expect(response.ok(), `${operation} ${JSON.stringify(query)}`).toBe(true);
-  return (await response.json()) as T;
-}
 
 interface RidePath {
   make: string;
@@ -45,25 +32,18 @@ async function ridePathOf(request: APIRequestContext, email: string): Promise<Ri
   throw new Error(`no ride of ${email} can be told apart in its model's list`);
 }
 
-async function signIn(browser: Browser, email: string): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], hasTouch: true, baseURL: BASE_URL });
-  const page = await context.newPage();
-  await page.goto('/');
-  const modal = page.locator('#login-screen');
-  await expect(modal).toBeVisible();
-  await modal.locator('#email').fill(email);
-  await modal.locator('#password').fill(PASSWORD);
-  await modal.getByText('Log-in', { exact: true }).tap();
-  await expect(modal).toBeHidden();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('userEmail'))).toBe(email);
+/** A member's own phone, signed in. */
+async function phoneOf(browser: Browser, email: string): Promise<Page> {
+  const page = await newPhone(browser);
+  await signIn(page, email);
   return page;
 }
 
 /** Menu → make → model → the ride → its owner line: the owner's public garage. */
 async function openGarageThroughRide(page: Page, path: RidePath): Promise<Locator> {
   await page.locator('.page-current #showBrowse').tap();
-  await screen(page, 'browse').locator('#makeList li').filter({ has: page.locator('.item-title', { hasText: exact(path.make) }) }).tap();
-  await screen(page, 'browse-models').locator('#modelList li').filter({ has: page.locator('.item-title', { hasText: exact(path.model) }) }).tap();
+  await screen(page, 'browse').locator('#makeList li').filter({ has: itemTitled(page, path.make) }).tap();
+  await screen(page, 'browse-models').locator('#modelList li').filter({ has: itemTitled(page, path.model) }).tap();
   await screen(page, 'browse-cars').locator('#carsList li', { hasText: path.name }).tap();
   await screen(page, 'view-car').locator('#view_garage_name a').tap();
   const garage = screen(page, 'public-garage');
@@ -71,14 +51,8 @@ async function openGarageThroughRide(page: Page, path: RidePath): Promise<Locato
   return garage;
 }
 
-async function confirm(page: Page): Promise<void> {
-  await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).tap();
-}
-
 async function openOwnGarage(page: Page): Promise<Locator> {
-  while ((await page.locator('.page.page-current[data-name="index"]').count()) === 0) {
-    await page.locator('.page.page-current .navbar [data-action="back"]').tap();
-  }
+  while ((await screen(page, 'index').count()) === 0) await back(page);
   await page.locator('.page-current #showGarage').tap();
   const garage = screen(page, 'garage');
   await expect(garage.locator('#feedList')).toBeVisible();
@@ -87,8 +61,8 @@ async function openOwnGarage(page: Page): Promise<Locator> {
 
 test('two members befriend, post, like, comment, edit a profile and part again', async ({ browser, request }) => {
   const [rileysRide, jordansRide] = await Promise.all([ridePathOf(request, RILEY.email), ridePathOf(request, JORDAN.email)]);
-  const jordan = await signIn(browser, JORDAN.email);
-  const riley = await signIn(browser, RILEY.email);
+  const jordan = await phoneOf(browser, JORDAN.email);
+  const riley = await phoneOf(browser, RILEY.email);
 
   // Jordan asks Riley.
   const rileysGarage = await openGarageThroughRide(jordan, rileysRide);
@@ -96,7 +70,8 @@ test('two members befriend, post, like, comment, edit a profile and part again',
   await expect(rileysGarage.locator('#publicfeedList .feed-card')).toHaveCount(0);
   await rileysGarage.locator('#public_feed_friendstatus [data-action="addFriend"]').tap();
   await confirm(jordan);
-  await expect(notice(jordan, 'Your friend request has been sent.')).toBeVisible();
+  await expect(notice(jordan, { text: 'Your friend request has been sent.' })).toBeVisible();
+  await dismiss(notice(jordan, { text: 'Your friend request has been sent.' }));
   await expect(rileysGarage.locator('#public_feed_friendstatus .friend-control')).toHaveText('Cancel Request');
 
   // Riley asks back: friends.
@@ -121,7 +96,8 @@ test('two members befriend, post, like, comment, edit a profile and part again',
   await expect(card.locator('.feed-names')).toHaveText(`${JORDAN.name} ▸ ${RILEY.name}`);
   await card.locator('[data-action="likeFeedPost"]').tap();
   await expect(card.locator('[data-likes-of]')).toHaveText('1');
-  await expect(notice(riley, 'You like this post.')).toBeVisible();
+  await expect(notice(riley, { text: 'You like this post.' })).toBeVisible();
+  await dismiss(notice(riley, { text: 'You like this post.' }));
   await card.locator('[data-action="commentFeedPost"]').tap();
   await expect(own.locator('#viewFeedPostComments')).toBeVisible();
   await expect(own.locator('#feedPostCommentList .feed-card')).toHaveCount(1);
@@ -130,6 +106,9 @@ test('two members befriend, post, like, comment, edit a profile and part again',
   await own.locator('#viewFeedPostComments [data-action="feedPostComment"]').tap();
   await expect(own.locator('#feedPostCommentList .feed-comment', { hasText: comment })).toBeVisible();
   await expect(own.locator('#newFeedPostComment')).toHaveValue('');
+  // The notice of the posted comment comes down over Cancel.
+  await expect(notice(riley, { text: 'Your comment has been posted.' })).toBeVisible();
+  await dismiss(notice(riley, { text: 'Your comment has been posted.' }));
   await own.locator('#cancelFeedPostComment').tap();
   await expect(own.locator('#viewFeed')).toBeVisible();
 
@@ -147,7 +126,8 @@ test('two members befriend, post, like, comment, edit a profile and part again',
   await expect(own.locator('#profile_name')).toHaveValue(RILEY.name);
   await own.locator('#profile_city').fill('Milwaukee');
   await own.locator('#viewProfile [data-action="saveProfile"]').tap();
-  await expect(notice(riley, 'Your profile has been saved.')).toBeVisible();
+  await expect(notice(riley, { text: 'Your profile has been saved.' })).toBeVisible();
+  await dismiss(notice(riley, { text: 'Your profile has been saved.' }));
 
   // Riley removes Jordan: Riley's feed is hidden from Jordan again.
   await own.locator('#friendsIcon').tap();

@@ -1,11 +1,11 @@
 // First launch: the main menu under the login-screen modal, "Sign up later", the info screen and Back.
-import { test, expect } from '../support/fixtures';
+import { expect, loginModal, pageNamed, test } from '../support/journeys';
 
 test('first launch shows the menu under the login screen; info opens and Back returns', async ({ page }, testInfo) => {
   await page.goto('/');
-  const menu = page.locator('.page[data-name="index"]');
+  const menu = pageNamed(page, 'index');
 
-  const modal = page.locator('#login-screen');
+  const modal = loginModal(page);
   await expect(modal).toBeVisible();
   await expect(modal).toContainText('Aleady have an account?');
   await page.getByText('Sign up later').tap();
@@ -18,7 +18,7 @@ test('first launch shows the menu under the login screen; info opens and Back re
   await page.screenshot({ path: testInfo.outputPath('main-menu.png') });
 
   await menu.locator('img[src$="images/info.png"]').tap();
-  const info = page.locator('.page[data-name="info"]');
+  const info = pageNamed(page, 'info');
   await expect(info).toBeVisible();
   await expect(info.locator('.navbar .title')).toHaveText('Info');
   await info.locator('[data-action="back"]').tap();

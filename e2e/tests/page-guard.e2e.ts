@@ -1,11 +1,11 @@
 // The guard every journey runs under (support/fixtures.ts): what it catches on the real app under
 // the server's real Content-Security-Policy, in the test's own context and in one a test opens.
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import { expect, loginModal, test } from '../support/journeys';
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.locator('#login-screen')).toBeVisible();
+  await expect(loginModal(page)).toBeVisible();
 }
 
 test.describe('the page guard', () => {

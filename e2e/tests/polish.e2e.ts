@@ -3,7 +3,7 @@
 // at a tile before the UI kit starts lands on that tile. On a 320-point phone every bar's title
 // stays inside its bar, and a banner slot never shows a broken picture.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from '../support/fixtures';
+import { AJAX, dismiss, expect, itemTitled, loginModal, notice, screen, signIn, test } from '../support/journeys';
 
 const TILES = ['#showBrowse', '#showGarage', '#showFavorites', '#showChat', '#showInfo'];
 
@@ -26,7 +26,7 @@ test('the main menu at first paint is the final layout', async ({ browser, page 
     await page.goto('/');
     await expect(page.locator('#app')).toHaveClass(/framework7-root/);
     // The UI kit has started once start-up raised the login screen over the menu.
-    await expect(page.locator('#login-screen')).toBeVisible();
+    await expect(loginModal(page)).toBeVisible();
     const started = await boxes(page);
 
     for (const selector of Object.keys(first)) {
@@ -46,7 +46,7 @@ test('the app is served compressed, with Vary and Content-Encoding', async ({ pa
     responses.push({ url: response.url(), encoding: headers['content-encoding'], vary: headers.vary });
   });
   await page.goto('/');
-  await expect(page.locator('#login-screen')).toBeVisible();
+  await expect(loginModal(page)).toBeVisible();
 
   const text = responses.filter(({ url }) => /\/$|\.(?:js|css|html)$/.test(new URL(url).pathname));
   expect(text.map(({ url }) => new URL(url).pathname)).toEqual(
@@ -65,24 +65,11 @@ test('the app is served compressed, with Vary and Content-Encoding', async ({ pa
 });
 
 const MEMBER = 'alex@gearvine.test';
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'gearvine-demo';
-const AJAX = { 'X-Requested-With': 'XMLHttpRequest' };
-const current = (page: Page, name: string): Locator => page.locator(`.page.page-current[data-name="${name}"]`);
-const exactItem = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const modal = page.locator('#login-screen');
-  await modal.locator('#email').fill(MEMBER);
-  await modal.locator('#password').fill(PASSWORD);
-  await modal.getByText('Log-in', { exact: true }).tap();
-  await expect(modal).toBeHidden();
-}
 
 /** The current bar's title: drawn between the bar's side controls, and either whole or cut short
  * with its full text kept as the element's title. */
-async function expectTitleFits(screen: Locator, label: string): Promise<void> {
-  const fit = await screen.locator('.navbar .navbar-inner').evaluate((inner) => {
+async function expectTitleFits(shown: Locator, label: string): Promise<void> {
+  const fit = await shown.locator('.navbar .navbar-inner').evaluate((inner) => {
     const box = (selector: string) => inner.querySelector(selector)?.getBoundingClientRect();
     const title = inner.querySelector<HTMLElement>('.title')!;
     const [bar, left, right, own] = [inner.getBoundingClientRect(), box('.left'), box('.right'), title.getBoundingClientRect()];
@@ -114,20 +101,20 @@ test.describe('on a 320-point phone', () => {
     };
     const ride = detail.ride[0]!;
 
-    await signIn(page);
-    await page.locator('.notification').first().tap().catch(() => undefined);
+    await signIn(page, MEMBER);
+    await dismiss(notice(page, { title: 'Welcome!' }));
     await page.locator('.page-current #showBrowse').tap();
-    await current(page, 'browse').locator('#makeList li').first().waitFor();
-    await expectTitleFits(current(page, 'browse'), 'makes');
-    await current(page, 'browse').locator('#makeList li').filter({ has: page.locator('.item-title', { hasText: exactItem(ride.make) }) }).tap();
-    await expect(current(page, 'browse-models').locator('.navbar .title')).toHaveText(ride.make);
-    await expectTitleFits(current(page, 'browse-models'), 'models');
-    await current(page, 'browse-models').locator('#modelList li').filter({ has: page.locator('.item-title', { hasText: exactItem(ride.model) }) }).tap();
-    await expect(current(page, 'browse-cars').locator('.navbar .title')).toHaveText(ride.model);
-    await expectTitleFits(current(page, 'browse-cars'), 'rides of a model');
-    await current(page, 'browse-cars').locator('#carsList li', { hasText: ride.name }).first().tap();
+    await screen(page, 'browse').locator('#makeList li').first().waitFor();
+    await expectTitleFits(screen(page, 'browse'), 'makes');
+    await screen(page, 'browse').locator('#makeList li').filter({ has: itemTitled(page, ride.make) }).tap();
+    await expect(screen(page, 'browse-models').locator('.navbar .title')).toHaveText(ride.make);
+    await expectTitleFits(screen(page, 'browse-models'), 'models');
+    await screen(page, 'browse-models').locator('#modelList li').filter({ has: itemTitled(page, ride.model) }).tap();
+    await expect(screen(page, 'browse-cars').locator('.navbar .title')).toHaveText(ride.model);
+    await expectTitleFits(screen(page, 'browse-cars'), 'rides of a model');
+    await screen(page, 'browse-cars').locator('#carsList li', { hasText: ride.name }).first().tap();
 
-    const rideScreen = current(page, 'view-car');
+    const rideScreen = screen(page, 'view-car');
     await expect(rideScreen.locator('#view_ride_name')).toContainText(ride.name);
     for (const [tab, title] of [['#modsIcon', 'Mods'], ['#photosIcon', 'Photos'], ['#commentsIcon', 'Comments'], ['#specsIcon', 'Specs']]) {
       await rideScreen.locator(tab!).tap();
@@ -146,10 +133,10 @@ test.describe('on a 320-point phone', () => {
   ] as const) {
     test(`the banner slot with ${name} shows no broken picture`, async ({ page }) => {
       await page.route('**/api/fetchBanner**', (route) => route.fulfill({ json: { banners } }));
-      await signIn(page);
-      await page.locator('.notification').first().tap().catch(() => undefined);
+      await signIn(page, MEMBER);
+      await dismiss(notice(page, { title: 'Welcome!' }));
       await page.locator('.page-current #showBrowse').tap();
-      const browse = current(page, 'browse');
+      const browse = screen(page, 'browse');
       await browse.locator('#makeList li').first().waitFor();
       await expect(browse.locator('#banner-browse')).toBeVisible();
       const image = browse.locator('#banner-image-browse');
@@ -160,10 +147,10 @@ test.describe('on a 320-point phone', () => {
   }
 
   test('a demo banner fills its slot at its own shape', async ({ page }) => {
-    await signIn(page);
-    await page.locator('.notification').first().tap().catch(() => undefined);
+    await signIn(page, MEMBER);
+    await dismiss(notice(page, { title: 'Welcome!' }));
     await page.locator('.page-current #showBrowse').tap();
-    const image = current(page, 'browse').locator('#banner-image-browse');
+    const image = screen(page, 'browse').locator('#banner-image-browse');
     await expect(image).toBeVisible();
     const shape = await image.evaluate((img: HTMLImageElement) => ({
       natural: img.naturalWidth / img.naturalHeight,

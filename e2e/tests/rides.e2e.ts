@@ -2,14 +2,11 @@
 // file chooser, finds it in the garage's ride list and in the catalogue counts, edits its name and
 // modifications, adds two gallery photos, deletes one, replaces the main picture, and finally
 // opens the public ride page from the catalogue and sees all of it.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import type { Locator, Page } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
+import { AJAX, api, confirm, dismiss, expect, newMember, notice, screen, signIn, stamp, test } from '../support/journeys';
 
-const BASE_URL = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;
-const AJAX = { 'X-Requested-With': 'XMLHttpRequest' };
-const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1296).toString(36)}`;
-const MEMBER = { username: `rider${stamp}`, email: `rider.${stamp}@gearvine.test`, password: `pass-${stamp}-word` };
+const MEMBER = newMember('rider');
 
 /** A solid-colour PNG of its own, so every upload is a different picture. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -35,15 +32,6 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   ]);
 }
 
-const screen = (page: Page, name: string): Locator => page.locator(`.page.page-current[data-name="${name}"]`);
-const notice = (page: Page, text: string): Locator => page.locator('.notification.modal-in', { hasText: text });
-
-async function api<T>(request: APIRequestContext, operation: string, query: Record<string, string> = {}): Promise<T> {
-  const response = await request.get(`${BASE_URL}/api/${operation}`, { params: query, headers: AJAX });
-  expect(response.ok(), `${operation} ${JSON.stringify(query)}`).toBe(true);
-  return (await response.json()) as T;
-}
-
 /** Taps a control that opens the photo source sheet and answers the file chooser with a picture. */
 async function pickPicture(page: Page, control: Locator, name: string, picture: Buffer): Promise<void> {
   await control.tap();
@@ -52,12 +40,8 @@ async function pickPicture(page: Page, control: Locator, name: string, picture: 
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture });
 }
 
-async function confirm(page: Page): Promise<void> {
-  await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).tap();
-}
-
 test('a member adds a ride, edits it, manages its photos and sees it on its public page', async ({ page, request }) => {
-  const signup = await request.post(`${BASE_URL}/api/signupRequest`, {
+  const signup = await request.post('/api/signupRequest', {
     form: { signupEmail: MEMBER.email, username: MEMBER.username, password: MEMBER.password },
     headers: AJAX,
   });
@@ -75,19 +59,13 @@ test('a member adds a ride, edits it, manages its photos and sees it on its publ
   }
   if (!make) throw new Error('the catalogue has no make with models');
   const countOf = async () => {
-    const response = await request.post(`${BASE_URL}/api/fetchMakeCatalogue`, { form: {}, headers: AJAX });
+    const response = await request.post('/api/fetchMakeCatalogue', { form: {}, headers: AJAX });
     const { makes: catalogue } = (await response.json()) as { makes: { name: string; rides: string }[] };
     return catalogue.find((m) => m.name === make!.name)?.rides;
   };
   const countBefore = Number(await countOf());
 
-  await page.goto('/');
-  const modal = page.locator('#login-screen');
-  await expect(modal).toBeVisible();
-  await modal.locator('#email').fill(MEMBER.email);
-  await modal.locator('#password').fill(MEMBER.password);
-  await modal.getByText('Log-in', { exact: true }).tap();
-  await expect(modal).toBeHidden();
+  await signIn(page, MEMBER.email, MEMBER.password);
 
   // ---------------------------------------------------------------- add the ride
   await page.locator('.page-current #showGarage').tap();
@@ -98,7 +76,8 @@ test('a member adds a ride, edits it, manages its photos and sees it on its publ
   await expect(add.locator('#addride_make option')).not.toHaveCount(0);
   // A fresh screen: Next names the make first.
   await add.getByText('Next', { exact: true }).tap();
-  await expect(notice(page, 'Please choose the make of your ride.')).toBeVisible();
+  await expect(notice(page, { text: 'Please choose the make of your ride.' })).toBeVisible();
+  await dismiss(notice(page, { text: 'Please choose the make of your ride.' }));
 
   await add.locator('#addride_make').selectOption(make.id);
   await expect(add.locator('#addride_model option').nth(1)).toBeAttached();
@@ -109,7 +88,8 @@ test('a member adds a ride, edits it, manages its photos and sees it on its publ
   const nickname = `E2E ${stamp}`;
   await add.locator('#addride_nickname').fill(nickname);
   await add.getByText('Next', { exact: true }).tap();
-  await expect(notice(page, 'Your ride is in your garage.')).toBeVisible();
+  await expect(notice(page, { text: 'Your ride is in your garage.' })).toBeVisible();
+  await dismiss(notice(page, { text: 'Your ride is in your garage.' }));
 
   garage = screen(page, 'garage');
   await expect(garage).toBeVisible();
@@ -135,7 +115,8 @@ test('a member adds a ride, edits it, manages its photos and sees it on its publ
   await edit.locator('#av').fill('New head unit');
   await edit.locator('#saveRide').tap();
   await confirm(page);
-  await expect(notice(page, 'Your ride has been saved.')).toBeVisible();
+  await expect(notice(page, { text: 'Your ride has been saved.' })).toBeVisible();
+  await dismiss(notice(page, { text: 'Your ride has been saved.' }));
 
   // ---------------------------------------------------------------- photos
   await edit.locator('#photosIcon').tap();
@@ -152,7 +133,8 @@ test('a member adds a ride, edits it, manages its photos and sees it on its publ
   await expect(browser).toBeVisible();
   await browser.locator('.photo-browser-action', { hasText: 'Delete' }).tap();
   await confirm(page);
-  await expect(notice(page, 'The photo has been deleted.')).toBeVisible();
+  await expect(notice(page, { text: 'The photo has been deleted.' })).toBeVisible();
+  await dismiss(notice(page, { text: 'The photo has been deleted.' }));
   await expect(edit.locator('#editPhotos img')).toHaveCount(1);
   await expect(edit.locator('#editThumb0')).toHaveAttribute('src', kept ?? '');
 
