@@ -1,7 +1,8 @@
-// One map of subsystems on all three sides, and the server's import zones that keep it: each
+// One map of subsystems on all three sides, and the import zones that keep it: each
 // subsystem's folder registers exactly the operations of its protocol file, infrastructure
 // registers none and imports no subsystem, and a subsystem reaches another only through its
-// index.ts (eslint.config.js, shown here refusing the imports it exists to refuse).
+// index.ts (eslint.config.js, shown here refusing the imports it exists to refuse, on the server's
+// side and on the app's).
 
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -90,7 +91,7 @@ describe('the subsystem map', () => {
   });
 });
 
-describe('the server import zones', () => {
+describe('the import zones of the server and of the app', () => {
   const eslint = new ESLint({ cwd: ROOT });
   /** The import-zone messages ESLint gives for a module holding this one import. */
   async function refusals(file: string, from: string): Promise<string[]> {
@@ -119,6 +120,12 @@ describe('the server import zones', () => {
     ['server/src/routes.ts', './catalogue/rides.routes.js', true],
     ['server/src/routes.ts', './catalogue/index.js', false],
     ['server/test/probe.test.ts', '../src/catalogue/rides.repository.js', false],
+    ['app/src/core/probe.ts', '../garage/index.js', true],
+    ['app/src/platform/ui/probe.ts', '../../catalogue/index.js', true],
+    ['app/src/shared/probe.ts', '../rides/index.js', true],
+    ['app/src/garage/probe.ts', '../catalogue/ride-page.js', true],
+    ['app/src/garage/probe.ts', '../catalogue/index.js', false],
+    ['app/src/garage/probe.ts', '../core/services.js', false],
   ] as const)('%s importing %s: refused %s', async (file, from, refused) => {
     expect((await refusals(file, from)).length > 0).toBe(refused);
   });
