@@ -1,5 +1,5 @@
-// The composition root: the subsystems of the app, in the order their set-up runs at load. Core
-// knows none of them; each brings its installer and its numbered screen hooks.
+// The composition root: the subsystems of the app, in the order their set-up runs at load and their
+// screen hooks are registered. Core knows none of them; each brings its installer and its hooks.
 import { accounts } from './accounts/index.js';
 import { catalogue } from './catalogue/index.js';
 import { community } from './community/index.js';

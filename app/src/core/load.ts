@@ -47,7 +47,7 @@ export function load(parts: LoadParts): Platform {
   // 5.
   parts.bridge.device.onReady(onDeviceReady);
   // 6.
-  registerScreenHooks(parts.subsystems.flatMap((subsystem) => subsystem.hooks));
+  registerScreenHooks(parts.subsystems);
 
   registerNavigationActions();
   for (const subsystem of parts.subsystems) subsystem.install();
