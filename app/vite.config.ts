@@ -1,6 +1,8 @@
 // Build of the phone app. The layouts in www/ are the app's pages: index.html is the entry and the
-// app shell; the other twelve layouts, the style sheet and the images are fetched by URL at run
-// time, so they are copied into dist/ exactly as written.
+// app shell; the other twelve layouts and the images are fetched by URL at run time, so they are
+// copied into dist/ exactly as written. The style sheets are modules: the UI kit's (src/ui-kit.ts),
+// then the app's own, each beside the code of its subsystem and imported there; the build bundles
+// them into the one sheet the entry page links.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,31 +62,14 @@ function fontsAsFiles(outDir: string): Plugin {
   };
 }
 
-/** The UI kit's style sheets must come before css/app.css, which is laid over them; style sheets
- * imported by the entry module at the end of the page would land after it. */
+/** The UI kit's style sheets must come before the app's own, which are laid over them: the kit's
+ * module is put at the head of the page, ahead of the entry module that imports the app's. */
 function linkUiKitStyles(): Plugin {
   return {
     name: 'gearvine-link-ui-kit-styles',
     transformIndexHtml: {
       order: 'pre',
       handler: () => [{ tag: 'script', attrs: { type: 'module', src: '/src/ui-kit.ts' }, injectTo: 'head-prepend' }],
-    },
-  };
-}
-
-/** The development server inserts imported style sheets at the end of the head as the modules run,
- * after any linked sheet; there the app's own sheet is loaded as a module too, after the UI kit's. */
-function devStylesInOrder(): Plugin {
-  return {
-    name: 'gearvine-dev-styles-in-order',
-    apply: 'serve',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: (html) =>
-        html.replace(
-          /<link rel="stylesheet" href="(css\/[^"]+\.css)">/g,
-          '<script type="module" src="/$1?import"></script>',
-        ),
     },
   };
 }
@@ -108,8 +93,8 @@ function bridgeWebPluginsInMainScript(): Plugin {
 }
 
 /** The UI kit's colour style sheet, computed here once from the kit's colours (kit-colours.ts)
- * instead of in the phone at every start. It is a module of the kit's style sheets, so the app's
- * own sheet is laid over it, as over the rest of the kit's. */
+ * instead of in the phone at every start. It comes in with platform/ui/framework7.ts, which the
+ * entry imports after the subsystems, so in the bundle it follows the app's own sheets. */
 function kitColoursAtBuild(): Plugin {
   const id = 'virtual:gearvine-kit-colours.css';
   const resolved = `\0${id}`;
@@ -264,7 +249,6 @@ export default defineConfig({
   plugins: [
     fontsAsFiles(here('./node_modules/.gearvine-fonts')),
     linkUiKitStyles(),
-    devStylesInOrder(),
     bridgeWebPluginsInMainScript(),
     kitColoursAtBuild(),
     kitPartsLeftOut(),

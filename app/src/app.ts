@@ -1,5 +1,7 @@
-// The composition root: the subsystems of the app, in the order their set-up runs at load. Core
-// knows none of them; each brings its installer and its numbered screen hooks.
+// The composition root: the subsystems of the app, in the order their set-up runs at load and their
+// screen hooks are registered. Core knows none of them; each brings its installer, its hooks and its
+// style sheet (imported by its index.ts), laid over the shared sheet imported here first.
+import './core/base.css';
 import { accounts } from './accounts/index.js';
 import { catalogue } from './catalogue/index.js';
 import { community } from './community/index.js';

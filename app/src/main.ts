@@ -1,5 +1,6 @@
 // The app's entry: the web platform and the load sequence. The UI kit's style sheets come in through
-// src/ui-kit.css, which the build links ahead of the app's own style sheet.
+// src/ui-kit.ts, which the build links ahead of this module; the app's own sheets come in with the
+// subsystems (src/app.ts).
 import { SUBSYSTEMS } from './app.js';
 import { load } from './core/load.js';
 import { createScreenView } from './core/screens.js';

@@ -1,5 +1,5 @@
-// The UI kit's style sheets and its icon fonts, ahead of the app's own style sheet (css/app.css),
-// which is laid over them. The build links this module at the head of the page.
+// The UI kit's style sheets and its icon fonts, ahead of the app's own sheets (core/base.css and
+// each subsystem's), which are laid over them. The build links this module at the head of the page.
 import 'framework7/css';
 import 'framework7/components/input/css';
 import 'framework7/components/dialog/css';

@@ -4,6 +4,7 @@ import { MEDIA } from '@gearvine/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../src/core/run.js';
 import { BANNER_TEXTS } from '../src/community/banner-texts.js';
+import { BANNER_PERIOD } from '../src/community/banners.js';
 import { startApp, type TestApp } from './fakes.js';
 
 const PERIOD = 30_000;
@@ -36,6 +37,22 @@ const imageOf = (app: TestApp, screen: string, id: string): string | null | unde
 describe('banner rotation', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('start-up arms one rotation timer, whose first tick comes 30000 ms later whether or not a reply came', async () => {
+    expect(BANNER_PERIOD).toBe(PERIOD);
+    const app = startApp();
+    app.fireDeviceReady();
+    expect(vi.getTimerCount()).toBe(1);
+    // A banner screen, so that the tick has something to rotate; the first fetch stays unanswered.
+    await app.open('browse');
+    await vi.advanceTimersByTimeAsync(PERIOD - 1);
+    expect(app.http.of('fetchBanner')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.http.of('fetchBanner')).toHaveLength(2);
+    expect(sent(app, 'reportBannerView')).toEqual(['null']);
+    // The tick re-armed the one timer: still one.
+    expect(vi.getTimerCount()).toBe(1);
+  });
 
   it('start-up fetches once and stores the banner; idle ticks on the main menu send nothing', async () => {
     const app = await started();

@@ -1,14 +1,15 @@
 // Load and start-up: the fixed order of the start-up steps, what registerDevice carries, and the
 // analytics guard.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BANNER_STARTUP_STEP } from '../src/community/banners.js';
 import { trackEvent } from '../src/core/analytics.js';
 import { run } from '../src/core/run.js';
 import { SETTINGS } from '../src/core/settings.js';
-import { plugStartupStep } from '../src/core/startup.js';
+import { addStartupStep, standInForPushSetup } from '../src/core/startup.js';
 import { startApp, type TestApp } from './fakes.js';
 
-/** Plugs the three start-up steps of later features with recorders, as those features will, and
- * records start-up's operation on the main view. */
+/** Stands in for the subsystems' start-up step (the banner rotation) and for the push set-up with
+ * recorders, and records start-up's operation on the main view. */
 function plugRecorders(app: TestApp): void {
   const { view } = app.platform;
   const relayout = view.relayoutNavbar.bind(view);
@@ -16,9 +17,8 @@ function plugRecorders(app: TestApp): void {
     app.events.push('view relayoutNavbar');
     relayout(screen);
   });
-  plugStartupStep('loadBanner', () => app.events.push('loadBanner'));
-  plugStartupStep('refreshBanner', () => app.events.push('refreshBanner'));
-  plugStartupStep('setupPush', () => app.events.push('setupPush'));
+  addStartupStep(BANNER_STARTUP_STEP, () => app.events.push('banner rotation'));
+  standInForPushSetup(() => app.events.push('setupPush'));
 }
 
 describe('start-up', () => {
@@ -34,7 +34,7 @@ describe('start-up', () => {
 
     expect(app.events).toEqual([
       'view relayoutNavbar',
-      'loadBanner',
+      'banner rotation',
       'debug Device id: device-1',
       'analytics start',
       `analytics setAppVersion ${SETTINGS.appVersion}`,
@@ -44,7 +44,6 @@ describe('start-up', () => {
       'setupPush',
     ]);
     expect(app.http.requests).toEqual([]);
-    expect(run.bannerTimer).toBeDefined();
   });
 
   it('registers the device instead of raising the login screen when somebody is signed in', () => {
@@ -114,16 +113,13 @@ describe('start-up', () => {
     expect(app.bridge.debug.lines.some((line) => line.startsWith('Device id:'))).toBe(false);
   });
 
-  it('arms one banner rotation 30000 ms after start-up, whether or not a reply came', () => {
+  it('runs the steps subsystems add in the order they were added; adding a name again keeps its place', () => {
     const app = startApp();
     plugRecorders(app);
+    addStartupStep('second', () => app.events.push('second'));
+    addStartupStep(BANNER_STARTUP_STEP, () => app.events.push('banner rotation, stood in again'));
     app.fireDeviceReady();
-    vi.advanceTimersByTime(29999);
-    expect(app.events).not.toContain('refreshBanner');
-    vi.advanceTimersByTime(1);
-    expect(app.events.filter((e) => e === 'refreshBanner')).toHaveLength(1);
-    vi.advanceTimersByTime(60000);
-    expect(app.events.filter((e) => e === 'refreshBanner')).toHaveLength(1);
+    expect(app.events.slice(0, 3)).toEqual(['view relayoutNavbar', 'banner rotation, stood in again', 'second']);
   });
 });
 

@@ -4,5 +4,5 @@ import type { HookEntry } from '../core/subsystem.js';
 import { TITLES } from '../core/texts.js';
 
 export const ACCOUNTS_HOOKS: readonly HookEntry[] = [
-  { n: 3, screen: 'signup', kind: 'appearance', run: (_query, screen) => setTitle(TITLES.signup, screen) },
+  { screen: 'signup', kind: 'appearance', run: (_query, screen) => setTitle(TITLES.signup, screen) },
 ];

@@ -8,6 +8,7 @@ import { FacebookLogin } from './facebook.js';
 import { EmailLogin, EmailPassword } from './login.js';
 import { endSession } from './session.js';
 import { EmailSignup, FacebookSignup } from './signup.js';
+import './accounts.css';
 
 export { EmailLogin, EmailPassword, EmailSignup, FacebookLogin, FacebookSignup };
 

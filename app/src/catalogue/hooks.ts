@@ -11,7 +11,6 @@ import { buildRide } from './ride-page.js';
 
 export const CATALOGUE_HOOKS: readonly HookEntry[] = [
   {
-    n: 1,
     screen: 'browse',
     kind: 'init',
     run: () => {
@@ -21,7 +20,6 @@ export const CATALOGUE_HOOKS: readonly HookEntry[] = [
     },
   },
   {
-    n: 2,
     screen: 'favorites',
     kind: 'init',
     run: () => {
@@ -29,9 +27,8 @@ export const CATALOGUE_HOOKS: readonly HookEntry[] = [
       buildFavorites();
     },
   },
-  { n: 5, screen: 'browse', kind: 'appearance', run: (_query, screen) => setTitle(TITLES.browse, screen) },
+  { screen: 'browse', kind: 'appearance', run: (_query, screen) => setTitle(TITLES.browse, screen) },
   {
-    n: 6,
     screen: 'browse-models',
     kind: 'appearance',
     run: (query, screen) => {
@@ -40,7 +37,6 @@ export const CATALOGUE_HOOKS: readonly HookEntry[] = [
     },
   },
   {
-    n: 7,
     screen: 'browse-cars',
     kind: 'appearance',
     run: (query, screen) => {
@@ -49,7 +45,6 @@ export const CATALOGUE_HOOKS: readonly HookEntry[] = [
     },
   },
   {
-    n: 10,
     screen: 'browse-models',
     kind: 'init',
     run: (query) => {
@@ -58,7 +53,6 @@ export const CATALOGUE_HOOKS: readonly HookEntry[] = [
     },
   },
   {
-    n: 11,
     screen: 'browse-cars',
     kind: 'init',
     run: (query) => {
@@ -67,7 +61,6 @@ export const CATALOGUE_HOOKS: readonly HookEntry[] = [
     },
   },
   {
-    n: 13,
     screen: 'view-car',
     kind: 'appearance',
     run: (query) => {

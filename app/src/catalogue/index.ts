@@ -4,6 +4,7 @@ import type { Subsystem } from '../core/subsystem.js';
 import { CATALOGUE_HOOKS } from './hooks.js';
 import { favoriteRide, flagRide, likeRide, submitComment } from './reactions.js';
 import { loadSlideshow, showComments, showMods, showPhotos, showSpecs } from './ride-page.js';
+import './catalogue.css';
 
 export { buildCarList, buildFavorites, buildMakeList, buildModelList } from './lists.js';
 export { buildRide } from './ride-page.js';

@@ -5,11 +5,9 @@
 // replaces.
 import { MEDIA } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
-import { run } from '../core/run.js';
 import { screenOf, screensInHistory, type ScreenName } from '../core/screens.js';
 import { debugLog, fieldText, openInBrowser, registerActions, send } from '../core/services.js';
-import { SETTINGS } from '../core/settings.js';
-import { plugStartupStep } from '../core/startup.js';
+import { addStartupStep } from '../core/startup.js';
 import { ENTRY, readEntry, writeEntry } from '../core/store.js';
 import { BANNER_TEXTS } from './banner-texts.js';
 import { show } from '../platform/ui/index.js';
@@ -25,6 +23,16 @@ export const BANNER_SLOTS = {
 } as const satisfies Record<string, { screen: ScreenName; image: string }>;
 
 export type BannerSlot = keyof typeof BANNER_SLOTS;
+
+/** Milliseconds between two banner rotations. */
+export const BANNER_PERIOD = 30000;
+
+/** The name of the rotation's start-up step (core/startup.ts). */
+export const BANNER_STARTUP_STEP = 'bannerRotation';
+
+/** The rotation's state, set afresh at every load: whether a banner has been put on a screen since
+ * the last banner load. */
+const rotation = { shown: false };
 
 /** Every banner image that exists now, on every screen of the history, covered ones included. */
 function bannerImages(): HTMLImageElement[] {
@@ -61,7 +69,7 @@ function pointBannerImages(imageName: string): void {
 
 /** Fetches the next banner, stores it and puts it on every banner image. */
 export function loadBanner(): void {
-  run.bannerRefresh = false;
+  rotation.shown = false;
   send(
     'fetchBanner',
     'main',
@@ -86,13 +94,13 @@ export function showBanner(slot: BannerSlot): void {
   // keep whatever they show.
   if (image !== undefined) pointBannerImages(image);
   show(screenOf(BANNER_SLOTS[slot].screen)?.find(slot));
-  run.bannerRefresh = true;
+  rotation.shown = true;
 }
 
 /** The rotation tick. The timer is re-armed before anything else, so no failure stops the cycle. */
 export function refreshBanner(): void {
-  run.bannerTimer = setTimeout(refreshBanner, SETTINGS.bannerPeriod);
-  if (!run.bannerRefresh) return;
+  setTimeout(refreshBanner, BANNER_PERIOD);
+  if (!rotation.shown) return;
   loadBanner();
   // The new banner's reply has not arrived yet: this is still the banner that has been on show.
   const outgoing = readEntry(ENTRY.bannerId);
@@ -115,8 +123,15 @@ export function clickBanner(): void {
   }
 }
 
+/** The rotation's start at launch: the first banner at once, the first tick a period later
+ * whether or not that banner's reply came. */
+export function startBannerRotation(): void {
+  loadBanner();
+  setTimeout(refreshBanner, BANNER_PERIOD);
+}
+
 export function installBanners(): void {
-  plugStartupStep('loadBanner', loadBanner);
-  plugStartupStep('refreshBanner', refreshBanner);
+  rotation.shown = false;
+  addStartupStep(BANNER_STARTUP_STEP, startBannerRotation);
   registerActions({ clickBanner: () => clickBanner() });
 }

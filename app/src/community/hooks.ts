@@ -7,7 +7,6 @@ import { loadChat } from './chat.js';
 
 export const COMMUNITY_HOOKS: readonly HookEntry[] = [
   {
-    n: 15,
     screen: 'chat',
     kind: 'appearance',
     run: () => {

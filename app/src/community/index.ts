@@ -5,6 +5,7 @@ import { installBanners } from './banners.js';
 import { loadChat, submitChatComment } from './chat.js';
 import { feedbackPost } from './feedback.js';
 import { COMMUNITY_HOOKS } from './hooks.js';
+import './community.css';
 
 export { BANNER_SLOTS, type BannerSlot, showBanner } from './banners.js';
 

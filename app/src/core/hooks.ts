@@ -1,25 +1,34 @@
-// The screen hooks of every subsystem, registered in the order of their numbers. The order matters
-// where a screen has two hooks of one kind (browse-models, browse-cars, public-garage, garage): they
-// run as numbered. A missing or repeated number is a wiring fault, caught at load.
+// The screen hooks of every subsystem, registered in the order of the subsystem list (src/app.ts)
+// and, within a subsystem, in the order of its hooks.ts. The main view runs a screen's init hooks
+// before its appearance hooks, each kind in registration order, so the order only matters between
+// hooks of one screen and one kind: today that is the garage's two appearance hooks, which stand
+// in one file. A new hook goes where it belongs and nothing elsewhere moves.
 import { platform } from '../platform/index.js';
-import type { HookEntry } from './subsystem.js';
+import type { HookEntry, Subsystem } from './subsystem.js';
 
 export type { HookEntry } from './subsystem.js';
 
-/** The hooks sorted by number; throws when a number between 1 and the highest is missing or repeated. */
-export function orderHooks(hooks: readonly HookEntry[]): HookEntry[] {
-  const sorted = [...hooks].sort((a, b) => a.n - b.n);
-  sorted.forEach((hook, index) => {
-    if (hook.n === index + 1) return;
-    const repeated = sorted.some((other, j) => j !== index && other.n === hook.n);
-    throw new Error(repeated ? `Screen hook ${hook.n} is registered twice` : `Screen hook ${index + 1} is missing`);
-  });
-  return sorted;
+/** Every subsystem's hooks in registration order. An entry met twice (a subsystem listed twice, a
+ * hook spread into two tables) would run twice on its screen: a wiring fault, caught at load. */
+export function orderHooks(subsystems: readonly Subsystem[]): HookEntry[] {
+  const ordered: HookEntry[] = [];
+  const owner = new Map<HookEntry, string>();
+  for (const subsystem of subsystems) {
+    for (const hook of subsystem.hooks) {
+      const first = owner.get(hook);
+      if (first !== undefined) {
+        throw new Error(`The ${hook.kind} hook of ${hook.screen} (${first}) is registered twice`);
+      }
+      owner.set(hook, subsystem.name);
+      ordered.push(hook);
+    }
+  }
+  return ordered;
 }
 
-export function registerScreenHooks(hooks: readonly HookEntry[]): void {
+export function registerScreenHooks(subsystems: readonly Subsystem[]): void {
   const { view } = platform();
-  for (const hook of orderHooks(hooks)) {
+  for (const hook of orderHooks(subsystems)) {
     if (hook.kind === 'init') view.onInit(hook.screen, hook.run);
     else view.onAppear(hook.screen, hook.run);
   }

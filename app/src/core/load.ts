@@ -9,7 +9,7 @@ import { registerScreenHooks } from './hooks.js';
 import { registerNavigationActions } from './navigation.js';
 import { run } from './run.js';
 import { SETTINGS, UI_KIT_SETTINGS } from './settings.js';
-import { onDeviceReady, unplugStartupSteps } from './startup.js';
+import { onDeviceReady, resetStartupSteps } from './startup.js';
 import type { Subsystem } from './subsystem.js';
 
 export interface LoadParts {
@@ -25,18 +25,17 @@ export interface LoadParts {
 }
 
 export function load(parts: LoadParts): Platform {
-  unplugStartupSteps();
-  run.bannerTimer = undefined;
-  run.bannerRefresh = false;
+  // A load starts afresh: no start-up step of an earlier load, no photo browser built for it.
+  resetStartupSteps();
   run.myPhotoBrowser = undefined;
 
-  // 1.
+  // The version that device registration, push registration and feedback report.
   run.appVersion = SETTINGS.appVersion;
-  // 2.
+  // The UI kit, from its fixed settings (theme, layout cache, taps).
   const kit = parts.createKit(UI_KIT_SETTINGS);
-  // 3.
+  // The analytics switch that every analytics call reads (analytics.ts).
   run.useAnalytics = SETTINGS.useAnalytics;
-  // 4. The main view, and with it the one tap handler of its screens' controls.
+  // The main view, and with it the one tap handler of its screens' controls.
   const view = parts.createView(kit, { dynamicNavbar: true });
   const taps = createTapHandler(parts.tapRoot ?? document, {
     open: (address) => void view.openAddress(address),
@@ -44,11 +43,12 @@ export function load(parts: LoadParts): Platform {
   });
   const platform: Platform = { kit, view, taps, http: parts.http, store: parts.store, bridge: parts.bridge };
   installPlatform(platform);
-  // 5.
+  // Start-up waits for the phone: it runs once the bridge reports the device ready.
   parts.bridge.device.onReady(onDeviceReady);
-  // 6.
-  registerScreenHooks(parts.subsystems.flatMap((subsystem) => subsystem.hooks));
+  // The screens' hooks, before any screen can open (hooks.ts has their order).
+  registerScreenHooks(parts.subsystems);
 
+  // The controls' tap actions and each subsystem's set-up, its start-up steps among them.
   registerNavigationActions();
   for (const subsystem of parts.subsystems) subsystem.install();
   return platform;

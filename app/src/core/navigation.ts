@@ -6,6 +6,7 @@ import { isSignedIn } from './identity.js';
 import { goBack, openScreen, QUERY } from './screens.js';
 import { debugLog, registerActions } from './services.js';
 import { DEBUG, TITLES } from './texts.js';
+import './menu.css';
 
 /** The class that marks the active tab of every tab bar. */
 export const TAB_ACTIVE_CLASS = 'tab-link-active';

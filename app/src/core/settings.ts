@@ -22,8 +22,6 @@ export const SETTINGS = {
    * build). A build sets VITE_IDENTITY_PROVIDER; a real provider is a further value here. */
   identityProvider: ((import.meta.env.VITE_IDENTITY_PROVIDER as string | undefined) ?? 'development') as
     'development' | 'none',
-  /** Milliseconds between two banner rotations. */
-  bannerPeriod: 30000,
 } as const;
 
 /** The UI kit's settings, given once when its application object is created. */

@@ -1,6 +1,7 @@
 // Start-up: `onDeviceReady` runs once per launch when the phone bridge reports the device ready. Its
-// steps run in this fixed order and none waits for a server reply. The banner rotation is a feature
-// of its own; it plugs its functions into the marked steps. The push set-up is core's (push.ts).
+// steps run in this fixed order and none waits for a server reply. A subsystem may add steps of its
+// own (the community's banner rotation does): they run together early, right after the navigation
+// bar's layout. The push set-up is core's (push.ts).
 import { platform } from '../platform/index.js';
 import { analytics } from './analytics.js';
 import { userEmail } from './identity.js';
@@ -13,36 +14,40 @@ import { SETTINGS } from './settings.js';
 import { ENTRY, readEntry } from './store.js';
 import { DEBUG } from './texts.js';
 
-export type StartupStep = 'loadBanner' | 'refreshBanner' | 'setupPush';
+/** The subsystems' steps by the names they gave them, in the order first added. */
+const subsystemSteps = new Map<string, () => void>();
+let pushSetup: () => void = setupPush;
 
-const plugged: Partial<Record<StartupStep, () => void>> = {};
-
-/** Lets a feature provide the function a start-up step calls (a test may stand in for setupPush).
- * The order of the steps stays fixed. */
-export function plugStartupStep(step: StartupStep, fn: () => void): void {
-  plugged[step] = fn;
+/** Adds a subsystem's step to start-up under a name of the subsystem's own. The added steps run in
+ * the order they were first added (the order the subsystems are installed in); adding a name again
+ * replaces that step where it stands, so a test may stand in for one. */
+export function addStartupStep(name: string, step: () => void): void {
+  subsystemSteps.set(name, step);
 }
 
-/** A load starts with nothing plugged; the features plug their steps while they are installed. */
-export function unplugStartupSteps(): void {
-  for (const step of Object.keys(plugged) as StartupStep[]) delete plugged[step];
+/** A test may stand in for the push set-up, start-up's last step. */
+export function standInForPushSetup(step: () => void): void {
+  pushSetup = step;
 }
 
+/** A load starts with no subsystem step and core's own push set-up; the subsystems add their steps
+ * while they are installed. */
+export function resetStartupSteps(): void {
+  subsystemSteps.clear();
+  pushSetup = setupPush;
+}
 
 export function onDeviceReady(): void {
   const { view, bridge } = platform();
 
-  // 1. The one operation on the main view: lay the navigation bar out again, now that the web
-  //    view has its final size.
+  // The one operation on the main view: lay the navigation bar out again, now that the web view
+  // has its final size.
   view.relayoutNavbar();
 
-  // 2. The first banner (banner feature: plugStartupStep('loadBanner', loadBanner)).
-  plugged.loadBanner?.();
+  // What the subsystems start at launch (the banner rotation: the first banner and its timer).
+  for (const step of subsystemSteps.values()) step();
 
-  // 3. The rotation timer (banner feature: plugStartupStep('refreshBanner', refreshBanner)).
-  run.bannerTimer = setTimeout(() => plugged.refreshBanner?.(), SETTINGS.bannerPeriod);
-
-  // 4. The device identifier, or the fallback.
+  // The device identifier, or the fallback.
   const identifier = bridge.device.details()?.identifier;
   let deviceId: string;
   if (identifier) {
@@ -53,7 +58,7 @@ export function onDeviceReady(): void {
     debugLog(DEBUG.noDeviceId);
   }
 
-  // 5. Analytics, under the guard.
+  // Analytics, under the guard.
   const service = analytics();
   if (service) {
     service.start();
@@ -62,13 +67,13 @@ export function onDeviceReady(): void {
     service.trackView(SETTINGS.initialScreenName);
   }
 
-  // 6. Register the device for the signed-in member, or ask somebody to sign in.
+  // Register the device for the signed-in member, or ask somebody to sign in.
   const email = userEmail();
   if (email !== undefined) registerDevice(email, deviceId, readEntry(ENTRY.pushToken));
   else raiseLoginScreen(true);
 
-  // 7. Push notices.
-  (plugged.setupPush ?? setupPush)();
+  // Push notices: the registration token for the server, and the screen each notice opens.
+  pushSetup();
 }
 
 export { registerDevice };

@@ -10,10 +10,8 @@ import { buildPublicGarage, ownerOf } from './public.js';
 import { GARAGE_DEBUG } from './texts.js';
 
 export const GARAGE_HOOKS: readonly HookEntry[] = [
-  { n: 4, screen: 'public-garage', kind: 'appearance', run: (_query, screen) => setTitle(TITLES.garageFeed, screen) },
-  { n: 8, screen: 'garage', kind: 'appearance', run: (_query, screen) => setTitle(garageTitle(screen), screen) },
+  { screen: 'public-garage', kind: 'appearance', run: (_query, screen) => setTitle(TITLES.garageFeed, screen) },
   {
-    n: 14,
     screen: 'public-garage',
     kind: 'init',
     run: (query, screen) => {
@@ -23,8 +21,10 @@ export const GARAGE_HOOKS: readonly HookEntry[] = [
       trackScreen(SCREEN_VIEWS.publicGaragePrefix + String(query[QUERY.id] || ownerOf(screen)));
     },
   },
+  // The garage's two appearance hooks run in this order: the title first, by the tab that was
+  // active, then the feed is rebuilt and its tab selected again (which sets the title once more).
+  { screen: 'garage', kind: 'appearance', run: (_query, screen) => setTitle(garageTitle(screen), screen) },
   {
-    n: 16,
     screen: 'garage',
     kind: 'appearance',
     run: (_query, screen) => {

@@ -26,6 +26,7 @@ import {
   showPublicFeedPost,
   unFriend,
 } from './public.js';
+import './garage.css';
 
 export { buildGarage, buildRideList } from './own.js';
 export { buildPublicGarage } from './public.js';

@@ -8,7 +8,6 @@ import { buildEditCar } from './edit-ride.js';
 
 export const RIDES_HOOKS: readonly HookEntry[] = [
   {
-    n: 9,
     screen: 'edit-ride',
     kind: 'appearance',
     run: (query, screen) => {
@@ -18,5 +17,5 @@ export const RIDES_HOOKS: readonly HookEntry[] = [
     },
   },
   // Fills the year list, asks for the makes and wires "Upload Image".
-  { n: 12, screen: 'garage-add-ride', kind: 'init', run: (_query, screen) => setUpAddRide(screen) },
+  { screen: 'garage-add-ride', kind: 'init', run: (_query, screen) => setUpAddRide(screen) },
 ];

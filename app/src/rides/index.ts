@@ -4,6 +4,7 @@ import type { Subsystem } from '../core/subsystem.js';
 import { validateAddRide, refreshModels } from './add-ride.js';
 import { editsubmitComment, saveEdit, showEditComments, showEditMods, showEditPhotos, showEditSpecs } from './edit-ride.js';
 import { RIDES_HOOKS } from './hooks.js';
+import './rides.css';
 
 export { buildEditCar } from './edit-ride.js';
 export { loadRidePhotos } from './photos.js';

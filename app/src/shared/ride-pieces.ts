@@ -11,6 +11,7 @@ import { COMMENT, HOLD, MOD_HEADINGS, NOTICE, RIDE_TEXTS } from '../core/texts.j
 import { acceptedImageAddress, setImage, type PhotoBrowser, type PhotoBrowserSettings, type Screen } from '../platform/ui/index.js';
 import { element, text } from './dom.js';
 import { ALT } from './alt-texts.js';
+import './ride-pieces.css';
 
 /** The one photo browser's settings, for every ride's photos. */
 export const PHOTO_BROWSER_SETTINGS: PhotoBrowserSettings = { zoom: 400, theme: 'dark', type: 'standalone' };
