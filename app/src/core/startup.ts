@@ -44,7 +44,7 @@ export function onDeviceReady(): void {
   // has its final size.
   view.relayoutNavbar();
 
-  // What the subsystems start at launch (the banner rotation: the first banner and its timer).
+  // What the subsystems start at launch, the steps they added while they were installed.
   for (const step of subsystemSteps.values()) step();
 
   // The device identifier, or the fallback.
