@@ -62,7 +62,7 @@ export const resetDonePage = (): string => page(T.doneTitle, `<p>${escapeHtml(T.
 
 export const resetInvalidPage = (): string => page(T.invalidTitle, `<p>${escapeHtml(T.invalidText)}</p>`);
 
-/** The app's palette (app/www/css/app.css) on a single readable column, sized for a phone first. */
+/** The app's palette (app/src/core/base.css) on a single readable column, sized for a phone first. */
 export const RESET_PAGE_CSS = `:root {
   --green-deep: #0c2a1f;
   --green: #14402f;
