@@ -154,11 +154,6 @@ export function registerOperation<N extends OperationName, const A extends Acces
   });
 }
 
-/** The rule of each form of each registered operation, by name (the access test walks it). */
-export function accessRules(app: FastifyInstance): ReadonlyMap<string, FormRules> {
-  return app.accessRules;
-}
-
 /** Throws unless every operation of the table is registered. */
 export function assertEveryOperationMounted(app: FastifyInstance): void {
   const missing = OPERATION_NAMES.filter((name) => !app.operations.has(name));
