@@ -38,6 +38,10 @@ export const EDIT_RIDE = {
   noPhotos: 'No photos yet. Tap Add to put the first one in.',
   saveTitle: 'Save Ride',
   savedMessage: 'Your ride has been saved.',
+  /** The save kept the ride's name; the server's message says why and that the rest was saved. */
+  nameKeptTitle: 'Name Not Changed',
+  leaveTitle: 'Unsaved Changes',
+  leaveQuestion: 'Leave without saving? The changes you made to this ride’s name, description and modifications will be lost.',
   deleteTitle: 'Delete Photo',
   deletedMessage: 'The photo has been deleted.',
   /** The edit photo browser's navigation bar action. */
