@@ -43,6 +43,8 @@ export const QUERY = {
   id: 'id',
   /** `edit-ride`: the ride's id. */
   editRideId: 'ride',
+  /** `garage`: the tab to show when it first comes into view (GARAGE_TAB_FRIENDS). */
+  tab: 'tab',
   /** `browse-models`, `browse-cars`: the text shown as title and sent as screen view. */
   displayText: 'title',
   /** `browse-models`, `browse-cars`: the value sent to the server. */
