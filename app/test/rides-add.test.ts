@@ -162,6 +162,8 @@ describe('Next', () => {
     ['a year after the model was built', '2010', '1994', '2005', 'There is no 2010 Saab 900 Turbo: it was built from 1994 to 2005. Choose a year in that range.'],
     ['a year before a one-year model', '1999', '2001', '2001', 'There is no 1999 Saab 900 Turbo: it was built only in 2001. Choose a year in that range.'],
     ['the model’s first year', '1994', '1994', '2005', null],
+    ['a year before a model still built', '1990', '1994', '', 'There is no 1990 Saab 900 Turbo: it was built from 1994 on. Choose a year in that range.'],
+    ['next year of a model still built', '2027', '1994', '', null],
     ['a model whose years are not known', '1930', '', '', null],
   ])('with %s refuses in plain words before the nickname check, or goes on to it', async (_, year, from, to, refusal) => {
     const app = await openAddRide();

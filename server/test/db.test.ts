@@ -41,7 +41,7 @@ describe('migrations', () => {
     const result = await migrator.migrateToLatest();
     expect(result.error).toBeUndefined();
     const make = (await db.insertInto('makes').values({ name: 'Ford' }).returning('id').executeTakeFirstOrThrow()).id;
-    await db.insertInto('models').values([{ make_id: make, name: 'Mustang' }, { make_id: make, name: 'Probe' }] as never).execute();
+    await db.insertInto('models').values(['Mustang', 'Probe', 'Bronco'].map((name) => ({ make_id: make, name })) as never).execute();
     const member = async (email: string) =>
       (await db.insertInto('members').values({ email, username: email, username_key: email, display_name: email, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
     const [alex, someone] = [await member('alex@gearvine.test'), await member('someone@example.org')];
@@ -66,8 +66,10 @@ describe('migrations', () => {
       { name: 'Mine', nickname: 'alex-mustang-27', nickname_key: 'alex-mustang-27' },
     ]);
     const models = await db.selectFrom('models').select(['name', 'first_year', 'last_year']).orderBy('name').execute();
+    // Still built: no last year. Not dated by the catalogue: no years.
     expect(models).toEqual([
-      { name: 'Mustang', first_year: 1964, last_year: 2025 },
+      { name: 'Bronco', first_year: 1966, last_year: 1996 },
+      { name: 'Mustang', first_year: 1964, last_year: null },
       { name: 'Probe', first_year: null, last_year: null },
     ]);
   });

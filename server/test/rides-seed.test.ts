@@ -7,7 +7,7 @@ import { NICKNAME_LENGTH, normalizeNickname } from '@gearvine/protocol';
 import { LocalMediaStore } from '../src/media/store.js';
 import { seedIfEmpty } from '../src/seeds.js';
 import { DEMO_OWNERS } from '../src/rides/demo-rides.js';
-import { CATALOGUE, DEMO_MODELS, modelFacts } from '../src/catalogue/demo-catalogue.js';
+import { CATALOGUE, DEMO_MODELS, modelFacts, STILL_BUILT } from '../src/catalogue/demo-catalogue.js';
 import { BODY_STYLES } from '../src/seed/pictures.js';
 import { createTestDatabase, type TestDatabase, testSettings } from './helpers.js';
 
@@ -64,7 +64,8 @@ describe('demo rides and banners', () => {
       .execute();
     for (const { make, model, first_year, last_year } of models) {
       const facts = modelFacts(make, model);
-      expect([first_year, last_year], `${make} ${model}`).toEqual(facts ? [facts[0], facts[1]] : [null, null]);
+      // A model still built has no last year.
+      expect([first_year, last_year], `${make} ${model}`).toEqual(facts ? [facts[0], facts[1] === STILL_BUILT ? null : facts[1]] : [null, null]);
     }
     expect(models.filter((m) => m.first_year !== null).length).toBeGreaterThan(200);
   });

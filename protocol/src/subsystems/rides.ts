@@ -70,7 +70,7 @@ export interface Choice {
 }
 
 /** A model choice (`fetchModelChoices` → `choices`): also the first and last model year built,
- * as digits, or the empty text where the catalogue does not know them. */
+ * as digits, or the empty text where the catalogue does not know them (no last year: still built). */
 export interface ModelChoice extends Choice {
   from: string;
   to: string;
@@ -78,10 +78,10 @@ export interface ModelChoice extends Choice {
 
 /** Why a model year is refused for a model, in the member's words (both sides say it alike). */
 export function modelYearRefusal(year: string, make: string, model: string, from: string, to: string): string | null {
-  if (from === '' || to === '') return null;
   const built = Number(year);
-  if (built >= Number(from) && built <= Number(to)) return null;
-  const years = from === to ? `only in ${from}` : `from ${from} to ${to}`;
+  if ((from === '' || built >= Number(from)) && (to === '' || built <= Number(to))) return null;
+  const years =
+    to === '' ? `from ${from} on` : from === '' ? `until ${to}` : from === to ? `only in ${from}` : `from ${from} to ${to}`;
   return `There is no ${year} ${make} ${model}: it was built ${years}. Choose a year in that range.`;
 }
 

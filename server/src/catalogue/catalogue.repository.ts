@@ -16,7 +16,7 @@ export async function addModels(
   db: Db,
   makeId: number,
   names: readonly string[],
-  yearsOf: (model: string) => readonly [number, number] | undefined = () => undefined,
+  yearsOf: (model: string) => readonly [number, number | null] | undefined = () => undefined,
 ): Promise<void> {
   const rows = names.map((name) => {
     const years = yearsOf(name);

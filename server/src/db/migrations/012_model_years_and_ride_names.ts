@@ -1,6 +1,7 @@
 // Two mends of the catalogue and the demo data.
 //
-// Models learn their production years (`first_year`, `last_year`; null where unknown), so that a
+// Models learn their production years (`first_year`, `last_year`; null where unknown or, for the
+// last, while the model is still built), so that a
 // ride can only be a car that was built in its year. The years the demo catalogue knew when this
 // was written are copied here (a migration stays as it ran) and written into the models already
 // there; a catalogue seeded later writes its own.
@@ -16,6 +17,9 @@ import type { MigrationDb } from './helpers.js';
 /** The demo owners' addresses and the slug the seed wrote for their rides: `<owner>-<model>-<n>`. */
 const DEMO_SLUG = /^(alex|sam|jordan|riley|casey|morgan|taylor|jamie)-[a-z0-9-]+-\d+$/;
 const DEMO_DOMAIN = '@gearvine.test';
+
+/** The last year the catalogue gives a model that is still built. */
+const STILL_BUILT = 2025;
 
 /** Per make, `model:first-last` joined by '|'. */
 const YEARS: readonly [make: string, models: string][] = [
@@ -79,7 +83,8 @@ export const modelYearsAndRideNames: Migration = {
         const [from, to] = entry.slice(at + 1).split('-').map(Number);
         await db
           .updateTable('models')
-          .set({ first_year: from, last_year: to })
+          // The catalogue ends a model still built at 2025: it has no last year.
+          .set({ first_year: from, last_year: to === STILL_BUILT ? null : to })
           .where('name', '=', model)
           .where('make_id', 'in', db.selectFrom('makes').select('id').where('name', '=', make))
           .execute();
