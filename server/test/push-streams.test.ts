@@ -14,7 +14,6 @@ import { relaySignal } from '../src/core/push.signal.js';
 import type { Relay } from '../src/cluster/relay.js';
 import { buildTestServer, callOperation, createMember, loginAs, type TestServer } from './helpers.js';
 import { openPushStream, type PushStreamClient } from './push-stream.js';
-import { addTestRide } from './ride-fixtures.js';
 
 /** A relay that reaches nobody: this server is alone. */
 const alone: Relay = { publish: () => {}, subscribe: () => () => {} };
@@ -27,14 +26,15 @@ let serial = 0;
 const streams: PushStreamClient[] = [];
 
 beforeAll(async () => {
-  let db: Db | undefined;
+  // The hub is one of the services the server is built from; the outbox it reads is the server's.
+  const outbox: { db?: Db } = {};
   const hub = createPushHub({
     signal: relaySignal(alone),
     rereadMs: REREAD_MS,
-    pending: (ids) => (db ? tokensWithPending(db, ids) : Promise.resolve([])),
+    pending: (ids) => (outbox.db ? tokensWithPending(outbox.db, ids) : Promise.resolve([])),
   });
   server = await buildTestServer({ env: { WRITE_RATE_LIMIT: '10000' }, deps: { push: hub } });
-  db = server.db;
+  outbox.db = server.db;
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
