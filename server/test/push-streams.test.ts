@@ -153,9 +153,9 @@ describe('streams held at once', () => {
       }
     }
     await vi.waitFor(() => expect(opened.map((s) => s.ended)).toEqual(opened.map((_, i) => i < opened.length - kept)));
-    // The newest still carry notices.
+    // The newest still carry notices (a notice goes out once, on whichever of them reads it first).
     await friendRequest(ann, await member('Bob'));
-    for (const stream of opened.slice(-kept)) expect((await stream.next()).data.type).toBe(PUSH.types.garage);
+    expect((await Promise.any(opened.slice(-kept).map((stream) => stream.next()))).data.type).toBe(PUSH.types.garage);
     for (const stream of opened) stream.close();
   });
 });
