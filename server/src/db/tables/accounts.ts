@@ -19,8 +19,12 @@ export interface MembersTable {
   state: Generated<string>;
   sex: Generated<string>;
   age: Generated<string>;
+  /** 'member', or 'operator' for those who run the community (granted from the command line). */
+  role: Generated<MemberRole>;
   created_at: number;
 }
+
+export type MemberRole = 'member' | 'operator';
 
 export interface SessionsTable {
   id: Generated<number>;
