@@ -326,6 +326,14 @@ describe('reactions', () => {
     expect(app.kit.notices).toEqual([]);
   });
 
+  it('Enter in the comment field sends it as the send image does', async () => {
+    const app = await openRide({ entries: SIGNED_IN });
+    const box = app.find<HTMLInputElement>('viewcarcommentBox')!;
+    box.value = 'Sharp';
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(app.http.of('postRideComment').map((r) => r.fields.get('comment'))).toEqual(['Sharp']);
+  });
+
   it('a posted comment is appended from the reply, noticed, counted, and the box emptied', async () => {
     const app = await openRide({ entries: SIGNED_IN });
     const box = app.find<HTMLInputElement>('viewcarcommentBox');

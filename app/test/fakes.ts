@@ -269,6 +269,8 @@ export interface FakeBridge extends Bridge {
     register(token: string): void;
     error(message: string): void;
     notice(notice: PushNotice): void;
+    /** The stream's word that the chat room has a new entry by someone else. */
+    chat(): void;
   };
   analytics: AnalyticsService & { calls: [string, ...unknown[]][] };
   browser: Bridge['browser'] & { opened: { url: string; target: string }[] };
@@ -302,6 +304,7 @@ export function createFakeBridge(events: EventLog = []): FakeBridge {
     registration: [] as ((token: string) => void)[],
     error: [] as ((message: string) => void)[],
     notice: [] as ((notice: PushNotice) => void)[],
+    chat: [] as (() => void)[],
   };
   const analyticsCall =
     (name: string) =>
@@ -349,6 +352,7 @@ export function createFakeBridge(events: EventLog = []): FakeBridge {
       onRegistration: (handler) => void pushHandlers.registration.push(handler),
       onError: (handler) => void pushHandlers.error.push(handler),
       onNotice: (handler) => void pushHandlers.notice.push(handler),
+      onChat: (handler) => void pushHandlers.chat.push(handler),
       finish() {
         bridge.push.finished += 1;
         events.push('push finish');
@@ -356,6 +360,7 @@ export function createFakeBridge(events: EventLog = []): FakeBridge {
       register: (token) => pushHandlers.registration.forEach((h) => h(token)),
       error: (message) => pushHandlers.error.forEach((h) => h(message)),
       notice: (notice) => pushHandlers.notice.forEach((h) => h(notice)),
+      chat: () => pushHandlers.chat.forEach((h) => h()),
     },
     analytics: {
       calls: [],

@@ -119,6 +119,20 @@ describe('web push', () => {
     expect(s.storage.store.get(WEB_PUSH_KEYS.lastEventId)).toBe('6');
   });
 
+  it('hands the chat room’s word to its listeners: never a notice, and the last event id stays', async () => {
+    const web = setUp();
+    const heard: string[] = [];
+    web.push.onChat?.(() => heard.push('chat'));
+    await settle();
+    const stream = FakeSource.opened[0]!;
+    stream.notice(4, { message: 'm', type: PUSH.types.garage, id: '' });
+    stream.emit(PUSH.chatEvent, { lastEventId: '', data: '{}' });
+    expect(heard).toEqual(['chat']);
+    expect(web.notices).toHaveLength(1);
+    expect(web.shown).toEqual([]);
+    expect(web.storage.store.get(WEB_PUSH_KEYS.lastEventId)).toBe('4');
+  });
+
   it('a refused stream is reported, and a new registration follows after a pause', async () => {
     vi.useFakeTimers();
     const s = setUp();

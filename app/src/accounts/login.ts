@@ -4,6 +4,7 @@
 import { DEVICE_HEADER, STATUS, WORDS } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
 import { closeLoginScreen } from '../core/navigation.js';
+import { reportPushToken } from '../core/push.js';
 import { debugLog, send, showErrorNotice, showSuccessNotice } from '../core/services.js';
 import { ENTRY, readEntry } from '../core/store.js';
 import { HOLD } from '../core/texts.js';
@@ -13,11 +14,13 @@ import { forgotPasswordLink, readLoginAddress, readLoginPassword } from './forms
 import { describeForLog, signIn } from './session.js';
 
 /** Signs in, then welcomes, then lets the modal go: the identity is stored before anything the
- * member could react to. */
+ * member could react to. Then the push token is told again under the new session, so that the
+ * member's notices come in this run. */
 export function welcome(address: string, token: unknown): void {
   signIn(address, token);
   showSuccessNotice(HOLD.long, N.welcomeTitle, N.welcomeMessage);
   closeLoginScreen(true);
+  reportPushToken();
 }
 
 export function EmailLogin(): void {

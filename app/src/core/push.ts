@@ -41,23 +41,49 @@ const TYPES: Readonly<Record<PushType, { open: (id: string) => void; title: stri
 const typeOf = (word: unknown) =>
   typeof word === 'string' && Object.prototype.hasOwnProperty.call(TYPES, word) ? TYPES[word as PushType] : undefined;
 
+/** Tells the server the token: our own push service's always (the session, if any, binds it),
+ * a provider's only for a signed-in member. */
+function reportToken(token: string, email: string | undefined): void {
+  const details = platform().bridge.device.details();
+  if (token.startsWith(PUSH.tokenMarker)) {
+    send('registerPushDevice', 'main', {
+      appVersion: run.appVersion,
+      deviceId: details?.identifier,
+      token,
+      model: details?.model,
+      osVersion: details?.osVersion,
+    });
+  } else if (email !== undefined) {
+    registerDevice(email, details?.identifier, token);
+  }
+}
+
 /** The registration handler, with the `userEmail` value kept when set-up began. */
 export function onRegistration(keptEmail: string | undefined): (token: string) => void {
   return (token) => {
     if (readEntry(ENTRY.pushToken) !== token) writeEntry(ENTRY.pushToken, token);
-    const details = platform().bridge.device.details();
-    if (token.startsWith(PUSH.tokenMarker)) {
-      send('registerPushDevice', 'main', {
-        appVersion: run.appVersion,
-        deviceId: details?.identifier,
-        token,
-        model: details?.model,
-        osVersion: details?.osVersion,
-      });
-    } else if (keptEmail !== undefined) {
-      registerDevice(keptEmail, details?.identifier, token);
-    }
+    reportToken(token, keptEmail);
   };
+}
+
+/**
+ * Tells the server the stored token again for the member who has just signed in, so that their
+ * notices reach this device in this run: set-up told it for whoever was signed in at the launch.
+ * Nothing when no token has come yet (its registration, when it comes, is sent under the session).
+ */
+export function reportPushToken(): void {
+  const token = readEntry(ENTRY.pushToken);
+  if (token) reportToken(token, userEmail());
+}
+
+/** Listeners of the stream's word that the chat room has a new entry by someone else, by name. */
+const chatListeners = new Map<string, () => void>();
+
+/** Hears, under a name of the subsystem's own, when the chat room has a new entry by someone else
+ * (never a notice: nothing is shown for it). Listening again under the name replaces the listener,
+ * so a subsystem installed again hears once. */
+export function onChatActivity(name: string, listener: () => void): void {
+  chatListeners.set(name, listener);
 }
 
 export function onPushError(message: string): void {
@@ -84,6 +110,8 @@ export function setupPush(): void {
   push.onRegistration(onRegistration(kept));
   push.onError(onPushError);
   push.onNotice(onNotice);
+  // A push service that carries no live word of the chat room simply leaves it out.
+  push.onChat?.(() => chatListeners.forEach((listener) => listener()));
   push.finish(
     () => undefined,
     () => undefined,

@@ -62,6 +62,9 @@ export const PUSH = {
   data: { foreground: 'foreground', type: 'type', id: 'id' },
   /** The server-sent event name of a notice. */
   streamEvent: 'notice',
+  /** The server-sent event that tells an open app the chat room has a new entry by someone else
+   * (no id, no data of its own: the app fetches the room if it is on view; never a notice). */
+  chatEvent: 'chat',
   /** Query keys of the stream address: the token, and the last event id a new connection saw. */
   streamToken: 'token',
   streamLastId: 'lastEventId',

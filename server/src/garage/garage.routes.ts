@@ -138,13 +138,14 @@ export function garageRoutes(app: FastifyInstance): void {
       const text = fields.message;
       const receiver = await garageOwner(app.db, fields.receiver);
       if (!receiver) throw notFound(GARAGE_ERRORS.noMember);
-      const postId = await app.db.transaction().execute(async (trx) => {
+      const committed = await app.db.transaction().execute(async (trx) => {
         if (receiver.id !== session.memberId && !(await areFriends(trx, session.memberId, receiver.id))) {
           throw forbidden(GARAGE_ERRORS.notFriends);
         }
-        return insertPost(trx, { ownerId: receiver.id, posterId: session.memberId, text, createdAt: app.now() });
+        const postId = await insertPost(trx, { ownerId: receiver.id, posterId: session.memberId, text, createdAt: app.now() });
+        return app.events.record(trx, { type: 'feedPost', ownerId: receiver.id, posterId: session.memberId, postId });
       });
-      void app.events.raise({ type: 'feedPost', ownerId: receiver.id, posterId: session.memberId, postId });
+      committed();
       return {};
     },
   });
@@ -291,10 +292,17 @@ export function garageRoutes(app: FastifyInstance): void {
       const friendId = fields.friend;
       if (friendId === session.memberId) throw badRequest(GARAGE_ERRORS.selfRequest);
       if (!(await findProfileById(app.db, friendId))) throw notFound(GARAGE_ERRORS.noMember);
-      const added = await insertFriendRequest(app.db, session.memberId, friendId, app.now());
-      const { received } = await requestsBetween(app.db, session.memberId, friendId);
-      // Asking back makes friends: the other member hears of a new friend request only when it is one.
-      if (added && !received) void app.events.raise({ type: 'friendRequest', memberId: friendId, requesterId: session.memberId });
+      const { committed, received } = await app.db.transaction().execute(async (trx) => {
+        const added = await insertFriendRequest(trx, session.memberId, friendId, app.now());
+        const { received } = await requestsBetween(trx, session.memberId, friendId);
+        // Asking back makes friends: the other member hears of a new friend request only when it is one.
+        const committed =
+          added && !received
+            ? await app.events.record(trx, { type: 'friendRequest', memberId: friendId, requesterId: session.memberId })
+            : null;
+        return { committed, received };
+      });
+      committed?.();
       return { friendship: received ? WORDS.friends : WORDS.pending };
     },
   });

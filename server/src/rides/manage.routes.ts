@@ -157,11 +157,11 @@ export function rideManagementRoutes(app: FastifyInstance): void {
       // what decides when two members (or one double tap) race for the same nickname.
       if (await nicknameKeyTaken(app.db, key)) throw nicknameTaken();
       const createdAt = app.now();
-      const rideId = await storeThenInsert(app.media, 'rides', file, (stored) =>
+      const committed = await storeThenInsert(app.media, 'rides', file, (stored) =>
         app.db
           .transaction()
-          .execute((trx) =>
-            addRide(trx, {
+          .execute(async (trx) => {
+            const rideId = await addRide(trx, {
               owner_id: session.memberId,
               nickname,
               name: nickname,
@@ -173,13 +173,14 @@ export function rideManagementRoutes(app: FastifyInstance): void {
               image: stored.image,
               thumb: stored.thumb,
               created_at: createdAt,
-            }),
-          )
+            });
+            return app.events.record(trx, { type: 'rideAdded', ownerId: session.memberId, rideId });
+          })
           .catch((error: unknown) => {
             throw isUniqueViolation(error) ? nicknameTaken() : error;
           }),
       );
-      void app.events.raise({ type: 'rideAdded', ownerId: session.memberId, rideId });
+      committed();
       return {};
     },
   });

@@ -94,6 +94,9 @@ export interface PushService {
   onRegistration(handler: (token: string) => void): void;
   onError(handler: (message: string) => void): void;
   onNotice(handler: (notice: PushNotice) => void): void;
+  /** The open app's word that the chat room has a new entry by someone else; not a notice, and
+   * only a service with a live stream (the web build's) has it. */
+  onChat?(handler: () => void): void;
   finish(onDone: () => void, onFailed: () => void): void;
 }
 

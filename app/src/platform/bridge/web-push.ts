@@ -52,6 +52,7 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
   const registrations: ((token: string) => void)[] = [];
   const errors: ((message: string) => void)[] = [];
   const notices: ((notice: PushNotice) => void)[] = [];
+  const chats: (() => void)[] = [];
   let serviceAddress: string = SERVICES.pushRegister;
   let started = false;
   let source: EventSource | undefined;
@@ -102,6 +103,8 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
       retry = firstRetry;
     });
     stream.addEventListener(PUSH.streamEvent, (event) => deliver(event as MessageEvent<string>));
+    // No id and nothing to show: the room's screen fetches itself again if it is on view.
+    stream.addEventListener(PUSH.chatEvent, () => chats.forEach((handler) => handler()));
     stream.addEventListener('error', () => {
       // A dropped connection is retried by the browser itself; a refused one closes the stream.
       if (stream.readyState !== Source.CLOSED || source !== stream) return;
@@ -151,6 +154,7 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
     onRegistration: (handler) => void registrations.push(handler),
     onError: (handler) => void errors.push(handler),
     onNotice: (handler) => void notices.push(handler),
+    onChat: (handler) => void chats.push(handler),
     finish: (onDone) => onDone(),
   };
 }

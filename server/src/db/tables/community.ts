@@ -48,6 +48,8 @@ export interface PushTokensTable {
 export interface PushNoticesTable {
   id: Generated<number>;
   token_id: number;
+  /** The member it is for: a stream sends it only while its token is bound to that member. */
+  member_id: number | null;
   /** One of PUSH.types. */
   type: string;
   /** The notice's id (a ride id), '' for the garage type. */
