@@ -3,8 +3,9 @@
 // normalised. Failed exchanges show nothing: the modal stays up and the member can tap again.
 import { STATUS, WORDS } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
-import { closeLoginScreen } from '../core/navigation.js';
-import { debugLog, send, showErrorNotice, showSuccessNotice } from '../core/services.js';
+import { controlOf, sendFrom } from '../core/busy.js';
+import { closeLoginScreen, loginScreenElement } from '../core/navigation.js';
+import { debugLog, showErrorNotice, showSuccessNotice } from '../core/services.js';
 import { HOLD } from '../core/texts.js';
 import { ACCOUNT_ANALYTICS, ACCOUNT_DEBUG, ACCOUNT_NOTICES as N } from './texts.js';
 import { hide, show } from '../platform/ui/index.js';
@@ -30,7 +31,8 @@ export function EmailLogin(): void {
     showErrorNotice(HOLD.long, N.noPasswordTitle, N.noPasswordMessage);
     return;
   }
-  send(
+  sendFrom(
+    controlOf(loginScreenElement(), 'EmailLogin'),
     'loginRequest',
     'email',
     { email, password },
@@ -58,7 +60,8 @@ export function EmailPassword(): void {
     showErrorNotice(HOLD.long, N.noAddressTitle, N.resetNoAddressMessage);
     return;
   }
-  send(
+  sendFrom(
+    controlOf(loginScreenElement(), 'EmailPassword'),
     'loginRequest',
     'reset',
     { email },

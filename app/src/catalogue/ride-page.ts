@@ -5,7 +5,7 @@ import { TAB_ACTIVE_CLASS } from '../core/navigation.js';
 import { currentScreen, goBack, screenOf, setTitle } from '../core/screens.js';
 import { debugLog, hidePreloader, send, showErrorNotice } from '../core/services.js';
 import { ENTRY, MARKER, readEntry, rideFavoriteFlag, rideLikeFlag, writeEntry } from '../core/store.js';
-import { HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
+import { countLabel, HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
 import { CATALOGUE_TEXTS } from './texts.js';
 import { hide, setImage, setText, show, type Screen } from '../platform/ui/index.js';
 import { element, listOf, text } from '../shared/dom.js';
@@ -87,7 +87,7 @@ export function buildRide(rideId: string | undefined): void {
         setText(find('view_ride_name'), RIDE_TEXTS.nameEnclosure + text(ride.name) + RIDE_TEXTS.nameEnclosure);
         find('view_garage_name')?.replaceChildren(garageLink(text(ride.ownerEmail), text(ride.owner)));
         setText(find('view_ride_vehicle'), vehicleLine(ride.year, ride.make, ride.model));
-        setText(find('view_ride_likes'), text(ride.likes) + RIDE_TEXTS.likesSuffix);
+        setText(find('view_ride_likes'), text(ride.likes) + countLabel(text(ride.likes), RIDE_TEXTS.likeSuffix, RIDE_TEXTS.likesSuffix));
         setText(find('view_ride_desc'), text(ride.CarDescription).replace(/\r\n|\r|\n/g, ' '));
 
         const photos = listOf(reply, 'photos');

@@ -3,6 +3,7 @@
 // While a load runs the comment bar is hidden; it comes back only with a successful reply.
 import { CHAT_SENDER, type ChatEntry, MEDIA, NO_PICTURE, WORDS } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
+import { controlOf, sendFrom } from '../core/busy.js';
 import { userEmail } from '../core/identity.js';
 import { addressOf, QUERY, screenOf } from '../core/screens.js';
 import { debugLog, hidePreloader, send, showErrorNotice, showPreloader, showSuccessNotice } from '../core/services.js';
@@ -105,7 +106,8 @@ export function submitChatComment(): void {
     return;
   }
   if (message === '') return;
-  send(
+  sendFrom(
+    controlOf(screen?.el, 'submitChatComment'),
     'postChatMessage',
     'main',
     { email, message },

@@ -90,7 +90,14 @@ export const RIDE_TEXTS = {
   nameEnclosure: '"',
   /** Follows the like count. */
   likesSuffix: ' Likes',
+  /** Follows a like count of one. */
+  likeSuffix: ' Like',
 } as const;
+
+/** The label that follows a count, agreeing with it in number: one takes the singular. */
+export function countLabel(count: unknown, one: string, many: string): string {
+  return String(count).trim() === '1' ? one : many;
+}
 
 /** Tab titles of the ride page; the edit screen's tab of the same name shows the same title. */
 export const TAB_TITLES = {
