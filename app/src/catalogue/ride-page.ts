@@ -62,6 +62,15 @@ export const showComments = (screen = rideScreen()): void => selectTab('comments
 
 // ---------------------------------------------------------------- the page
 
+/** A member gets the comment bar; a visitor, in its place, the hint with its way to log in. */
+export function showCommentBar(screen: Screen | undefined): void {
+  const member = userEmail() !== undefined;
+  if (member) show(screen?.find('messageBar'));
+  else hide(screen?.find('messageBar'));
+  if (member) hide(screen?.find('commentLoginHint'));
+  else show(screen?.find('commentLoginHint'));
+}
+
 export function buildRide(rideId: string | undefined): void {
   const screen = rideScreen();
   send(
@@ -98,8 +107,7 @@ export function buildRide(rideId: string | undefined): void {
 
         const comments = element('ul');
         for (const comment of listOf(reply, 'comments')) comments.append(commentItem(comment));
-        if (userEmail() !== undefined) show(find('messageBar'));
-        else hide(find('messageBar'));
+        showCommentBar(screen);
         find('commentList')?.replaceChildren(comments);
 
         showSpecs(screen);
