@@ -79,6 +79,9 @@ const ICONS = {
   error: '<i class="f7-icons notice-icon-error">exclamationmark_triangle_fill</i>',
 } as const;
 
+/** The class the kit's root carries while the kit starts (its style sheet stops every transition). */
+const KIT_STARTING_CLASS = 'framework7-initializing';
+
 /** Notices and sheets are made for one showing; once closed they are destroyed. */
 const destroyWhenClosed = {
   closed: (instance: unknown) => (instance as { destroy(): void }).destroy(),
@@ -113,6 +116,7 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
   whenIdle(() => void loadPhotoBrowser().catch(() => undefined));
 
   const loginEl = (): HTMLElement | null => root.querySelector<HTMLElement>('.login-screen');
+  let pendingLoginOpen: MutationObserver | undefined;
 
   return {
     notify({ kind, title, message, hold }) {
@@ -208,13 +212,32 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
     },
     openLoginScreen(animate) {
       const el = loginEl();
-      if (el) app.loginScreen.open(el, animate);
+      if (!el) return;
+      // While the kit is starting it holds every transition at 0 s (its initializing class, gone
+      // two frames after init): a modal raised then is shown at rest. An animated opening waits
+      // for the kit to have started; a closing meanwhile cancels it.
+      if (animate && root.classList.contains(KIT_STARTING_CLASS)) {
+        pendingLoginOpen?.disconnect();
+        const observer = new MutationObserver(() => {
+          if (root.classList.contains(KIT_STARTING_CLASS)) return;
+          observer.disconnect();
+          if (pendingLoginOpen !== observer) return;
+          pendingLoginOpen = undefined;
+          app.loginScreen.open(el, true);
+        });
+        pendingLoginOpen = observer;
+        observer.observe(root, { attributes: true, attributeFilter: ['class'] });
+        return;
+      }
+      app.loginScreen.open(el, animate);
     },
     closeLoginScreen(animate) {
+      pendingLoginOpen?.disconnect();
+      pendingLoginOpen = undefined;
       const el = loginEl();
       if (el) app.loginScreen.close(el, animate);
     },
-    isLoginScreenOpen: () => loginEl()?.classList.contains('modal-in') ?? false,
+    isLoginScreenOpen: () => pendingLoginOpen !== undefined || (loginEl()?.classList.contains('modal-in') ?? false),
     loginScreenElement: loginEl,
     alert: (text) => window.alert(text),
     relayoutNavbar: (navbar) => app.navbar.size(navbar),
