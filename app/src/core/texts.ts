@@ -21,6 +21,9 @@ export const NOTICE = {
 /** The question of every confirmation dialog (push notices bring their own). */
 export const CONFIRM_QUESTION = 'Are you sure?';
 
+/** The names of the photo browser's icon-only controls. */
+export const PHOTO_BROWSER_CONTROLS = { close: 'Close', previous: 'Previous photo', next: 'Next photo' } as const;
+
 export const PHOTO_SHEET = {
   choose: 'Choose from Library',
   take: 'Take Photo',

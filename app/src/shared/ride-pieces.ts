@@ -8,14 +8,21 @@ import { controlOf, sendFrom } from '../core/busy.js';
 import { run } from '../core/run.js';
 import { addressOf, QUERY } from '../core/screens.js';
 import { createPhotoBrowser, debugLog, showSuccessNotice } from '../core/services.js';
-import { COMMENT, HOLD, MOD_HEADINGS, NOTICE, RIDE_TEXTS } from '../core/texts.js';
+import { COMMENT, HOLD, MOD_HEADINGS, NOTICE, PHOTO_BROWSER_CONTROLS, RIDE_TEXTS } from '../core/texts.js';
 import { acceptedImageAddress, setImage, type PhotoBrowser, type PhotoBrowserSettings, type Screen } from '../platform/ui/index.js';
 import { element, text } from './dom.js';
 import { ALT } from './alt-texts.js';
 import './ride-pieces.css';
 
 /** The one photo browser's settings, for every ride's photos. */
-export const PHOTO_BROWSER_SETTINGS: PhotoBrowserSettings = { zoom: 400, theme: 'dark', type: 'standalone' };
+export const PHOTO_BROWSER_SETTINGS: PhotoBrowserSettings = {
+  zoom: 400,
+  theme: 'dark',
+  type: 'standalone',
+  // Each photo named as its thumb is.
+  photoName: ALT.photoThumb,
+  controlNames: PHOTO_BROWSER_CONTROLS,
+};
 
 /** A ride's main image: the ride image prefix and the record's image name. */
 export function rideImageAddress(imageName: unknown): string {

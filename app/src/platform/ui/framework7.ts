@@ -82,6 +82,21 @@ const ICONS = {
 /** The class the kit's root carries while the kit starts (its style sheet stops every transition). */
 const KIT_STARTING_CLASS = 'framework7-initializing';
 
+/** Names the photo browser's icon-only controls, as buttons. */
+function nameControls(el: HTMLElement | undefined, names: { close: string; previous: string; next: string }): void {
+  const named: [string, string][] = [
+    ['.popup-close', names.close],
+    ['.photo-browser-prev', names.previous],
+    ['.photo-browser-next', names.next],
+  ];
+  for (const [selector, name] of named) {
+    for (const control of el?.querySelectorAll(selector) ?? []) {
+      control.setAttribute('role', 'button');
+      control.setAttribute('aria-label', name);
+    }
+  }
+}
+
 /** Notices and sheets are made for one showing; once closed they are destroyed. */
 const destroyWhenClosed = {
   closed: (instance: unknown) => (instance as { destroy(): void }).destroy(),
@@ -146,32 +161,40 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
     },
     showPreloader: () => app.preloader.show(),
     hidePreloader: () => app.preloader.hide(),
-    createPhotoBrowser(photos, { zoom, theme, type, action }): PhotoBrowser {
+    createPhotoBrowser(photos, { zoom, theme, type, action, photoName, controlNames }): PhotoBrowser {
+      // Addresses go into the browser's markup; escaped, they can be neither markup nor a broken attribute.
+      const escaped = photos.map(escapeMarkup);
       const params = {
-        // Addresses go into the browser's markup; escaped, they can be neither markup nor a broken attribute.
-        photos: photos.map(escapeMarkup),
+        photos: escaped,
         theme,
         type,
         swiper: { zoom: { enabled: true, maxRatio: zoom / 100, minRatio: 1 } },
-        // The browser draws its navigation bar anew at each opening: the action joins it then.
-        ...(action
+        // The kit's own slide, with the picture named.
+        ...(photoName
           ? {
-              on: {
-                open: (pb: { el?: HTMLElement }) => {
-                  const right = pb.el?.querySelector('.navbar .right');
-                  if (!right || right.querySelector('.photo-browser-action')) return;
-                  const link = document.createElement('a');
-                  link.className = 'link photo-browser-action';
-                  link.textContent = action.text;
-                  link.addEventListener('click', (event) => {
-                    event.preventDefault();
-                    action.run();
-                  });
-                  right.prepend(link);
-                },
-              },
+              renderPhoto: (photo: string, index: number) =>
+                `<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}">` +
+                `<span class="swiper-zoom-container"><img src="${photo}" alt="${escapeMarkup(photoName(index + 1, escaped.length))}"></span></div>`,
             }
           : {}),
+        // The browser draws its bars anew at each opening: the action and the controls' names join them then.
+        on: {
+          open: (pb: { el?: HTMLElement }) => {
+            if (controlNames) nameControls(pb.el, controlNames);
+            if (!action) return;
+            const right = pb.el?.querySelector('.navbar .right');
+            if (!right || right.querySelector('.photo-browser-action')) return;
+            const link = document.createElement('a');
+            link.className = 'link photo-browser-action';
+            link.setAttribute('role', 'button');
+            link.textContent = action.text;
+            link.addEventListener('click', (event) => {
+              event.preventDefault();
+              action.run();
+            });
+            right.prepend(link);
+          },
+        },
       };
       // The browser is handed back at once. Until its code has arrived an opening is held (the
       // last one asked for wins) and a closing cancels it; a load that fails leaves the page as it
