@@ -169,12 +169,16 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
         theme,
         type,
         swiper: { zoom: { enabled: true, maxRatio: zoom / 100, minRatio: 1 } },
-        // The kit's own slide, with the picture named.
+        // The kit's own slides (drawn at once, or lazily as they come near), with the picture named.
         ...(photoName
           ? {
               renderPhoto: (photo: string, index: number) =>
                 `<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}">` +
                 `<span class="swiper-zoom-container"><img src="${photo}" alt="${escapeMarkup(photoName(index + 1, escaped.length))}"></span></div>`,
+              renderLazyPhoto: (photo: string, index: number) =>
+                `<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}">` +
+                `<div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container">` +
+                `<img loading="lazy" src="${photo}" alt="${escapeMarkup(photoName(index + 1, escaped.length))}"></span></div>`,
             }
           : {}),
         // The browser draws its bars anew at each opening: the action and the controls' names join them then.
