@@ -153,7 +153,7 @@ test.describe('on a slow link', () => {
     expect(link.sent()).toBe(1);
   });
 
-  test('Create account sends each tap, each answered on its own', async ({ page }) => {
+  test('Create account sends each tap, each answered on its own', async ({ page, request }) => {
     const member = newMember('twotaps');
     await page.goto('/');
     await loginModal(page).locator('[data-action="openSignup"]').tap();
@@ -168,8 +168,15 @@ test.describe('on a slow link', () => {
     await create.tap();
     await expect.poll(link.sent).toBe(2);
     await expect(create).not.toHaveAttribute('aria-busy', 'true');
+    const answered: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/api/signupRequest')) void response.json().then((body: { Signup: string }) => answered.push(body.Signup));
+    });
     await link.release();
-    await expect(notice(page, { title: 'Account Created' })).toBeVisible();
+    // One account, made by the first to arrive; the other is told the address is taken.
+    await expect.poll(() => [...answered].sort()).toEqual(['Failure', 'Success']);
+    const login = await request.post('/api/loginRequest', { form: { email: member.email, password: member.password } });
+    expect((await login.json()).login).toBe('Success');
   });
 });
 
