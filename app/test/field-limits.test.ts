@@ -32,13 +32,13 @@ describe('the bounded inputs', () => {
     expect(element!.maxLength).toBe(max);
   });
 
-  it.each(cases)('$screen #$id shows how much of its $max it holds, right after it', async ({ screen, id, max }) => {
+  it.each(cases)('$screen #$id shows how much of its bound it holds, right after it', async ({ screen, id, max, counted }) => {
     const app = startApp({ entries: { userEmail: 'ann@example.com' } });
     const page = await app.open(addressOf(screen, { rideId: '12', email: 'bob@example.com' }));
     const element = page.find(id) as HTMLInputElement | HTMLTextAreaElement;
     const counter = element.nextElementSibling;
     expect(counter?.className).toBe('field-counter');
-    expect(counter?.textContent).toBe(counterText(0, max!));
+    expect(counter?.textContent).toBe(counterText(0, counted ?? max!));
   });
 
   it('the counter follows what is typed and what a screen sets, and marks a full field', async () => {

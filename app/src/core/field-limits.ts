@@ -3,7 +3,7 @@
 // than the server will take (and lose it to a refusal), and a counter just after it that shows how
 // much of the bound is used. A field without a bound of its own (the server's general one) sets
 // none; a screen's own length checks, which answer in words, stay.
-import { fieldKind, MAX_FIELD_LENGTH, maxLengthOf, type OperationName } from '@gearvine/protocol';
+import { fieldKind, MAX_FIELD_LENGTH, maxLengthOf, NICKNAME_LENGTH, type OperationName } from '@gearvine/protocol';
 
 interface FieldInput {
   /** The input's element id in the screen's layout. */
@@ -11,13 +11,17 @@ interface FieldInput {
   operation: OperationName;
   form: string;
   field: string;
+  /** The bound the counter shows where the screen's own rule is tighter than the server's bound on
+   * the raw text (a ride's name: the server takes spaces that the name rule drops). */
+  counted?: number;
 }
 
-const input = (id: string, operation: OperationName, field: string, form = 'main'): FieldInput => ({
+const input = (id: string, operation: OperationName, field: string, form = 'main', counted?: number): FieldInput => ({
   id,
   operation,
   form,
   field,
+  ...(counted === undefined ? {} : { counted }),
 });
 
 const FEED_INPUTS = [input('newFeedPostComment', 'postFeedComment', 'message')];
@@ -29,14 +33,14 @@ const MOD_INPUTS = (['performance', 'exterior', 'interior', 'suspension', 'av'] 
 export const FIELD_INPUTS: Readonly<Record<string, readonly FieldInput[]>> = {
   'view-car': [input('viewcarcommentBox', 'postRideComment', 'comment')],
   'edit-ride': [
-    input('edit_name', 'saveRideDetails', 'name'),
+    input('edit_name', 'saveRideDetails', 'name', 'main', NICKNAME_LENGTH.max),
     input('profile_desc', 'saveRideDetails', 'description'),
     ...MOD_INPUTS,
     input('editcommentBox', 'postRideComment', 'comment'),
   ],
   garage: [input('newPost', 'postFeedEntry', 'message'), ...FEED_INPUTS],
   'public-garage': [input('newPublicFeedPost', 'postFeedEntry', 'message'), ...FEED_INPUTS],
-  'garage-add-ride': [input('addride_nickname', 'uploadNewRide', 'nickname')],
+  'garage-add-ride': [input('addride_nickname', 'uploadNewRide', 'nickname', 'main', NICKNAME_LENGTH.max)],
   chat: [input('chatcommentBox', 'postChatMessage', 'message')],
   info: [input('feedback', 'sendFeedback', 'feedback')],
 };
@@ -66,6 +70,7 @@ function attachCounter(field: TextField, max: number): void {
     counter.textContent = counterText(length, max);
     counter.classList.toggle(COUNTER_FULL_CLASS, length >= max);
   };
+  // A screen's own rule may be passed in typing (the server's bound is the raw text's): said, not stopped.
   const inherited = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field) as object, 'value');
   const { get, set } = inherited ?? {};
   if (get && set) {
@@ -88,11 +93,11 @@ function attachCounter(field: TextField, max: number): void {
 
 /** The maxlength and the counter of the inputs of one screen's page, from their fields' kinds. */
 export function limitInputs(page: HTMLElement, screen: string): void {
-  for (const { id, operation, form, field } of FIELD_INPUTS[screen] ?? []) {
+  for (const { id, operation, form, field, counted } of FIELD_INPUTS[screen] ?? []) {
     const max = maxLengthOf(fieldKind(operation, form, field));
     const element = page.querySelector<TextField>(`#${id}`);
     if (!element || max === undefined || max >= MAX_FIELD_LENGTH) continue;
     element.maxLength = max;
-    attachCounter(element, max);
+    attachCounter(element, counted ?? max);
   }
 }
