@@ -3,9 +3,10 @@
 // normalised. Failed exchanges show nothing: the modal stays up and the member can tap again.
 import { DEVICE_HEADER, STATUS, WORDS } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
-import { closeLoginScreen } from '../core/navigation.js';
+import { controlOf, sendFrom } from '../core/busy.js';
+import { closeLoginScreen, loginScreenElement } from '../core/navigation.js';
 import { reportPushToken } from '../core/push.js';
-import { debugLog, send, showErrorNotice, showSuccessNotice } from '../core/services.js';
+import { debugLog, showErrorNotice, showSuccessNotice } from '../core/services.js';
 import { ENTRY, readEntry } from '../core/store.js';
 import { HOLD } from '../core/texts.js';
 import { ACCOUNT_ANALYTICS, ACCOUNT_DEBUG, ACCOUNT_NOTICES as N } from './texts.js';
@@ -37,7 +38,8 @@ export function EmailLogin(): void {
   // The push token is this device's credential: a device the account knows is not held back by
   // the failed log-ins of others on a shared network.
   const device = readEntry(ENTRY.pushToken);
-  send(
+  sendFrom(
+    controlOf(loginScreenElement(), 'EmailLogin'),
     'loginRequest',
     'email',
     { email, password },
@@ -66,7 +68,8 @@ export function EmailPassword(): void {
     showErrorNotice(HOLD.long, N.noAddressTitle, N.resetNoAddressMessage);
     return;
   }
-  send(
+  sendFrom(
+    controlOf(loginScreenElement(), 'EmailPassword'),
     'loginRequest',
     'reset',
     { email },

@@ -4,6 +4,7 @@
 // the room is on view, a new entry by someone else (the push stream says so) loads it again.
 import { CHAT_SENDER, type ChatEntry, MEDIA, NO_PICTURE, WORDS } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
+import { controlOf, sendFrom } from '../core/busy.js';
 import { userEmail } from '../core/identity.js';
 import { onChatActivity } from '../core/push.js';
 import { addressOf, currentScreen, QUERY, screenOf } from '../core/screens.js';
@@ -107,7 +108,8 @@ export function submitChatComment(): void {
     return;
   }
   if (message === '') return;
-  send(
+  sendFrom(
+    controlOf(screen?.el, 'submitChatComment'),
     'postChatMessage',
     'main',
     { email, message },

@@ -5,7 +5,7 @@
 import { platform } from '../platform/index.js';
 import { analytics } from './analytics.js';
 import { userEmail } from './identity.js';
-import { raiseLoginScreen } from './navigation.js';
+import { raiseLoginScreen, showLoginEntry } from './navigation.js';
 import { registerDevice } from './device.js';
 import { setupPush } from './push.js';
 import { run } from './run.js';
@@ -71,6 +71,8 @@ export function onDeviceReady(): void {
   const email = userEmail();
   if (email !== undefined) registerDevice(email, deviceId, readEntry(ENTRY.pushToken));
   else raiseLoginScreen(true);
+  // The menu's "Log in" entry, for a visitor only.
+  showLoginEntry();
 
   // Push notices: the registration token for the server, and the screen each notice opens.
   pushSetup();

@@ -18,12 +18,14 @@ export const ENTRY = {
 } as const;
 
 /** Entry families: the prefix followed by a ride id. */
-export const FLAG_PREFIX = { rideLike: 'rideLikeFlag', rideFavorite: 'rideFavoriteFlag' } as const;
+export const FLAG_PREFIX = { rideLike: 'rideLikeFlag', rideFavorite: 'rideFavoriteFlag', postLike: 'postLikeFlag' } as const;
 /** Values of the flag entries. */
 export const MARKER = { on: 'on', off: 'off' } as const;
 
 export const rideLikeFlag = (rideId: string): string => FLAG_PREFIX.rideLike + rideId;
 export const rideFavoriteFlag = (rideId: string): string => FLAG_PREFIX.rideFavorite + rideId;
+/** A feed entry liked by a member on this device: a like is never taken back, so the mark stays. */
+export const postLikeFlag = (postId: string, member: string): string => `${FLAG_PREFIX.postLike}${postId} ${member}`;
 
 export function readEntry(key: string): string | undefined {
   return platform().store.get(key);

@@ -21,6 +21,9 @@ export const NOTICE = {
 /** The question of every confirmation dialog (push notices bring their own). */
 export const CONFIRM_QUESTION = 'Are you sure?';
 
+/** The names of the photo browser's icon-only controls. */
+export const PHOTO_BROWSER_CONTROLS = { close: 'Close', previous: 'Previous photo', next: 'Next photo' } as const;
+
 export const PHOTO_SHEET = {
   choose: 'Choose from Library',
   take: 'Take Photo',
@@ -90,7 +93,14 @@ export const RIDE_TEXTS = {
   nameEnclosure: '"',
   /** Follows the like count. */
   likesSuffix: ' Likes',
+  /** Follows a like count of one. */
+  likeSuffix: ' Like',
 } as const;
+
+/** The label that follows a count, agreeing with it in number: one takes the singular. */
+export function countLabel(count: unknown, one: string, many: string): string {
+  return String(count).trim() === '1' ? one : many;
+}
 
 /** Tab titles of the ride page; the edit screen's tab of the same name shows the same title. */
 export const TAB_TITLES = {

@@ -18,6 +18,7 @@ import {
   showPreloader,
   showSuccessNotice,
 } from '../core/services.js';
+import { controlOf, refusalWords, sendFrom } from '../core/busy.js';
 import { ENTRY, readEntry, writeEntry } from '../core/store.js';
 import { HOLD, NOTICE, TITLES } from '../core/texts.js';
 import { hide, show, type Screen } from '../platform/ui/index.js';
@@ -242,13 +243,15 @@ export function publicFeedPost(screen: Screen | undefined = publicScreen()): voi
   const member = userEmail();
   const owner = ownerOf(screen);
   if (message.length === 0) return;
-  send(
+  sendFrom(
+    controlOf(screen?.el, 'publicFeedPost'),
     'postFeedEntry',
     'main',
     { poster: member, receiver: owner, message },
     {
       onSuccess: () => buildPublicGarage(owner, screen),
-      onFailure: () => showErrorNotice(HOLD.long, NOTICE.commonErrorTitle, GARAGE_NOTICES.postFailed),
+      onFailure: (failure) =>
+        showErrorNotice(HOLD.long, NOTICE.commonErrorTitle, refusalWords(failure) ?? GARAGE_NOTICES.postFailed),
     },
   );
 }
@@ -264,7 +267,8 @@ export function cancelPublicFeedPost(screen: Screen | undefined = publicScreen()
 
 export function addFriend(userId: string | undefined, screen: Screen | undefined = publicScreen()): void {
   confirmAction(GARAGE_NOTICES.friendRequestTitle, () => {
-    send(
+    sendFrom(
+      controlOf(screen?.el, 'addFriend'),
       'requestFriend',
       'main',
       { requester: userEmail(), friend: userId },
@@ -285,7 +289,8 @@ export function unFriend(userId: string | undefined, screen: Screen | undefined 
   // The pending control withdraws a request: the same operation, told in its own words.
   const withdrawing = screen !== undefined && drawnStates.get(screen) === 'pending';
   confirmAction(withdrawing ? GARAGE_NOTICES.withdrawRequestTitle : GARAGE_NOTICES.removeFriendTitle, () => {
-    send(
+    sendFrom(
+      controlOf(screen?.el, 'unFriend'),
       'removeFriend',
       'main',
       { email: userEmail(), friend: userId },

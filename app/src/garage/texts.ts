@@ -15,6 +15,9 @@ export const FEED_DISPLAY = {
   emptyOwnFeed: 'Your garage feed is empty. Tell everyone what’s new!',
   likesLabel: ' Likes',
   commentsLabel: ' Comments',
+  /** The labels after a count of one. */
+  likeLabel: ' Like',
+  commentLabel: ' Comment',
   likeControl: 'Like',
   commentControl: 'Comment',
 } as const;

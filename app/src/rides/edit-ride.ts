@@ -3,12 +3,13 @@
 // comments. The ride on this screen is the `editRideId` entry, read at each use.
 import { ABSENT, MOD_KEYS, STATUS, type ModsRecord, type PhotoEntry, type RideComment, type RideRecord } from '@gearvine/protocol';
 import { userEmail } from '../core/identity.js';
+import { controlOf, sendFrom } from '../core/busy.js';
 import { switchTab } from '../core/navigation.js';
 import { attachPhotoSheet } from '../core/photo.js';
 import { guardLeaving, screenOf, setTitle } from '../core/screens.js';
 import { confirmAction, confirmWith, debugLog, hidePreloader, send, showErrorNotice, showSuccessNotice } from '../core/services.js';
 import { ENTRY, readEntry, writeEntry } from '../core/store.js';
-import { HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
+import { countLabel, HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
 import { hide, setImage, setText, show, type Screen } from '../platform/ui/index.js';
 import { element, entriesOf, text } from '../shared/dom.js';
 import { commentItem, postTypedComment, rideImageAddress, vehicleLine } from '../shared/ride-pieces.js';
@@ -86,7 +87,7 @@ export function buildEditCar(rideId: string | undefined, screen = editScreen()):
       attachPhotoSheet(image, { choose: chooseRideImage, capture: captureRidePhoto });
       setValue(screen, 'edit_name', ride.Nick_name);
       setText(find('profile_info'), vehicleLine(ride.year, ride.make, ride.model));
-      setText(find('profile_likes'), text(ride.likes) + RIDE_TEXTS.likesSuffix);
+      setText(find('profile_likes'), text(ride.likes) + countLabel(text(ride.likes), RIDE_TEXTS.likeSuffix, RIDE_TEXTS.likesSuffix));
       setValue(screen, 'profile_desc', ride.CarDescription);
       const mods = entriesOf<ModsRecord>(reply, 'mods')[0];
       for (const key of MOD_KEYS) setValue(screen, key, mods?.[key]);
@@ -119,7 +120,8 @@ export function saveEdit(screen = editScreen()): void {
   const rideId = readEntry(ENTRY.editRideId);
   confirmAction(EDIT_RIDE.saveTitle, () => {
     const sent = textsOf(screen);
-    send(
+    sendFrom(
+      controlOf(screen?.el, 'saveEdit'),
       'saveRideDetails',
       'main',
       {
@@ -156,5 +158,6 @@ export function editsubmitComment(screen = editScreen()): void {
     list: 'editCommentsList',
     rideId: readEntry(ENTRY.editRideId),
     debug: RIDES_DEBUG,
+    control: 'editsubmitComment',
   });
 }
