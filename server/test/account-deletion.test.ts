@@ -12,7 +12,8 @@ import { SESSION_EXPIRED, STATUS, WORDS } from '@gearvine/protocol';
 import { ACCOUNT_REFUSALS } from '../src/accounts/account.routes.js';
 import { deleteMember } from '../src/accounts/deletion.js';
 import { MEMBER_DATA, NOT_MEMBER_DATA } from '../src/accounts/member-data.js';
-import { buildTestServer, callOperation, createTestDatabase, loginAs, TEST_ENGINE } from './helpers.js';
+import { buildTestServer, callOperation, createTestDatabase, loginAs, TEST_ENGINE, type TestServer } from './helpers.js';
+import { buildMediaServer, startLocalS3 } from './media-stores.js';
 import { type ActiveMember, twoFriends } from './member-fixtures.js';
 import { memberColumns, schemaColumns } from './schema-walk.js';
 
@@ -58,10 +59,10 @@ async function everything() {
   return { columns, rows, files };
 }
 
-async function leaverFiles(m: ActiveMember): Promise<string[]> {
-  const member = await server.db.selectFrom('members').select('picture').where('id', '=', m.id).executeTakeFirstOrThrow();
-  const ride = await server.db.selectFrom('rides').select(['image', 'thumb']).where('id', '=', m.rideId).executeTakeFirstOrThrow();
-  const photos = await server.db.selectFrom('ride_photos').select(['image', 'thumb']).where('ride_id', '=', m.rideId).execute();
+async function leaverFiles(m: ActiveMember, db = server.db): Promise<string[]> {
+  const member = await db.selectFrom('members').select('picture').where('id', '=', m.id).executeTakeFirstOrThrow();
+  const ride = await db.selectFrom('rides').select(['image', 'thumb']).where('id', '=', m.rideId).executeTakeFirstOrThrow();
+  const photos = await db.selectFrom('ride_photos').select(['image', 'thumb']).where('ride_id', '=', m.rideId).execute();
   return [
     member.picture,
     member.picture.replace(/f\.jpg$/, 't.jpg'),
@@ -160,5 +161,32 @@ describe('deleteAccount', () => {
     const reply = await callOperation(server.app, 'deleteAccount', { email: leaver.email, password: server.settings.demoPassword }, { headers });
     expect(reply.statusCode).toBe(403);
     expect(await server.db.selectFrom('members').select('id').where('id', 'in', [leaver.id, friend.id]).execute()).toHaveLength(2);
+  });
+});
+
+const s3 = await startLocalS3();
+const s3Unavailable = 'unavailable' in s3 ? s3.unavailable : null;
+afterAll(() => ('close' in s3 ? s3.close() : undefined));
+const STORES = [
+  { store: 'local', env: async (): Promise<Record<string, string>> => ({}), skip: null },
+  { store: 's3', env: () => ('newBucket' in s3 ? s3.newBucket() : Promise.resolve({})), skip: s3Unavailable },
+] as const;
+
+describe.each(STORES)('deleteMember with the $store media store', ({ env, skip }) => {
+  it.skipIf(skip !== null)("removes every picture file of the member from the store, and none of the friend's", async () => {
+    const media = await buildMediaServer(await env());
+    try {
+      // The fixture reaches the server through its operations and database only.
+      const { leaver, friend } = await twoFriends(media as unknown as TestServer);
+      const gone = await leaverFiles(leaver, media.db);
+      const kept = await leaverFiles(friend, media.db);
+      const stored = async () => [...(await media.list('members')), ...(await media.list('rides')), ...(await media.list('photos'))].sort();
+      const before = await stored();
+      expect(before).toEqual(expect.arrayContaining([...gone, ...kept]));
+      expect(await deleteMember({ db: media.db, media: media.media, log: media.app.log }, leaver.id)).toBe(true);
+      expect(await stored()).toEqual(before.filter((name) => !gone.includes(name)));
+    } finally {
+      await media.close();
+    }
   });
 });
