@@ -94,7 +94,8 @@ describe('signOut', () => {
     const email = newEmail('leaving');
     const phone = await loginAs(server, email);
     const tablet = await loginAs(server, email);
-    expect((await callOperation(server.app, 'signOut', { email }, { headers: phone })).json()).toEqual({ result: STATUS.success });
+    const signOut = (headers: Record<string, string>) => callOperation(server.app, 'signOut', { email, pushToken: 'null' }, { headers });
+    expect((await signOut(phone)).json()).toEqual({ result: STATUS.success });
     for (const [headers, status] of [
       [phone, 401],
       [tablet, 200],
@@ -102,8 +103,33 @@ describe('signOut', () => {
       const reply = await callOperation(server.app, 'fetchTermsStatus', { email }, { headers });
       expect(reply.statusCode).toBe(status);
     }
-    const again = await callOperation(server.app, 'signOut', { email }, { headers: phone });
+    const again = await signOut(phone);
     expect([again.statusCode, again.json().error.code]).toEqual([401, SESSION_EXPIRED]);
+  });
+
+  it("stops the device's push token carrying the member's notices; another member's token stays theirs", async () => {
+    const bound = async (email: string, headers: Record<string, string>) => {
+      const registered = await server.app.inject({ method: 'POST', url: SERVICES.pushRegister, payload: {}, remoteAddress: `10.5.0.${++serial}` });
+      const token = (registered.json() as { token: string }).token;
+      const fields = { appVersion: '1.0', deviceId: `d-${serial}`, token, model: 'Browser', osVersion: 'web', service: 'gearvine-push' };
+      await callOperation(server.app, 'registerPushDevice', fields, { headers });
+      return token;
+    };
+    const email = newEmail('pushed');
+    const headers = await loginAs(server, email);
+    const other = newEmail('other-pushed');
+    const otherHeaders = await loginAs(server, other);
+    const mine = await bound(email, headers);
+    const theirs = await bound(other, otherHeaders);
+    const owners = async () =>
+      (await server.db.selectFrom('push_tokens').innerJoin('members', 'members.id', 'push_tokens.member_id').select('members.email').execute()).map((r) => r.email);
+    expect(await owners()).toEqual(expect.arrayContaining([email, other]));
+    // Naming another member's token unbinds nothing of theirs.
+    await callOperation(server.app, 'signOut', { email, pushToken: theirs }, { headers });
+    expect(await owners()).toContain(other);
+    const again = await loginAs(server, email);
+    await callOperation(server.app, 'signOut', { email, pushToken: mine }, { headers: again });
+    expect(await owners()).not.toContain(email);
   });
 });
 

@@ -1,8 +1,9 @@
 // Accounts: login (e-mail, password reset, Facebook) and sign-up (e-mail, Facebook); the
 // community terms; and the member's own account matters: signing out, taking a copy of their data
 // and deleting the account.
-import { email, text } from '../fields.js';
+import { email, orAbsent, text } from '../fields.js';
 import { form, type OperationRow } from '../table.js';
+import { DEVICE_LIMITS } from './core.js';
 
 /** Longer than any password or address anyone types; the rest is refused before hashing. */
 export const LOGIN_FIELD_MAX = 1024;
@@ -53,10 +54,11 @@ export const ACCOUNTS_OPERATIONS = {
     },
     reply: ['result', 'message'],
   },
-  /** Ends the session the request came with. */
+  /** Ends the session the request came with; the device's push token, when it has one, stops
+   * carrying the member's notices. */
   signOut: {
     method: 'POST',
-    forms: { main: form({ email: email() }) },
+    forms: { main: form({ email: email(), pushToken: orAbsent(text(DEVICE_LIMITS.pushToken)) }) },
     reply: ['result'],
   },
   /** A one-time address of a download (a zip) of everything the server holds about the member. */

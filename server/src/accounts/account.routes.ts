@@ -15,6 +15,7 @@ import {
   setTermsAccepted,
   takeExportLink,
   termsOf,
+  unbindPushToken,
 } from './account.repository.js';
 import { findMemberByEmail } from './accounts.repository.js';
 import { deleteMember } from './deletion.js';
@@ -105,10 +106,12 @@ export function accountMatterRoutes(app: FastifyInstance): void {
 
   registerOperation(app, 'signOut', {
     access: member('email'),
-    handler: async (_input, request) => {
+    handler: async ({ fields, session }, request) => {
       // The access rule proved the token names a live session of this member.
       const token = bearerToken(request);
       if (token) await deleteSessionByHash(app.db, hashToken(token));
+      // Push tokens are stored by the same hash as session tokens (SHA-256, hex).
+      if (fields.pushToken) await unbindPushToken(app.db, session.memberId, fields.pushToken, hashToken(fields.pushToken));
       return { result: STATUS.success };
     },
   });
