@@ -96,6 +96,11 @@ export function deleteAccount(): void {
 /** One deletion in flight at a time: a second tap while it runs sends nothing. */
 let deleting = false;
 
+/** A load starts with no deletion in flight. */
+export function resetAccountMatters(): void {
+  deleting = false;
+}
+
 function sendDeletion(values: { email: string; password: string } | { email: string; fbToken: string }): void {
   if (deleting) return;
   deleting = true;

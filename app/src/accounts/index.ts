@@ -10,13 +10,21 @@ import { FacebookLogin } from './facebook.js';
 import { EmailLogin, EmailPassword } from './login.js';
 import { endSession } from './session.js';
 import { EmailSignup, FacebookSignup } from './signup.js';
-import { deleteAccount, deleteAccountConfirm, deleteAccountFacebook, exportData, signOut } from './account.js';
+import {
+  deleteAccount,
+  deleteAccountConfirm,
+  deleteAccountFacebook,
+  exportData,
+  resetAccountMatters,
+  signOut,
+} from './account.js';
 import { checkTerms, openTerms } from './terms.js';
 import './accounts.css';
 
 export { EmailLogin, EmailPassword, EmailSignup, FacebookLogin, FacebookSignup };
 
 function installAccounts(): void {
+  resetAccountMatters();
   registerActions({
     EmailLogin: () => EmailLogin(),
     EmailPassword: () => EmailPassword(),
