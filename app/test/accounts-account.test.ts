@@ -16,7 +16,8 @@ async function nextTask(): Promise<void> {
   await settle();
 }
 
-const tapAction = (app: TestApp, root: ParentNode, action: string) => app.tap(root.querySelector(`[data-action="${action}"]`));
+const tapAction = (app: TestApp, root: ParentNode, action: string) =>
+  app.tap(root.querySelector(`[data-action="${action}"]`));
 
 async function signupScreen(app: TestApp, fields: Record<string, string>, terms: boolean): Promise<Screen> {
   await app.open('info');
@@ -34,19 +35,22 @@ describe('the community terms at sign-up', () => {
   it.each([
     { name: 'e-mail', action: 'EmailSignup', fields: good },
     { name: 'Facebook', action: 'FacebookSignup', fields: { username: 'carfan' } },
-  ])('$name: an unticked box is the last check; nothing is sent and Facebook is not asked', async ({ action, fields }) => {
-    const app = startApp();
-    const signup = await signupScreen(app, fields, false);
-    await tapAction(app, signup.el, action);
-    expect(notices(app)).toEqual([termsNotice]);
-    expect(app.http.requests).toEqual([]);
-    expect(app.bridge.facebook.logins).toEqual([]);
+  ])(
+    '$name: an unticked box is the last check; nothing is sent and Facebook is not asked',
+    async ({ action, fields }) => {
+      const app = startApp();
+      const signup = await signupScreen(app, fields, false);
+      await tapAction(app, signup.el, action);
+      expect(notices(app)).toEqual([termsNotice]);
+      expect(app.http.requests).toEqual([]);
+      expect(app.bridge.facebook.logins).toEqual([]);
 
-    // A check before it still comes first.
-    signup.find<HTMLInputElement>('username')!.value = 'ab';
-    await tapAction(app, signup.el, action);
-    expect(notices(app).at(-1)).toBe(`error 5000 ${N.usernameLengthTitle}: ${N.usernameShortMessage}`);
-  });
+      // A check before it still comes first.
+      signup.find<HTMLInputElement>('username')!.value = 'ab';
+      await tapAction(app, signup.el, action);
+      expect(notices(app).at(-1)).toBe(`error 5000 ${N.usernameLengthTitle}: ${N.usernameShortMessage}`);
+    },
+  );
 
   it('e-mail: once the account exists, the acceptance goes out with the address and the password just used', async () => {
     const app = startApp();
@@ -161,7 +165,13 @@ describe('the community terms at start', () => {
 
 describe('the info screen account matters', () => {
   const deviceEntries = { pushToken: 'push-1', makesCache: '[]', bannerId: '3' };
-  const memberEntries = { ...SIGNED_IN, viewedItem: '12', editRideId: '12', rideLikeFlag12: 'on', rideFavoriteFlag9: 'on' };
+  const memberEntries = {
+    ...SIGNED_IN,
+    viewedItem: '12',
+    editRideId: '12',
+    rideLikeFlag12: 'on',
+    rideFavoriteFlag9: 'on',
+  };
 
   async function info(entries: Record<string, string> = { ...memberEntries, ...deviceEntries }) {
     const app = startApp({ entries });
@@ -179,21 +189,24 @@ describe('the info screen account matters', () => {
   it.each([
     ['the server ends the session', (app: TestApp) => app.http.last('signOut').reply({ result: STATUS.success })],
     ['no connection', (app: TestApp) => app.http.last('signOut').fail()],
-  ])("signing out (%s): the member's entries leave the device, the main menu and the login screen follow", async (_, answer) => {
-    const { app, screen } = await info();
-    await tapAction(app, screen.el, 'signOut');
-    expect([...app.http.last('signOut').fields]).toEqual([
-      ['email', ME],
-      ['pushToken', 'push-1'],
-    ]);
-    await answer(app);
-    await app.platform.view.idle();
-    expect(app.store.entries()).toEqual(deviceEntries);
-    expect(app.platform.view.current().name).toBe('index');
-    expect(app.kit.loginScreen.open).toBe(true);
-    // The sign-out went with the session it ends.
-    expect(app.http.last('signOut').headers.Authorization).toBe('Bearer tok-1');
-  });
+  ])(
+    "signing out (%s): the member's entries leave the device, the main menu and the login screen follow",
+    async (_, answer) => {
+      const { app, screen } = await info();
+      await tapAction(app, screen.el, 'signOut');
+      expect([...app.http.last('signOut').fields]).toEqual([
+        ['email', ME],
+        ['pushToken', 'push-1'],
+      ]);
+      await answer(app);
+      await app.platform.view.idle();
+      expect(app.store.entries()).toEqual(deviceEntries);
+      expect(app.platform.view.current().name).toBe('index');
+      expect(app.kit.loginScreen.open).toBe(true);
+      // The sign-out went with the session it ends.
+      expect(app.http.last('signOut').headers.Authorization).toBe('Bearer tok-1');
+    },
+  );
 
   it('export: the download of the address the server handed out, and a notice', async () => {
     const { app, screen } = await info();
@@ -207,7 +220,10 @@ describe('the info screen account matters', () => {
   });
 
   it.each([
-    ['an address that is not ours', (app: TestApp) => app.http.last('exportData').reply({ url: 'https://elsewhere.example/x' })],
+    [
+      'an address that is not ours',
+      (app: TestApp) => app.http.last('exportData').reply({ url: 'https://elsewhere.example/x' }),
+    ],
     ['no connection', (app: TestApp) => app.http.last('exportData').fail()],
   ])('export, %s: no download, an error notice', async (_, answer) => {
     const { app, screen } = await info();
@@ -229,7 +245,9 @@ describe('the info screen account matters', () => {
 
   it('deleting without a password: a notice, no dialog, nothing sent', async () => {
     const { app } = await confirmDeletion('');
-    expect(app.kit.notices.map((n) => [n.title, n.message])).toEqual([[N.noPasswordTitle, T.deletePasswordNeededMessage]]);
+    expect(app.kit.notices.map((n) => [n.title, n.message])).toEqual([
+      [N.noPasswordTitle, T.deletePasswordNeededMessage],
+    ]);
     expect(app.kit.confirmations).toEqual([]);
     expect(app.http.of('deleteAccount')).toEqual([]);
   });
@@ -256,7 +274,12 @@ describe('the info screen account matters', () => {
   });
 
   it.each([
-    ['refused', (app: TestApp) => app.http.last('deleteAccount').reply({ result: STATUS.failure, message: 'Wrong <i>password</i>' }), 'Wrong <i>password</i>'],
+    [
+      'refused',
+      (app: TestApp) =>
+        app.http.last('deleteAccount').reply({ result: STATUS.failure, message: 'Wrong <i>password</i>' }),
+      'Wrong <i>password</i>',
+    ],
     ['no connection', (app: TestApp) => app.http.last('deleteAccount').fail(), T.deleteFailedMessage],
   ])('deleting, %s: the reason, still signed in, and the next try goes out', async (_, answer, message) => {
     const { app, screen } = await confirmDeletion('my password');

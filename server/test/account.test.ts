@@ -21,7 +21,11 @@ afterAll(() => server.close());
 let serial = 0;
 const newEmail = (name: string) => `${name}.${++serial}@example.org`;
 const termsOf = (email: string) =>
-  server.db.selectFrom('members').select(['terms_version', 'terms_accepted_at']).where('email', '=', email).executeTakeFirstOrThrow();
+  server.db
+    .selectFrom('members')
+    .select(['terms_version', 'terms_accepted_at'])
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
 
 async function devToken(body: Record<string, string>) {
   const reply = await server.app.inject({ method: 'POST', url: SERVICES.devIdentityToken, payload: body });
@@ -33,7 +37,8 @@ describe('the community terms', () => {
     const reply = await server.app.inject({ url: SERVICES.terms });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
-    for (const text of [TERMS.title, TERMS.rules[0], TERMS.version]) expect(reply.body).toContain(text.replace(/'/g, '&#39;'));
+    for (const text of [TERMS.title, TERMS.rules[0], TERMS.version])
+      expect(reply.body).toContain(text.replace(/'/g, '&#39;'));
     expect(reply.body).not.toMatch(/<script/i);
   });
 
@@ -48,7 +53,9 @@ describe('the community terms', () => {
     expect(await status()).toEqual({ version: TERMS.version, accepted: '' });
 
     const first = clock.t;
-    expect((await callOperation(server.app, 'acceptTerms', { email, version: TERMS.version }, { headers })).json()).toEqual({ result: WORDS.accepted });
+    expect(
+      (await callOperation(server.app, 'acceptTerms', { email, version: TERMS.version }, { headers })).json(),
+    ).toEqual({ result: WORDS.accepted });
     clock.t += 1000;
     await callOperation(server.app, 'acceptTerms', { email, version: TERMS.version }, { headers });
     expect(await status()).toEqual({ version: TERMS.version, accepted: TERMS.version });
@@ -58,14 +65,20 @@ describe('the community terms', () => {
   it('are accepted right after an e-mail sign-up with the password just chosen, never with another', async () => {
     const email = newEmail('signup');
     const password = 'a long new password';
-    const signup = await callOperation(server.app, 'signupRequest', { signupEmail: email, username: `signup${serial}`, password });
+    const signup = await callOperation(server.app, 'signupRequest', {
+      signupEmail: email,
+      username: `signup${serial}`,
+      password,
+    });
     expect(signup.json()).toEqual({ Signup: STATUS.success });
 
     const wrong = await callOperation(server.app, 'acceptTerms', { email, password: 'guessed password' });
     expect(wrong.json()).toEqual({ result: STATUS.failure, message: TERMS_REFUSALS.credentials });
     expect((await termsOf(email)).terms_version).toBeNull();
 
-    expect((await callOperation(server.app, 'acceptTerms', { email, password })).json()).toEqual({ result: WORDS.accepted });
+    expect((await callOperation(server.app, 'acceptTerms', { email, password })).json()).toEqual({
+      result: WORDS.accepted,
+    });
     expect(await termsOf(email)).toEqual({ terms_version: TERMS.version, terms_accepted_at: clock.t });
   });
 
@@ -82,8 +95,12 @@ describe('the community terms', () => {
     expect(signup.json()).toEqual({ Signup: STATUS.success });
     const other = newEmail('other');
     await createMember(server, other);
-    expect((await callOperation(server.app, 'acceptTerms', { fbEmail: other, fbToken: token.accessToken })).json().result).toBe(STATUS.failure);
-    expect((await callOperation(server.app, 'acceptTerms', { fbEmail: email, fbToken: token.accessToken })).json()).toEqual({ result: WORDS.accepted });
+    expect(
+      (await callOperation(server.app, 'acceptTerms', { fbEmail: other, fbToken: token.accessToken })).json().result,
+    ).toBe(STATUS.failure);
+    expect(
+      (await callOperation(server.app, 'acceptTerms', { fbEmail: email, fbToken: token.accessToken })).json(),
+    ).toEqual({ result: WORDS.accepted });
     expect((await termsOf(email)).terms_version).toBe(TERMS.version);
     expect((await termsOf(other)).terms_version).toBeNull();
   });
@@ -94,7 +111,8 @@ describe('signOut', () => {
     const email = newEmail('leaving');
     const phone = await loginAs(server, email);
     const tablet = await loginAs(server, email);
-    const signOut = (headers: Record<string, string>) => callOperation(server.app, 'signOut', { email, pushToken: 'null' }, { headers });
+    const signOut = (headers: Record<string, string>) =>
+      callOperation(server.app, 'signOut', { email, pushToken: 'null' }, { headers });
     expect((await signOut(phone)).json()).toEqual({ result: STATUS.success });
     for (const [headers, status] of [
       [phone, 401],
@@ -109,9 +127,21 @@ describe('signOut', () => {
 
   it("stops the device's push token carrying the member's notices; another member's token stays theirs", async () => {
     const bound = async (email: string, headers: Record<string, string>) => {
-      const registered = await server.app.inject({ method: 'POST', url: SERVICES.pushRegister, payload: {}, remoteAddress: `10.5.0.${++serial}` });
+      const registered = await server.app.inject({
+        method: 'POST',
+        url: SERVICES.pushRegister,
+        payload: {},
+        remoteAddress: `10.5.0.${++serial}`,
+      });
       const token = (registered.json() as { token: string }).token;
-      const fields = { appVersion: '1.0', deviceId: `d-${serial}`, token, model: 'Browser', osVersion: 'web', service: 'gearvine-push' };
+      const fields = {
+        appVersion: '1.0',
+        deviceId: `d-${serial}`,
+        token,
+        model: 'Browser',
+        osVersion: 'web',
+        service: 'gearvine-push',
+      };
       await callOperation(server.app, 'registerPushDevice', fields, { headers });
       return token;
     };
@@ -122,7 +152,13 @@ describe('signOut', () => {
     const mine = await bound(email, headers);
     const theirs = await bound(other, otherHeaders);
     const owners = async () =>
-      (await server.db.selectFrom('push_tokens').innerJoin('members', 'members.id', 'push_tokens.member_id').select('members.email').execute()).map((r) => r.email);
+      (
+        await server.db
+          .selectFrom('push_tokens')
+          .innerJoin('members', 'members.id', 'push_tokens.member_id')
+          .select('members.email')
+          .execute()
+      ).map((r) => r.email);
     expect(await owners()).toEqual(expect.arrayContaining([email, other]));
     // Naming another member's token unbinds nothing of theirs.
     await callOperation(server.app, 'signOut', { email, pushToken: theirs }, { headers });
@@ -143,7 +179,14 @@ describe('exportData', () => {
     const profile = await callOperation(
       server.app,
       'updateProfile',
-      { email: friend.email, name: 'Private Friendname', city: 'Secretville', state: 'Hidden State', sex: 'null', age: '77' },
+      {
+        email: friend.email,
+        name: 'Private Friendname',
+        city: 'Secretville',
+        state: 'Hidden State',
+        sex: 'null',
+        age: '77',
+      },
       { headers: friend.headers },
     );
     expect(profile.json().status).toBe(STATUS.success);
@@ -159,11 +202,19 @@ describe('exportData', () => {
     const files = unzipSync(new Uint8Array(zip.rawPayload));
     const json = (name: string) => JSON.parse(strFromU8(files[`gearvine-data/${name}`]!));
 
-    expect(json('account.json')).toMatchObject({ email: leaver.email, username: leaver.username, signsInWith: ['password'] });
+    expect(json('account.json')).toMatchObject({
+      email: leaver.email,
+      username: leaver.username,
+      signsInWith: ['password'],
+    });
     const [ride] = json('rides.json');
     expect(ride).toMatchObject({ id: leaver.rideId, likes: 1 });
     expect(ride.photos).toHaveLength(1);
-    expect(json('posts.json').map((p: { onTheFeedOf: string }) => p.onTheFeedOf).sort()).toEqual([friend.username, leaver.username].sort());
+    expect(
+      json('posts.json')
+        .map((p: { onTheFeedOf: string }) => p.onTheFeedOf)
+        .sort(),
+    ).toEqual([friend.username, leaver.username].sort());
     expect(json('comments.json').onPosts).toHaveLength(1);
     expect(json('comments.json').onRides).toMatchObject([{ rideId: friend.rideId }]);
     expect(json('friends.json')).toEqual({ friends: [friend.username], requestsSent: [], requestsReceived: [] });
@@ -182,7 +233,15 @@ describe('exportData', () => {
       .filter(([name]) => name.endsWith('.json'))
       .map(([, data]) => strFromU8(data))
       .join('\n');
-    for (const secret of [friend.email, 'Private Friendname', 'Secretville', 'Hidden State', 'friend likes the app', 'friend in the chat', `${friend.username} comments`]) {
+    for (const secret of [
+      friend.email,
+      'Private Friendname',
+      'Secretville',
+      'Hidden State',
+      'friend likes the app',
+      'friend in the chat',
+      `${friend.username} comments`,
+    ]) {
       expect(everything.includes(secret), secret).toBe(false);
     }
     expect(everything).not.toMatch(/token_hash|password_hash|[0-9a-f]{64}/);
@@ -191,14 +250,16 @@ describe('exportData', () => {
   it('works once, and not once the link has expired', async () => {
     const email = newEmail('exporter');
     const headers = await loginAs(server, email);
-    const link = async () => ((await callOperation(server.app, 'exportData', { email }, { headers })).json() as { url: string }).url;
+    const link = async () =>
+      ((await callOperation(server.app, 'exportData', { email }, { headers })).json() as { url: string }).url;
     const once = await link();
     expect((await download(once)).statusCode).toBe(200);
     expect((await download(once)).statusCode).toBe(404);
     const late = await link();
     clock.t += EXPORT_LINK_TTL_MS;
     expect((await download(late)).statusCode).toBe(404);
-    for (const url of [`${SERVICES.accountExport}?token=forged`, SERVICES.accountExport]) expect((await download(url)).statusCode).toBe(404);
+    for (const url of [`${SERVICES.accountExport}?token=forged`, SERVICES.accountExport])
+      expect((await download(url)).statusCode).toBe(404);
   });
 });
 
@@ -206,7 +267,13 @@ describe('deleteAccount, Facebook form', () => {
   it("deletes a member who joined through the provider on the provider's token for their address", async () => {
     const email = newEmail('fbleaver');
     const token = await devToken({ name: 'Lee Ver', email });
-    await callOperation(server.app, 'signupRequest', { fbSignupEmail: email, username: `lee${serial}`, fbId: token.userId, fbName: 'Lee Ver', fbToken: token.accessToken });
+    await callOperation(server.app, 'signupRequest', {
+      fbSignupEmail: email,
+      username: `lee${serial}`,
+      fbId: token.userId,
+      fbName: 'Lee Ver',
+      fbToken: token.accessToken,
+    });
     const login = await callOperation(server.app, 'loginRequest', { fbEmail: email, fbToken: token.accessToken });
     const headers = { authorization: `Bearer ${login.json().token}` };
     const reply = await callOperation(server.app, 'deleteAccount', { email, fbToken: token.accessToken }, { headers });

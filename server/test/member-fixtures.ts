@@ -44,15 +44,30 @@ async function newMember(server: TestServer, name: string, makeName: string, mod
   const send = (op: Parameters<typeof callOperation>[1], fields: Record<string, string>) =>
     ok(callOperation(server.app, op, fields, { headers, remoteAddress }), op);
 
-  await ok(uploadOperation(server.app, 'uploadProfilePhoto', { email }, { data: await testJpeg('#336699') }, { headers }), 'photo');
+  await ok(
+    uploadOperation(server.app, 'uploadProfilePhoto', { email }, { data: await testJpeg('#336699') }, { headers }),
+    'photo',
+  );
   const nickname = `${name}Ride${n}`;
   await ok(
-    uploadOperation(server.app, 'uploadNewRide', { email, nickname, make: makeName, model, year: '2001' }, { data: await testJpeg('#993333') }, { headers }),
+    uploadOperation(
+      server.app,
+      'uploadNewRide',
+      { email, nickname, make: makeName, model, year: '2001' },
+      { data: await testJpeg('#993333') },
+      { headers },
+    ),
     'ride',
   );
   const ride = await server.db.selectFrom('rides').select('id').where('owner_id', '=', id).executeTakeFirstOrThrow();
   await ok(
-    uploadOperation(server.app, 'uploadRidePhoto', { email, kind: UPLOAD.kindGallery, rideId: String(ride.id) }, { data: await testJpeg('#339933') }, { headers }),
+    uploadOperation(
+      server.app,
+      'uploadRidePhoto',
+      { email, kind: UPLOAD.kindGallery, rideId: String(ride.id) },
+      { data: await testJpeg('#339933') },
+      { headers },
+    ),
     'gallery',
   );
   await send('postFeedEntry', { poster: email, receiver: email, message: `${name} says hello on the own feed` });
@@ -64,11 +79,29 @@ async function newMember(server: TestServer, name: string, makeName: string, mod
     .executeTakeFirstOrThrow();
   await send('postChatMessage', { email, message: `${name} in the chat` });
   await send('sendFeedback', { email, feedback: `${name} likes the app`, version: '1.0' });
-  await send('registerDevice', { email, deviceId: `device-${name}-${n}`, pushToken: 'null', version: '1.0', platform: 'web' });
+  await send('registerDevice', {
+    email,
+    deviceId: `device-${name}-${n}`,
+    pushToken: 'null',
+    version: '1.0',
+    platform: 'web',
+  });
 
-  const registered = await server.app.inject({ method: 'POST', url: SERVICES.pushRegister, payload: {}, remoteAddress: `10.8.0.${n}` });
+  const registered = await server.app.inject({
+    method: 'POST',
+    url: SERVICES.pushRegister,
+    payload: {},
+    remoteAddress: `10.8.0.${n}`,
+  });
   const pushToken = (registered.json() as { token: string }).token;
-  await send('registerPushDevice', { appVersion: '1.0', deviceId: `device-${name}-${n}`, token: pushToken, model: 'Browser', osVersion: 'web', service: 'gearvine-push' });
+  await send('registerPushDevice', {
+    appVersion: '1.0',
+    deviceId: `device-${name}-${n}`,
+    token: pushToken,
+    model: 'Browser',
+    osVersion: 'web',
+    service: 'gearvine-push',
+  });
   await send('exportData', { email });
   await server.db
     .insertInto('reset_tokens')
@@ -99,14 +132,27 @@ export async function twoFriends(server: TestServer): Promise<{ leaver: ActiveMe
   ] as const) {
     const send = (op: Parameters<typeof callOperation>[1], fields: Record<string, string>) =>
       ok(callOperation(server.app, op, fields, { headers: a.headers, remoteAddress: a.remoteAddress }), op);
-    await send('postFeedEntry', { poster: a.email, receiver: b.email, message: `${a.username} on the feed of a friend` });
+    await send('postFeedEntry', {
+      poster: a.email,
+      receiver: b.email,
+      message: `${a.username} on the feed of a friend`,
+    });
     await send('postFeedComment', { poster: a.email, message: `${a.username} comments`, postId: String(b.postId) });
     await send('sendPostLike', { email: a.email, postId: String(b.postId) });
     await send('sendRideLike', { member: a.email, likedRide: String(b.rideId) });
     await send('toggleFavorite', { member: a.email, favoriteRide: String(b.rideId) });
-    await send('postRideComment', { commentRide: String(b.rideId), commenter: a.email, comment: `${a.username} likes the ride` });
+    await send('postRideComment', {
+      commentRide: String(b.rideId),
+      commenter: a.email,
+      comment: `${a.username} likes the ride`,
+    });
   }
-  const status = await callOperation(server.app, 'fetchFriendStatus', { email: leaver.email, owner: friend.email }, { headers: leaver.headers });
+  const status = await callOperation(
+    server.app,
+    'fetchFriendStatus',
+    { email: leaver.email, owner: friend.email },
+    { headers: leaver.headers },
+  );
   if (status.json().friendship !== 'Friends') throw new Error(`the fixture's members are not friends: ${status.body}`);
   return { leaver, friend };
 }

@@ -14,7 +14,8 @@ export interface SchemaColumn {
 }
 
 /** Column names that say they hold a member or an address, foreign key or not. */
-export const NAMES_A_MEMBER = /email|member|owner|poster|author|reporter|blocker|blocked|sender|recipient|(^|_)(from|to|user)_id$/;
+export const NAMES_A_MEMBER =
+  /email|member|owner|poster|author|reporter|blocker|blocked|sender|recipient|(^|_)(from|to|user)_id$/;
 
 export async function schemaColumns(db: Db): Promise<SchemaColumn[]> {
   const schema =

@@ -115,7 +115,11 @@ function sendDeletion(values: { email: string; password: string } | { email: str
       showSuccessNotice(HOLD.long, T.deletedTitle, T.deletedMessage);
       void leaveSignedOut();
     } else if (reply.result === STATUS.failure) {
-      showErrorNotice(HOLD.long, T.deleteFailedTitle, typeof reply.message === 'string' ? reply.message : T.deleteFailedMessage);
+      showErrorNotice(
+        HOLD.long,
+        T.deleteFailedTitle,
+        typeof reply.message === 'string' ? reply.message : T.deleteFailedMessage,
+      );
     }
   };
   const onFailure = () => {

@@ -30,7 +30,9 @@ export function signupTermsTicked(): boolean {
 /** After an account was created: records that its member accepted the terms, proven with the
  * credentials just used. Sent as its own exchange once the sign-up's reply has been handled, so the
  * sign-up and what follows it stay as they are; a failure leaves the terms for the next start. */
-export function acceptTermsAfterSignup(values: { email: string; password: string } | { fbEmail: string; fbToken: string }): void {
+export function acceptTermsAfterSignup(
+  values: { email: string; password: string } | { fbEmail: string; fbToken: string },
+): void {
   setTimeout(() => {
     if ('password' in values) send('acceptTerms', 'password', values);
     else send('acceptTerms', 'facebook', values);

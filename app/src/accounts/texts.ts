@@ -78,7 +78,8 @@ export const TERMS_TEXTS = {
   termsNeededMessage: 'Please read and accept the community terms to join.',
   /** The sheet a member who has not accepted the terms in force sees at start. */
   sheetTitle: 'Our community terms',
-  sheetText: 'To keep Gearvine a good place for everyone, every member agrees to our community terms. Please read them and accept them to go on.',
+  sheetText:
+    'To keep Gearvine a good place for everyone, every member agrees to our community terms. Please read them and accept them to go on.',
   sheetRead: 'Read the terms',
   sheetAccept: 'I accept',
   sheetSignOut: 'Sign out',

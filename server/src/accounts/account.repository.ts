@@ -44,6 +44,11 @@ export async function deleteSessionByHash(db: Db, tokenHash: string): Promise<vo
 /** The device's push token stops carrying the member's notices (the push service's tokens and the
  * provider tokens a device registered under the member). */
 export async function unbindPushToken(db: Db, memberId: number, token: string, tokenHash: string): Promise<void> {
-  await db.updateTable('push_tokens').set({ member_id: null }).where('token_hash', '=', tokenHash).where('member_id', '=', memberId).execute();
+  await db
+    .updateTable('push_tokens')
+    .set({ member_id: null })
+    .where('token_hash', '=', tokenHash)
+    .where('member_id', '=', memberId)
+    .execute();
   await db.deleteFrom('devices').where('member_id', '=', memberId).where('push_token', '=', token).execute();
 }

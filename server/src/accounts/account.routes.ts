@@ -111,7 +111,8 @@ export function accountMatterRoutes(app: FastifyInstance): void {
       const token = bearerToken(request);
       if (token) await deleteSessionByHash(app.db, hashToken(token));
       // Push tokens are stored by the same hash as session tokens (SHA-256, hex).
-      if (fields.pushToken) await unbindPushToken(app.db, session.memberId, fields.pushToken, hashToken(fields.pushToken));
+      if (fields.pushToken)
+        await unbindPushToken(app.db, session.memberId, fields.pushToken, hashToken(fields.pushToken));
       return { result: STATUS.success };
     },
   });
@@ -135,7 +136,9 @@ export function accountMatterRoutes(app: FastifyInstance): void {
   app.get(SERVICES.accountExport, async (request, reply) => {
     const token = (request.query as Record<string, unknown> | undefined)?.token;
     const memberId =
-      typeof token === 'string' && token.length <= TOKEN_MAX ? await takeExportLink(app.db, hashToken(token), now()) : null;
+      typeof token === 'string' && token.length <= TOKEN_MAX
+        ? await takeExportLink(app.db, hashToken(token), now())
+        : null;
     if (memberId === null) throw notFound('This download link is not valid any more. Ask for a new one in the app.');
     const account = await app.db.selectFrom('members').select('username').where('id', '=', memberId).executeTakeFirst();
     const zip = account ? await exportZip(app.db, app.media, memberId) : null;
@@ -160,7 +163,8 @@ export function accountMatterRoutes(app: FastifyInstance): void {
       if (!proven || proven.id !== session.memberId) {
         // A second tap that arrives while the first deletes finds the account already gone.
         if (!(await findMemberByEmail(app.db, session.email))) return { result: WORDS.accountDeleted };
-        const message = input.form === 'password' ? ACCOUNT_REFUSALS.wrongPassword : ACCOUNT_REFUSALS.facebookUnconfirmed;
+        const message =
+          input.form === 'password' ? ACCOUNT_REFUSALS.wrongPassword : ACCOUNT_REFUSALS.facebookUnconfirmed;
         return { result: STATUS.failure, message };
       }
       await deleteMember({ db: app.db, media: app.media, log: app.log }, session.memberId);

@@ -18,7 +18,11 @@ const picturePath = (folder: string, name: string) => (name === '' ? null : `pic
 
 async function usernames(db: Db, ids: number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('members').select(['id', 'username']).where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('members')
+    .select(['id', 'username'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r.username]));
 }
 
@@ -78,7 +82,11 @@ export async function exportDocuments(db: Db, memberId: number): Promise<Record<
     .select(['favorites.ride_id', 'rides.nickname', 'favorites.created_at'])
     .where('favorites.member_id', '=', memberId)
     .execute();
-  const sent = await db.selectFrom('friend_requests').select(['to_id', 'created_at']).where('from_id', '=', memberId).execute();
+  const sent = await db
+    .selectFrom('friend_requests')
+    .select(['to_id', 'created_at'])
+    .where('from_id', '=', memberId)
+    .execute();
   const received = await db
     .selectFrom('friend_requests')
     .select(['from_id', 'created_at'])

@@ -6,7 +6,8 @@
 export const TERMS = {
   version: '2027-01-02',
   title: 'Community terms',
-  intro: 'Gearvine is a community of people who love cars. To keep it a good place for everyone, you agree to these terms when you join:',
+  intro:
+    'Gearvine is a community of people who love cars. To keep it a good place for everyone, you agree to these terms when you join:',
   rules: [
     'Be respectful. No harassment, bullying, threats or hate against anyone, for who they are or what they drive.',
     'Keep it clean. No nudity, sexual content, gore or other objectionable material in pictures, posts, comments or chat.',
