@@ -9,3 +9,4 @@ export { deleteMember } from './deletion.js';
 export { MEMBER_DATA } from './member-data.js';
 export { accountsStep, DEMO_MEMBERS } from './accounts.seed.js';
 export { sessionResolver } from './sessions.js';
+export { termsStep } from './terms.seed.js';
