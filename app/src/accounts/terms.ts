@@ -92,7 +92,8 @@ function showSheet(email: string, version: string): void {
   );
   card.append(title, text, read, accept, leave);
   sheet.append(card);
-  document.body.append(sheet);
+  // Inside the app's root, so the sheet wears the app's theme.
+  (document.getElementById('app') ?? document.body).append(sheet);
 }
 
 function acceptShown(email: string, version: string): void {
