@@ -4,18 +4,7 @@
 // A serious or critical violation fails the screen it was found on.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import {
-  AJAX,
-  back,
-  expect,
-  itemTitled,
-  loginModal,
-  newPhone,
-  screen,
-  signIn,
-  test,
-  transitionsEnded,
-} from '../support/journeys';
+import { AJAX, back, expect, itemTitled, loginModal, newPhone, screen, signIn, test, transitionsEnded } from '../support/journeys';
 
 const MEMBER = 'jordan@gearvine.test';
 
@@ -26,9 +15,7 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary?.split('\n').join(' ')}`),
-    );
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary?.split('\n').join(' ')}`));
   expect(grave, `axe on ${where}`).toEqual([]);
 }
 
@@ -46,10 +33,7 @@ async function expectOnlyLoginIdsRepeat(page: Page): Promise<void> {
   const repeated = await page.evaluate(() => {
     const seen = new Map<string, number>();
     for (const el of Array.from(document.querySelectorAll('[id]'))) seen.set(el.id, (seen.get(el.id) ?? 0) + 1);
-    return [...seen]
-      .filter(([, n]) => n > 1)
-      .map(([id]) => id)
-      .sort();
+    return [...seen].filter(([, n]) => n > 1).map(([id]) => id).sort();
   });
   expect(repeated.filter((id) => !LOGIN_FORM_IDS.includes(id))).toEqual([]);
 }
@@ -90,25 +74,17 @@ test('the catalogue down to a ride, and each tab of the ride page', async ({ pag
   const list = await request.get('/api/fetchRideList', { params: { email: MEMBER }, headers: AJAX });
   const { rides } = (await list.json()) as { rides: { id: string }[] };
   const found = await request.get('/api/fetchRide', { params: { rideId: rides[0]!.id }, headers: AJAX });
-  const {
-    ride: [path],
-  } = (await found.json()) as { ride: { make: string; model: string }[] };
+  const { ride: [path] } = (await found.json()) as { ride: { make: string; model: string }[] };
 
   await page.goto('/');
   await loginModal(page).locator('[data-action="closeLogin"]').tap();
   await page.locator('.page-current #showBrowse').tap();
   await expect(screen(page, 'browse').locator('#makeList li').first()).toBeVisible();
   await expectAccessible(page, 'the makes');
-  await screen(page, 'browse')
-    .locator('#makeList li')
-    .filter({ has: itemTitled(page, path!.make) })
-    .tap();
+  await screen(page, 'browse').locator('#makeList li').filter({ has: itemTitled(page, path!.make) }).tap();
   await expect(screen(page, 'browse-models').locator('#modelList li').first()).toBeVisible();
   await expectAccessible(page, 'the models');
-  await screen(page, 'browse-models')
-    .locator('#modelList li')
-    .filter({ has: itemTitled(page, path!.model) })
-    .tap();
+  await screen(page, 'browse-models').locator('#modelList li').filter({ has: itemTitled(page, path!.model) }).tap();
   await expect(screen(page, 'browse-cars').locator('#carsList li').first()).toBeVisible();
   await expectAccessible(page, 'the rides of a model');
   await screen(page, 'browse-cars').locator('#carsList li').first().tap();
