@@ -74,6 +74,7 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
   app.decorate('db', deps.db);
   app.decorate('media', deps.media);
   app.decorate('sessions', deps.sessions);
+  app.decorate('isOperator', deps.isOperator);
   app.decorate('now', deps.now);
   app.decorate('mailer', deps.mailer);
   app.decorate('identity', deps.identity);

@@ -6,14 +6,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Mailer } from './mail/mailer.js';
 import { OutboxMailer } from './mail/mailer.js';
-import { sessionResolver } from './accounts/index.js';
+import { isOperator, sessionResolver } from './accounts/index.js';
 import { type Db, openDatabase } from './db/database.js';
 import { type CommunityEvent, type CommunityEvents, createCommunityEvents } from './events/events.js';
 import { identityProviderFor, type IdentityProvider } from './identity/provider.js';
 import { S3MediaStore } from './media/s3.js';
 import { LocalMediaStore, type MediaStore } from './media/store.js';
 import { createPushHub, type PushHub, wakeSignalFor } from './core/index.js';
-import type { SessionResolver } from './sessions/session.js';
+import type { OperatorCheck, SessionResolver } from './sessions/session.js';
 import type { Settings } from './settings.js';
 
 export type { PushHub };
@@ -24,6 +24,8 @@ export interface Dependencies {
   media: MediaStore;
   /** How bearer tokens become members (the accounts subsystem's resolver). */
   sessions: SessionResolver;
+  /** Who holds the operator role (the accounts subsystem's check). */
+  isOperator: OperatorCheck;
   /** The clock, in milliseconds since the epoch: the only way server code reads the time. */
   now: () => number;
   mailer: Mailer;
@@ -71,6 +73,7 @@ export function buildDependencies(settings: Settings, { log, replace = {} }: Dep
     db,
     media: replace.media ?? mediaStoreFor(settings),
     sessions: replace.sessions ?? sessionResolver(now),
+    isOperator: replace.isOperator ?? isOperator,
     now,
     mailer: replace.mailer ?? new OutboxMailer(settings.outboxDir, settings.mailFrom, (line) => log.info(line), now),
     identity: replace.identity !== undefined ? replace.identity : identityProviderFor(settings, { db, now }),

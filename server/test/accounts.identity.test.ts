@@ -159,6 +159,12 @@ describe('the demo members', () => {
     const reply = await callOperation(server.app, 'loginRequest', { email, password: server.settings.demoPassword });
     expect(reply.json().login).toBe(STATUS.success);
   });
+
+  it('include exactly one operator', async () => {
+    const operators = await server.db.selectFrom('members').select('email').where('role', '=', 'operator').execute();
+    expect(operators.map((o) => o.email)).toEqual(DEMO_MEMBERS.filter((m) => 'operator' in m).map((m) => m.email));
+    expect(operators).toHaveLength(1);
+  });
 });
 
 describe('identity provider settings', () => {

@@ -1,5 +1,5 @@
 // Seed step: the demo members (each with the DEMO_PASSWORD setting as password, a drawn avatar,
-// a city) and the development identity provider's demo profiles: one linked to a member, so a
+// a city; one of them the community's operator) and the development identity provider's demo profiles: one linked to a member, so a
 // Facebook login works at once, and one without an account, so a Facebook sign-up does.
 
 import { insertDevUser } from '../identity/identity.repository.js';
@@ -7,13 +7,14 @@ import { storePicture } from '../media/pictures.js';
 import type { SeedStep } from '../seed/step.js';
 import { avatarSvg, renderJpeg } from '../seed/pictures.js';
 import { createPasswordMember } from './members.js';
+import { setRole } from './roles.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 export const DEMO_MEMBERS = [
   { email: 'alex@gearvine.test', username: 'alex', displayName: 'Alex Carter', city: 'Portland', state: 'OR', sex: 'Male', age: '34' },
   { email: 'sam@gearvine.test', username: 'sam', displayName: 'Sam Okafor', city: 'Austin', state: 'TX', sex: 'Female', age: '29' },
-  { email: 'jordan@gearvine.test', username: 'jordan', displayName: 'Jordan Reyes', city: 'Denver', state: 'CO', sex: 'Male', age: '41' },
+  { email: 'jordan@gearvine.test', username: 'jordan', displayName: 'Jordan Reyes', city: 'Denver', state: 'CO', sex: 'Male', age: '41', operator: true },
   { email: 'riley@gearvine.test', username: 'riley', displayName: 'Riley Park', city: 'Chicago', state: 'IL', sex: 'Female', age: '26' },
 ] as const;
 
@@ -42,6 +43,7 @@ export const accountsStep: SeedStep = {
         },
         now - (300 - 40 * i) * DAY,
       );
+      if ('operator' in m) await setRole(db, m.email, 'operator');
     }
     for (const user of DEMO_PROVIDER_USERS) {
       await insertDevUser(db, { userId: user.userId, email: user.email, name: user.name, listed: true }, now);

@@ -10,6 +10,8 @@
 //   whatever session came); when it names someone, the session must be that member's.
 // - owner(field, ownerOf, refusals): the session's member owns what the field names; the subsystem
 //   that knows the thing hands over the lookup.
+// - OPERATOR: a signed-in member with the operator role (asked of the accounts subsystem through
+//   the server's `isOperator`, at the request, so that a role taken away holds at once).
 // Denials: 401 without a valid session (the app signs the member out), 403 for another member,
 // 404 for a thing that does not exist.
 
@@ -32,12 +34,14 @@ export interface OwnerRefusals {
 export type Access<K extends string = string> =
   | { readonly kind: 'public' }
   | { readonly kind: 'session' }
+  | { readonly kind: 'operator' }
   | { readonly kind: 'member'; readonly fields: readonly K[] }
   | { readonly kind: 'optionalMember'; readonly field: K }
   | { readonly kind: 'owner'; readonly field: K; readonly ownerOf: OwnerOf; readonly refusals: OwnerRefusals };
 
 export const PUBLIC = { kind: 'public' } as const;
 export const SESSION = { kind: 'session' } as const;
+export const OPERATOR = { kind: 'operator' } as const;
 
 export const member = <const K extends string>(...fields: [K, ...K[]]) => ({ kind: 'member', fields }) as const;
 
@@ -137,6 +141,8 @@ function checkRule(
   switch (access.kind) {
     case 'session':
       return session;
+    case 'operator':
+      return provenOperator(request, session);
     case 'member':
       // E-mail fields reach here normalised (forms.ts), as the session's address is.
       for (const field of access.fields) if (fields[field] !== session.email) throw forbidden();
@@ -147,6 +153,11 @@ function checkRule(
     case 'owner':
       return provenOwner(request, access, fields[access.field] as never, session);
   }
+}
+
+async function provenOperator(request: FastifyRequest, session: SessionMember): Promise<SessionMember> {
+  if (!(await request.server.isOperator(request.server.db, session.memberId))) throw forbidden();
+  return session;
 }
 
 async function provenOwner(

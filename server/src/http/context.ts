@@ -9,7 +9,7 @@ import type { CommunityEvents } from '../events/events.js';
 import type { Access } from './access.js';
 import type { IdentityProvider } from '../identity/provider.js';
 import type { MediaStore } from '../media/store.js';
-import type { SessionResolver } from '../sessions/session.js';
+import type { OperatorCheck, SessionResolver } from '../sessions/session.js';
 import type { Settings } from '../settings.js';
 
 declare module 'fastify' {
@@ -18,6 +18,8 @@ declare module 'fastify' {
     settings: Settings;
     media: MediaStore;
     sessions: SessionResolver;
+    /** Whether a member holds the operator role (for the operator access rule). */
+    isOperator: OperatorCheck;
     /** Community events (friend requests, feed posts, comments, new rides, new members) for push. */
     events: CommunityEvents;
     /** Milliseconds since the epoch: the server's clock (a test may step its own). */

@@ -19,6 +19,9 @@ export type SessionResolver = (db: Db, token: string) => Promise<SessionMember |
 
 export const noSessions: SessionResolver = async () => null;
 
+/** Whether a member holds the operator role (the accounts subsystem knows; infrastructure asks). */
+export type OperatorCheck = (db: Db, memberId: number) => Promise<boolean>;
+
 // Tokens are opaque to the server's base; this bounds what is handed to the resolver.
 const BEARER = /^Bearer\s+([A-Za-z0-9._~+/=-]{1,512})\s*$/i;
 

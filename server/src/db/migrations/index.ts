@@ -11,6 +11,7 @@ import { garage } from './005_garage.js';
 import { community } from './006_community.js';
 import { deviceOwners } from './007_device_owners.js';
 import { rateLimits } from './008_rate_limits.js';
+import { operatorRole } from './009_operator_role.js';
 import { account } from './015_account.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -22,5 +23,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '006_community': community,
   '007_device_owners': deviceOwners,
   '008_rate_limits': rateLimits,
+  '009_operator_role': operatorRole,
   '015_account': account,
 };

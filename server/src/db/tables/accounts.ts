@@ -19,11 +19,15 @@ export interface MembersTable {
   state: Generated<string>;
   sex: Generated<string>;
   age: Generated<string>;
+  /** 'member', or 'operator' for those who run the community (granted from the command line). */
+  role: Generated<MemberRole>;
   created_at: number;
   /** The community terms version the member last accepted, and when; null until they do. */
   terms_version: Generated<string | null>;
   terms_accepted_at: Generated<number | null>;
 }
+
+export type MemberRole = 'member' | 'operator';
 
 export interface SessionsTable {
   id: Generated<number>;
