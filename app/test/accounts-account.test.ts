@@ -224,6 +224,10 @@ describe('the info screen account matters', () => {
       'an address that is not ours',
       (app: TestApp) => app.http.last('exportData').reply({ url: 'https://elsewhere.example/x' }),
     ],
+    [
+      'an address of another host',
+      (app: TestApp) => app.http.last('exportData').reply({ url: '//elsewhere.example/x' }),
+    ],
     ['no connection', (app: TestApp) => app.http.last('exportData').fail()],
   ])('export, %s: no download, an error notice', async (_, answer) => {
     const { app, screen } = await info();

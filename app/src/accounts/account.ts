@@ -3,7 +3,7 @@
 // joined with it). The block shows only while somebody is signed in. Signing out and a deleted
 // account end alike: the member's entries leave the device, the app returns to the main menu and
 // the login screen follows.
-import { STATUS, WORDS, type Replies } from '@gearvine/protocol';
+import { SERVICES, STATUS, WORDS, type Replies } from '@gearvine/protocol';
 import { userEmail } from '../core/identity.js';
 import { isLoginScreenOpen, raiseLoginScreen } from '../core/navigation.js';
 import { currentScreen, goBack, screenOf, screensInHistory } from '../core/screens.js';
@@ -70,7 +70,7 @@ export function exportData(): void {
     {
       onSuccess: (reply) => {
         hidePreloader();
-        if (typeof reply.url !== 'string' || !reply.url.startsWith('/')) {
+        if (typeof reply.url !== 'string' || !reply.url.startsWith(`${SERVICES.accountExport}?`)) {
           showErrorNotice(HOLD.long, T.exportTitle, T.exportFailedMessage);
           return;
         }
