@@ -273,7 +273,7 @@ export interface FakeBridge extends Bridge {
     chat(): void;
   };
   analytics: AnalyticsService & { calls: [string, ...unknown[]][] };
-  browser: Bridge['browser'] & { opened: { url: string; target: string }[] };
+  browser: Bridge['browser'] & { opened: { url: string; target: string }[]; downloads: string[] };
   facebook: FacebookService & {
     /** Each log-in asked for, answered by the test. */
     logins: {
@@ -372,9 +372,14 @@ export function createFakeBridge(events: EventLog = []): FakeBridge {
     },
     browser: {
       opened: [],
+      downloads: [],
       open(url, target) {
         bridge.browser.opened.push({ url, target });
         events.push(`browser ${url}`);
+      },
+      download(url) {
+        bridge.browser.downloads.push(url);
+        events.push(`download ${url}`);
       },
     },
     facebook: {

@@ -178,3 +178,27 @@ test('favourites, the own garage with its tabs, adding and editing a ride, a pub
     await page.context().close();
   }
 });
+
+test('the terms sheet at start, and the account matters on Info', async ({ page, request }) => {
+  // A member who joined without accepting the terms sees them at the next start.
+  const member = { email: `a11y.terms.${Date.now().toString(36)}@gearvine.test`, password: 'a11y-terms-password' };
+  const signup = await request.post('/api/signupRequest', {
+    form: { signupEmail: member.email, username: `a11y${Date.now().toString(36)}`, password: member.password },
+    headers: AJAX,
+  });
+  expect((await signup.json()).Signup).toBe('Success');
+  await signIn(page, member.email, member.password);
+  await page.reload();
+  const sheet = page.locator('#termsSheet');
+  await expect(sheet).toBeVisible();
+  await expectAccessible(page, 'the terms sheet');
+  await sheet.locator('#termsAcceptButton').tap();
+  await expect(sheet).toHaveCount(0);
+
+  await page.locator('.page-current #showInfo').tap();
+  const info = screen(page, 'info');
+  await expect(info.locator('#accountBlock')).toBeVisible();
+  await info.locator('#deleteAccount').tap();
+  await expect(info.locator('#deletePassword')).toBeVisible();
+  await expectAccessible(page, 'Info, signed in, with the deletion unfolded');
+});

@@ -15,6 +15,10 @@ export const SERVICES = {
   devIdentityMe: '/svc/identity/me',
   /** The page behind a password-reset link (GET shows the form, POST sets the password). */
   resetPassword: '/reset-password',
+  /** The community terms, a page of its own (`?version=` is ignored: the page shows the terms in force). */
+  terms: '/terms',
+  /** A member's data as a zip: `?token=<the one-time token exportData handed out>`. */
+  accountExport: '/svc/account/export',
   /** Liveness probe. */
   health: '/healthz',
 } as const;

@@ -2,7 +2,7 @@
 // operation of the protocol table is not registered, or is registered twice.
 
 import type { FastifyInstance } from 'fastify';
-import { accountRoutes } from './accounts/index.js';
+import { accountMatterRoutes, accountRoutes } from './accounts/index.js';
 import { analyticsRoutes } from './analytics/analytics.routes.js';
 import { catalogueRoutes, reactionRoutes, rideRoutes } from './catalogue/index.js';
 import { bannerRoutes, communityRoutes } from './community/index.js';
@@ -18,6 +18,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   deviceRoutes,
   analyticsRoutes,
   accountRoutes,
+  accountMatterRoutes,
   catalogueRoutes,
   rideRoutes,
   reactionRoutes,

@@ -96,6 +96,11 @@ export function openInBrowser(url: string, target: string): void {
   platform().bridge.browser.open(url, target);
 }
 
+/** Saves what a web address serves as a file on the phone (a download); the app stays as it is. */
+export function downloadFile(url: string): void {
+  platform().bridge.browser.download(url);
+}
+
 /** A plain system alert. */
 export function showAlert(text: string): void {
   platform().kit.alert(text);

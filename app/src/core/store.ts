@@ -1,5 +1,6 @@
 // The app's local store entries and the JSON cache on top of them. Reading an entry that was never
-// written gives undefined, which is not the empty text. No feature removes an entry.
+// written gives undefined, which is not the empty text. Signing out (and a deleted account)
+// removes the member's own entries.
 import { platform } from '../platform/index.js';
 
 export const ENTRY = {
@@ -56,6 +57,11 @@ export function loadCachedJSON<T = unknown>(key: string): T | undefined {
 export function isJSONCached(key: string): boolean {
   const text = readEntry(key);
   return text !== undefined && text !== '';
+}
+
+/** Every key that has an entry. */
+export function entryKeys(): string[] {
+  return platform().store.keys();
 }
 
 /** Removes the key's entry. */

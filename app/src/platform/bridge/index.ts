@@ -112,6 +112,8 @@ export interface AnalyticsService {
 
 export interface InAppBrowser {
   open(url: string, target: string): void;
+  /** Saves what the address serves as a file on the phone (a download), leaving the app as it is. */
+  download(url: string): void;
 }
 
 export interface FacebookLoginResult {

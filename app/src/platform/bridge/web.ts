@@ -121,6 +121,19 @@ export function createWebBrowser(): InAppBrowser {
     open(url, target) {
       void Browser.open({ url, windowName: target });
     },
+    download(url) {
+      // A link the browser saves from (the reply says it is an attachment): the page stays. The UI
+      // kit follows no link of its own accord but an external one.
+      const link = document.createElement('a');
+      link.className = 'external';
+      link.href = url;
+      link.download = '';
+      link.rel = 'noopener';
+      link.hidden = true;
+      document.body.append(link);
+      link.click();
+      link.remove();
+    },
   };
 }
 

@@ -14,6 +14,7 @@ import { rateLimits } from './008_rate_limits.js';
 import { operatorRole } from './009_operator_role.js';
 import { noticeMembers } from './010_notice_members.js';
 import { modelYearsAndRideNames } from './012_model_years_and_ride_names.js';
+import { account } from './015_account.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_base': base,
@@ -27,4 +28,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '009_operator_role': operatorRole,
   '010_notice_members': noticeMembers,
   '012_model_years_and_ride_names': modelYearsAndRideNames,
+  '015_account': account,
 };
