@@ -38,6 +38,8 @@ export const MEMBER_DATA: readonly MemberReference[] = [
   { table: 'rides', column: 'owner_id', match: 'id' },
   // Devices, push tokens (their notices go with them), sessions and links.
   { table: 'devices', column: 'member_id', match: 'id' },
+  // Notices for the member, on whichever token they were queued (a shared device's too).
+  { table: 'push_notices', column: 'member_id', match: 'id' },
   { table: 'push_tokens', column: 'member_id', match: 'id' },
   { table: 'sessions', column: 'member_id', match: 'id' },
   { table: 'reset_tokens', column: 'member_id', match: 'id' },
