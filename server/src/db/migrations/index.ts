@@ -11,6 +11,7 @@ import { garage } from './005_garage.js';
 import { community } from './006_community.js';
 import { deviceOwners } from './007_device_owners.js';
 import { rateLimits } from './008_rate_limits.js';
+import { webPush } from './016_web_push.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_base': base,
@@ -21,4 +22,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '006_community': community,
   '007_device_owners': deviceOwners,
   '008_rate_limits': rateLimits,
+  '016_web_push': webPush,
 };
