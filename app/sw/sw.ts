@@ -13,12 +13,7 @@
 // concerned, through the same routing as a notice received in the background.
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
-import {
-  notificationOf,
-  openNoticeAddress,
-  readPayload,
-  workerMessage,
-} from '../src/platform/bridge/push-notice.js';
+import { notificationOf, openNoticeAddress, readPayload, workerMessage } from '../src/platform/bridge/push-notice.js';
 import type { WebPushPayload } from '@gearvine/protocol';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
@@ -27,7 +22,11 @@ const ICON = 'images/app-icons/icon-192.png';
 
 cleanupOutdatedCaches();
 // Query values never change which file is meant (the start address may carry a tapped notice).
-precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: 'index.html', cleanURLs: false, ignoreURLParametersMatching: [/.*/] });
+precacheAndRoute(self.__WB_MANIFEST, {
+  directoryIndex: 'index.html',
+  cleanURLs: false,
+  ignoreURLParametersMatching: [/.*/],
+});
 
 const appWindows = () => self.clients.matchAll({ type: 'window', includeUncontrolled: true });
 

@@ -63,7 +63,10 @@ export async function startOwnServer(): Promise<OwnServer> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the journey's server ended at start (${child.exitCode})`);
-    const up = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
+    const up = await fetch(`${base}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (up) break;
     if (Date.now() > deadline) throw new Error('the journey’s server did not start within 60 s');
     await new Promise((r) => setTimeout(r, 200));

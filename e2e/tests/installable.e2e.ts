@@ -52,11 +52,17 @@ test('the worker installs, the app is installable, and a second start without th
   expect(await page.evaluate(() => navigator.serviceWorker.controller === null)).toBe(true);
 
   const cdp = await context.newCDPSession(page);
-  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: unknown[];
+  };
   expect(installabilityErrors).toEqual([]);
   const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
   expect(manifest.errors).toEqual([]);
-  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ display: 'standalone', start_url: './', theme_color: '#14402f' });
+  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+    display: 'standalone',
+    start_url: './',
+    theme_color: '#14402f',
+  });
   await page.close();
 
   await server.stop();
@@ -66,7 +72,12 @@ test('the worker installs, the app is installable, and a second start without th
   await expect(loginModal(second)).toContainText('Aleady have an account?');
   expect(await second.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   // The server's data is never the worker's to answer: without the server there is none.
-  const read = await second.evaluate(() => fetch('/api/fetchMakeCatalogue').then((r) => r.status, () => 'failed'));
+  const read = await second.evaluate(() =>
+    fetch('/api/fetchMakeCatalogue').then(
+      (r) => r.status,
+      () => 'failed',
+    ),
+  );
   expect(read).toBe('failed');
   await context.close();
   rmSync(profile, { recursive: true, force: true });
@@ -75,16 +86,21 @@ test('the worker installs, the app is installable, and a second start without th
 /** The worker's registration id, as the DevTools protocol names it. */
 async function registrationId(cdp: CDPSession, origin: string): Promise<string> {
   const found = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; scopeURL: string }[] }) => {
-      const ours = registrations.find((r) => r.scopeURL.startsWith(origin));
-      if (ours) resolve(ours.registrationId);
-    });
+    cdp.on(
+      'ServiceWorker.workerRegistrationUpdated',
+      ({ registrations }: { registrations: { registrationId: string; scopeURL: string }[] }) => {
+        const ours = registrations.find((r) => r.scopeURL.startsWith(origin));
+        if (ours) resolve(ours.registrationId);
+      },
+    );
   });
   await cdp.send('ServiceWorker.enable');
   return found;
 }
 
-test('a push handed to the worker reaches the app in front, or shows a notification whose tap opens the ride page', async ({ browser }) => {
+test('a push handed to the worker reaches the app in front, or shows a notification whose tap opens the ride page', async ({
+  browser,
+}) => {
   const context = await phone(browser, ['notifications']);
   const page = await context.newPage();
   await page.goto('/');
@@ -96,21 +112,36 @@ test('a push handed to the worker reaches the app in front, or shows a notificat
   const read = async <T>(operation: string, params: Record<string, string>) =>
     (await (await context.request.get(`/api/${operation}`, { params, headers: AJAX })).json()) as T;
   const { rides } = await read<{ rides: { id: string }[] }>('fetchRideList', { email: 'alex@gearvine.test' });
-  const { ride: [detail] } = await read<{ ride: { name: string }[] }>('fetchRide', { rideId: rides[0]!.id });
+  const {
+    ride: [detail],
+  } = await read<{ ride: { name: string }[] }>('fetchRide', { rideId: rides[0]!.id });
   const ride = { id: rides[0]!.id, name: detail!.name };
 
   const cdp = await context.newCDPSession(page);
   const id = await registrationId(cdp, server.base);
   const push = (notice: object) =>
-    cdp.send('ServiceWorker.deliverPushMessage', { origin: server.base, registrationId: id, data: JSON.stringify(notice) });
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: server.base,
+      registrationId: id,
+      data: JSON.stringify(notice),
+    });
   const shown = () =>
     page.evaluate(async () =>
-      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+      })),
     );
 
   // The app in front: the worker hands the notice to it, which asks as for any notice in the
   // foreground, and no system notification stands beside that.
-  const inFront = { notice: 9001, message: `Sam posted on your garage feed. Open your garage?`, type: 'garage', id: '' };
+  const inFront = {
+    notice: 9001,
+    message: `Sam posted on your garage feed. Open your garage?`,
+    type: 'garage',
+    id: '',
+  };
   await push(inFront);
   await expect(dialog(page)).toContainText(inFront.message);
   await dialog(page).locator('.dialog-button', { hasText: 'Cancel' }).tap();
@@ -123,7 +154,12 @@ test('a push handed to the worker reaches the app in front, or shows a notificat
   const other = await context.newPage();
   await other.bringToFront();
   await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
-  const notice = { notice: 9002, message: `Bob commented on your ride ${ride.name}. Open it?`, type: 'comment', id: ride.id };
+  const notice = {
+    notice: 9002,
+    message: `Bob commented on your ride ${ride.name}. Open it?`,
+    type: 'comment',
+    id: ride.id,
+  };
   await push(notice);
   await expect.poll(shown).toEqual([{ title: 'Gearvine', body: notice.message, tag: 'notice-9002' }]);
 
@@ -134,8 +170,9 @@ test('a push handed to the worker reaches the app in front, or shows a notificat
   await worker!.evaluate(async () => {
     const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
     const [shownNotice] = await scope.registration.getNotifications();
-    const NotificationClick = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event })
-      .NotificationEvent;
+    const NotificationClick = (
+      self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
+    ).NotificationEvent;
     try {
       scope.dispatchEvent(new NotificationClick('notificationclick', { notification: shownNotice! }));
     } catch {

@@ -42,7 +42,11 @@ const freePort = (): Promise<number> =>
   });
 
 async function post(url: string, body: unknown): Promise<{ status: number; json: unknown }> {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const text = await response.text();
   // Some answers are a bare status word.
   const json = /^\s*[[{]/.test(text) ? JSON.parse(text) : null;
@@ -58,7 +62,9 @@ export async function startPushService(): Promise<PushService> {
   console.log = () => undefined;
   const server = new Server(new PushApiModel(), port);
   server.startServer();
-  await new Promise<void>((resolve) => (server._server.listening ? resolve() : server._server.once('listening', () => resolve())));
+  await new Promise<void>((resolve) =>
+    server._server.listening ? resolve() : server._server.once('listening', () => resolve()),
+  );
   console.log = log;
   const origin = `http://localhost:${port}`;
   return {

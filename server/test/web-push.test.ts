@@ -24,7 +24,13 @@ import {
 } from './helpers.js';
 import { openPushStream } from './push-stream.js';
 import { addTestRide } from './ride-fixtures.js';
-import { type PushService, type Relay, type ServiceSubscription, startPushService, startRelay } from './web-push-service.js';
+import {
+  type PushService,
+  type Relay,
+  type ServiceSubscription,
+  startPushService,
+  startRelay,
+} from './web-push-service.js';
 
 const vapid = webpush.generateVAPIDKeys();
 let service: PushService;
@@ -67,11 +73,21 @@ async function serverOn(database: TestDatabase, env: Record<string, string> = {}
 }
 
 async function pushToken(server: Server): Promise<string> {
-  const reply = await server.app.inject({ method: 'POST', url: SERVICES.pushRegister, payload: {}, remoteAddress: `10.9.0.${++serial % 250}` });
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: SERVICES.pushRegister,
+    payload: {},
+    remoteAddress: `10.9.0.${++serial % 250}`,
+  });
   return reply.json().token;
 }
 
-const subscribe = (server: Server, headers: Record<string, string>, token: string, subscription: Pick<ServiceSubscription, 'endpoint' | 'keys'>) =>
+const subscribe = (
+  server: Server,
+  headers: Record<string, string>,
+  token: string,
+  subscription: Pick<ServiceSubscription, 'endpoint' | 'keys'>,
+) =>
   callOperation(
     server.app,
     'subscribeWebPush',
@@ -83,9 +99,19 @@ const subscribe = (server: Server, headers: Record<string, string>, token: strin
  * on her ride, and the ride. */
 async function annAndBob(server: Server, { viaRelay = false } = {}) {
   const n = ++serial;
-  const ann = { email: `ann${n}@example.org`, headers: await loginAs(server, `ann${n}@example.org`, { displayName: 'Ann' }) };
-  const bob = { email: `bob${n}@example.org`, headers: await loginAs(server, `bob${n}@example.org`, { displayName: 'Bob' }) };
-  const ids = await server.db.selectFrom('members').select(['id', 'email']).where('email', 'in', [ann.email, bob.email]).execute();
+  const ann = {
+    email: `ann${n}@example.org`,
+    headers: await loginAs(server, `ann${n}@example.org`, { displayName: 'Ann' }),
+  };
+  const bob = {
+    email: `bob${n}@example.org`,
+    headers: await loginAs(server, `bob${n}@example.org`, { displayName: 'Bob' }),
+  };
+  const ids = await server.db
+    .selectFrom('members')
+    .select(['id', 'email'])
+    .where('email', 'in', [ann.email, bob.email])
+    .execute();
   const annId = ids.find((row) => row.email === ann.email)!.id;
   const bobId = ids.find((row) => row.email === bob.email)!.id;
   const token = await pushToken(server);
@@ -133,9 +159,20 @@ describe('Web Push delivery', () => {
     await vi.waitFor(async () => expect(await service.messages(subscription)).toHaveLength(1));
     const [notice] = await outbox(server, token);
     const [text] = await service.messages(subscription);
-    expect(JSON.parse(text!)).toEqual({ notice: notice!.id, message: notice!.message, type: 'comment', id: String(rideId) });
+    expect(JSON.parse(text!)).toEqual({
+      notice: notice!.id,
+      message: notice!.message,
+      type: 'comment',
+      id: String(rideId),
+    });
     expect(notice!.message).toContain('Red Devil');
-    const secrets = [ann.email, bob.email, token, server.settings.demoPassword, ...[ann, bob].map((m) => m.headers.authorization!.slice(7))];
+    const secrets = [
+      ann.email,
+      bob.email,
+      token,
+      server.settings.demoPassword,
+      ...[ann, bob].map((m) => m.headers.authorization!.slice(7)),
+    ];
     for (const secret of secrets) expect(text).not.toContain(secret);
     // Delivered: the open app's stream will not send it again, and the sender keeps no state of it.
     expect(notice).toMatchObject({ delivered_at: clock, attempts: null });
@@ -167,7 +204,9 @@ describe('Web Push delivery', () => {
     const before = relay.requests;
     await comment();
     const start = clock;
-    await vi.waitFor(async () => expect((await outbox(server, token))[0]).toMatchObject({ attempts: 1, next_at: start + wait }));
+    await vi.waitFor(async () =>
+      expect((await outbox(server, token))[0]).toMatchObject({ attempts: 1, next_at: start + wait }),
+    );
 
     clock = start + wait - 1;
     await server.app.webPush!.drain();
@@ -216,7 +255,10 @@ describe('a restart between the outbox write and the push', () => {
       const [written] = await outbox(first, token);
       expect(written).toMatchObject({ delivered_at: null, attempts: null });
       if (claimed) {
-        await database.db.insertInto('web_push_attempts').values({ notice_id: written!.id, attempts: 0, next_at: clock + CLAIM_MS }).execute();
+        await database.db
+          .insertInto('web_push_attempts')
+          .values({ notice_id: written!.id, attempts: 0, next_at: clock + CLAIM_MS })
+          .execute();
       }
       await first.close();
 
@@ -266,14 +308,23 @@ describe('subscribeWebPush and the key', () => {
 
   it.each<[string, (s: ServiceSubscription) => string, 'token' | 'unknown', number, string]>([
     ['a push service not on the list', () => 'https://push.evil.example/send/1', 'token', 400, 'push_endpoint_refused'],
-    ['the right host on another port', (s) => s.endpoint.replace(/:(\d+)\//, (_m, port: string) => `:${Number(port) + 1}/`), 'token', 400, 'push_endpoint_refused'],
+    [
+      'the right host on another port',
+      (s) => s.endpoint.replace(/:(\d+)\//, (_m, port: string) => `:${Number(port) + 1}/`),
+      'token',
+      400,
+      'push_endpoint_refused',
+    ],
     ['not an address', () => 'localhost/notify', 'token', 400, 'push_endpoint_refused'],
     ['a token the server never issued', (s) => s.endpoint, 'unknown', 404, 'unknown_push_token'],
   ])('refuses %s', async (_, endpoint, which, status, code) => {
     const headers = await loginAs(server, `sub${++serial}@example.org`);
     const token = which === 'token' ? await pushToken(server) : `gvpush.${'C'.repeat(43)}`;
     const subscription = await service.subscribe(vapid.publicKey);
-    const reply = await subscribe(server, headers, token, { endpoint: endpoint(subscription), keys: subscription.keys });
+    const reply = await subscribe(server, headers, token, {
+      endpoint: endpoint(subscription),
+      keys: subscription.keys,
+    });
     expect([reply.statusCode, reply.json().error.code]).toEqual([status, code]);
     if (which === 'token') expect(await subscriptions(server, token)).toEqual([]);
   });

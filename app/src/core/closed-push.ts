@@ -36,7 +36,9 @@ export function offerClosedAppPush(): void {
     if (readEntry(ENTRY.closedPushAsked) === ASKED) return;
     writeEntry(ENTRY.closedPushAsked, ASKED);
     platform().kit.confirm(CLOSED_PUSH_TEXTS.question, CLOSED_PUSH_TEXTS.title, () => {
-      void service.requestPermission().then((answer) => (answer === 'granted' ? subscribeDevice(service, key) : undefined));
+      void service
+        .requestPermission()
+        .then((answer) => (answer === 'granted' ? subscribeDevice(service, key) : undefined));
     });
   });
 }

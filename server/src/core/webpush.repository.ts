@@ -68,7 +68,9 @@ export function dueNotices(db: Db, now: number, maxAgeMs: number, limit: number)
   return db
     .selectFrom('push_notices as n')
     .innerJoin('push_subscriptions as s', 's.token_id', 'n.token_id')
-    .innerJoin('push_tokens as t', (join) => join.onRef('t.id', '=', 'n.token_id').onRef('t.member_id', '=', 's.member_id'))
+    .innerJoin('push_tokens as t', (join) =>
+      join.onRef('t.id', '=', 'n.token_id').onRef('t.member_id', '=', 's.member_id'),
+    )
     .leftJoin('web_push_attempts as a', 'a.notice_id', 'n.id')
     .select([
       'n.id',
@@ -118,7 +120,11 @@ export async function claimNotice(db: Db, notice: DueNotice, now: number, until:
 
 /** One more try has failed: the next not before `nextAt`. */
 export async function deferNotice(db: Db, noticeId: number, attempts: number, nextAt: number): Promise<void> {
-  await db.updateTable('web_push_attempts').set({ attempts, next_at: nextAt }).where('notice_id', '=', noticeId).execute();
+  await db
+    .updateTable('web_push_attempts')
+    .set({ attempts, next_at: nextAt })
+    .where('notice_id', '=', noticeId)
+    .execute();
 }
 
 /** The push is done with this notice (sent, or no longer to be pushed). */

@@ -52,7 +52,8 @@ export function installWebPush(app: FastifyInstance): PushSender | null {
     handler: async ({ fields, session }) => {
       if (!settings) throw notFound(PUSH_ERRORS.webPushOff, 'web_push_off');
       const { token, endpoint, p256dh, auth } = fields;
-      if (!endpointAllowed(endpoint, settings.endpoints)) throw badRequest(PUSH_ERRORS.endpointRefused, 'push_endpoint_refused');
+      if (!endpointAllowed(endpoint, settings.endpoints))
+        throw badRequest(PUSH_ERRORS.endpointRefused, 'push_endpoint_refused');
       const row = await ownTokenRow(app.db, token);
       if (!row) throw notFound(PUSH_ERRORS.unknownToken, 'unknown_push_token');
       const now = app.now();

@@ -103,7 +103,8 @@ export function retryAfterMs(value: string | null, now: number): number | null {
   return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
-export const backoffMs = (failures: number): number => Math.min(FIRST_BACKOFF_MS * 2 ** Math.max(0, failures - 1), MAX_BACKOFF_MS);
+export const backoffMs = (failures: number): number =>
+  Math.min(FIRST_BACKOFF_MS * 2 ** Math.max(0, failures - 1), MAX_BACKOFF_MS);
 
 /** The message of one notice: what the stream would carry, and the outbox id. */
 export const payloadOf = (notice: Pick<DueNotice, 'id' | 'type' | 'target' | 'message'>): WebPushPayload => ({
@@ -113,9 +114,19 @@ export const payloadOf = (notice: Pick<DueNotice, 'id' | 'type' | 'target' | 'me
   id: notice.target,
 });
 
-type Outcome = { kind: 'sent' } | { kind: 'gone' } | { kind: 'retry'; afterMs: number | null } | { kind: 'refused'; status: number | string };
+type Outcome =
+  | { kind: 'sent' }
+  | { kind: 'gone' }
+  | { kind: 'retry'; afterMs: number | null }
+  | { kind: 'refused'; status: number | string };
 
-export function createWebPushSender({ db, now, settings, log, transport = fetchTransport }: WebPushSenderOptions): WebPushSender {
+export function createWebPushSender({
+  db,
+  now,
+  settings,
+  log,
+  transport = fetchTransport,
+}: WebPushSenderOptions): WebPushSender {
   const vapidDetails = { subject: settings.subject, publicKey: settings.publicKey, privateKey: settings.privateKey };
   let running: Promise<void> | null = null;
   let again = false;

@@ -57,7 +57,10 @@ export function createClosedAppPush(options: ClosedAppPushOptions = {}): ClosedA
           await subscription.unsubscribe();
           subscription = null;
         }
-        subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: wanted });
+        subscription ??= await registration.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: wanted,
+        });
         const { endpoint, keys } = subscription.toJSON();
         if (!endpoint || !keys?.p256dh || !keys.auth) return null;
         return { endpoint, p256dh: keys.p256dh, auth: keys.auth };
