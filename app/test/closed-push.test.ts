@@ -49,8 +49,14 @@ async function signInThroughTheModal(options: StartOptions): Promise<TestApp> {
   modal.querySelector<HTMLInputElement>('#password')!.value = 'secret';
   await app.tap(modal.querySelector('[data-action="EmailLogin"]'));
   await app.http.last('loginRequest').reply({ login: STATUS.success, token: 'tok-1' });
-  await settle();
+  await loaded();
   return app;
+}
+
+/** The asking is loaded on first use: the test waits for that load as the app does. */
+async function loaded(): Promise<void> {
+  await import('../src/core/closed-push.js');
+  await settle();
 }
 
 const subscriptionsSent = (app: TestApp) =>
@@ -118,7 +124,7 @@ describe('at start', () => {
     const closedAppPush = device(permission);
     const app = startApp({ entries, closedAppPush });
     app.fireDeviceReady();
-    await settle();
+    await loaded();
     expect(app.kit.confirmations).toEqual([]);
     expect(subscriptionsSent(app)).toEqual(renewed ? [{ token: TOKEN, ...SUBSCRIPTION }] : []);
     // After start-up's own requests.

@@ -188,30 +188,33 @@ describe('notices the service worker brings', () => {
   const ride = { message: 'Bob commented', type: PUSH.types.rideComment, id: '12' } as const;
   const asReported = (foreground: boolean) => ({ message: ride.message, data: { foreground, type: ride.type, id: ride.id } });
 
-  it.each<[string, (s: ReturnType<typeof setUp>, stream: FakeSource) => void, boolean[]]>([
-    ['a push to the page in front, then the same notice on the stream', (s, stream) => {
-      s.worker.post(workerMessage('received', { notice: 7, ...ride }));
-      stream.notice(7, ride);
-    }, [true]],
-    ['the stream first, then the same notice pushed', (s, stream) => {
-      stream.notice(7, ride);
-      s.worker.post(workerMessage('received', { notice: 7, ...ride }));
-    }, [true]],
-    ['a tap on its notification: the background branch, even with the page on view', (s) => {
-      s.worker.post(workerMessage('opened', { notice: 7, ...ride }));
-    }, [false]],
-    ['a tap, then the stream brings the same notice', (s, stream) => {
-      s.worker.post(workerMessage('opened', { notice: 7, ...ride }));
-      stream.notice(7, ride);
-    }, [false]],
-    ['a message that is not one of ours', (s) => {
-      s.worker.post({ kind: 'gearvine-notice', how: 'received', notice: { notice: 'x', message: 1 } });
-      s.worker.post('hello');
-    }, []],
-  ])('%s: reported once', async (_, happen, flags) => {
+  /** The worker's messages are read by a module loaded with the first: waits for it as the page does. */
+  const read = async () => {
+    await import('../src/platform/bridge/push-notice.js');
+    await settle();
+  };
+  type Step = (s: ReturnType<typeof setUp>, stream: FakeSource) => void;
+  const push: Step = (s) => s.worker.post(workerMessage('received', { notice: 7, ...ride }));
+  const tap: Step = (s) => s.worker.post(workerMessage('opened', { notice: 7, ...ride }));
+  const stream: Step = (_, source) => source.notice(7, ride);
+  const foreign: Step = (s) => {
+    s.worker.post({ kind: 'gearvine-notice', how: 'received', notice: { notice: 'x', message: 1 } });
+    s.worker.post('hello');
+  };
+
+  it.each<[string, Step[], boolean[]]>([
+    ['a push to the page in front, then the same notice on the stream', [push, stream], [true]],
+    ['the stream first, then the same notice pushed', [stream, push], [true]],
+    ['a tap on its notification: the background branch, even with the page on view', [tap], [false]],
+    ['a tap, then the stream brings the same notice', [tap, stream], [false]],
+    ['messages that are not ours', [foreign], []],
+  ])('%s: reported once', async (_, steps, flags) => {
     const s = setUp();
     await settle();
-    happen(s, FakeSource.opened[0]!);
+    for (const step of steps) {
+      step(s, FakeSource.opened[0]!);
+      await read();
+    }
     expect(s.notices).toEqual(flags.map(asReported));
   });
 
@@ -219,6 +222,7 @@ describe('notices the service worker brings', () => {
     const address = openNoticeAddress({ notice: 9, message: '', type: PUSH.types.newRide, id: '31' });
     const s = setUp({ startQuery: address.slice(address.indexOf('?')) });
     await settle();
+    await read();
     expect(s.notices).toEqual([{ message: '', data: { foreground: false, type: PUSH.types.newRide, id: '31' } }]);
     expect(s.startQuery()).toBe('');
     // The stream does not bring it again.

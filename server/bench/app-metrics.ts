@@ -9,8 +9,16 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export interface BuiltSize {
+  /** The page's scripts (the service worker apart: no page loads it). */
   js: { raw: number; gzip: number; files: number };
   css: { raw: number; gzip: number; files: number };
+  /** The service worker, and the files it fetches to keep once the page has registered it. */
+  worker?: { raw: number; gzip: number; keeps: { files: number; raw: number; wire: number } };
+}
+
+/** The worker's list of the files it keeps (its precache manifest, as the build wrote it in). */
+function keptFiles(worker: string): string[] {
+  return [...worker.matchAll(/\{"revision":(?:"[^"]*"|null),"url":"([^"]+)"\}/g)].map((match) => match[1]!);
 }
 
 function filesUnder(dir: string): string[] {
@@ -24,7 +32,23 @@ function filesUnder(dir: string): string[] {
 export function builtSize(appDist: string): BuiltSize | null {
   if (!existsSync(join(appDist, 'index.html'))) return null;
   const size: BuiltSize = { js: { raw: 0, gzip: 0, files: 0 }, css: { raw: 0, gzip: 0, files: 0 } };
+  const workerFile = join(appDist, 'sw.js');
+  if (existsSync(workerFile)) {
+    const data = readFileSync(workerFile);
+    const kept = keptFiles(data.toString('utf8'));
+    const keeps = { files: kept.length, raw: 0, wire: 0 };
+    for (const name of kept) {
+      const path = join(appDist, name);
+      if (!existsSync(path)) continue;
+      const raw = statSync(path).size;
+      keeps.raw += raw;
+      // What the server sends for it: the brotli copy where the build wrote one.
+      keeps.wire += existsSync(`${path}.br`) ? statSync(`${path}.br`).size : raw;
+    }
+    size.worker = { raw: data.length, gzip: gzipSync(data).length, keeps };
+  }
   for (const file of filesUnder(appDist)) {
+    if (file === workerFile) continue;
     const kind = file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : null;
     if (!kind) continue;
     const data = readFileSync(file);

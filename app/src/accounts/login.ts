@@ -3,7 +3,6 @@
 // normalised. Failed exchanges show nothing: the modal stays up and the member can tap again.
 import { STATUS, WORDS } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
-import { offerClosedAppPush } from '../core/closed-push.js';
 import { closeLoginScreen } from '../core/navigation.js';
 import { debugLog, send, showErrorNotice, showSuccessNotice } from '../core/services.js';
 import { HOLD } from '../core/texts.js';
@@ -19,7 +18,8 @@ export function welcome(address: string, token: unknown): void {
   showSuccessNotice(HOLD.long, N.welcomeTitle, N.welcomeMessage);
   closeLoginScreen(true);
   // A moment that makes sense to ask whether the app may show notices while closed: just signed in.
-  offerClosedAppPush();
+  // (The asking is loaded then: most starts never need it.)
+  void import('../core/closed-push.js').then(({ offerClosedAppPush }) => offerClosedAppPush());
 }
 
 export function EmailLogin(): void {

@@ -10,7 +10,7 @@ import { registerNavigationActions } from './navigation.js';
 import { run } from './run.js';
 import { SETTINGS, UI_KIT_SETTINGS } from './settings.js';
 import { addStartupStep, onDeviceReady, resetStartupSteps } from './startup.js';
-import { renewClosedAppPush } from './closed-push.js';
+import { isSignedIn } from './identity.js';
 import type { Subsystem } from './subsystem.js';
 
 export interface LoadParts {
@@ -30,8 +30,11 @@ export function load(parts: LoadParts): Platform {
   resetStartupSteps();
   run.myPhotoBrowser = undefined;
   // A device allowed to show notices while closed renews its subscription, after start-up's own
-  // requests have gone out.
-  addStartupStep('closedAppPush', () => queueMicrotask(renewClosedAppPush));
+  // requests have gone out (the renewal is loaded only then).
+  addStartupStep('closedAppPush', () => {
+    if (!isSignedIn() || parts.bridge.closedAppPush?.permission() !== 'granted') return;
+    void import('./closed-push.js').then(({ renewClosedAppPush }) => renewClosedAppPush());
+  });
 
   // The version that device registration, push registration and feedback report.
   run.appVersion = SETTINGS.appVersion;

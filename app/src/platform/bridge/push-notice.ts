@@ -4,6 +4,9 @@
 // closed. Plain functions without the page's or the worker's globals, so both sides (and the unit
 // tests) use the same code.
 import { PUSH, type PushMessage, type PushType, type WebPushPayload } from '@gearvine/protocol';
+import { OPEN_NOTICE_QUERY } from './push-notice-keys.js';
+
+export { OPEN_NOTICE_QUERY };
 
 /** The title of every system notification: the app's name; the notice's own words are the body. */
 export const NOTIFICATION_TITLE = 'Gearvine';
@@ -17,9 +20,6 @@ export interface WorkerNoticeMessage {
   how: typeof WORKER_MESSAGE.received | typeof WORKER_MESSAGE.opened;
   notice: WebPushPayload;
 }
-
-/** Query keys of the start address that opens a closed app on a tapped notice. */
-export const OPEN_NOTICE_QUERY = { notice: 'notice', type: 'noticeType', id: 'noticeId' } as const;
 
 const TYPES: readonly string[] = Object.values(PUSH.types);
 

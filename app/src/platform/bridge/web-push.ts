@@ -13,7 +13,11 @@
 // server's outbox id.
 import { PUSH, SERVICES, type PushMessage, type PushRegistration, type WebPushPayload } from '@gearvine/protocol';
 import type { PushNotice, PushOptions, PushService } from './index.js';
-import { asStreamMessage, NOTIFICATION_TITLE, noticeInAddress, notificationOf, readWorkerMessage } from './push-notice.js';
+import { OPEN_NOTICE_QUERY } from './push-notice-keys.js';
+
+/** How the worker's messages and tapped notices are read: loaded when one comes (most starts have
+ * none), and kept by the worker for the starts after. */
+const noticeReading = () => import('./push-notice.js');
 
 /** Where the service worker's messages come from (the page's navigator.serviceWorker). */
 export type WorkerChannel = Pick<ServiceWorkerContainer, 'addEventListener'> & {
@@ -64,8 +68,8 @@ function browserSystemNotice(worker: WorkerChannel | undefined): (message: strin
     // Through the service worker when there is one: its notification is the one a Web Push of the
     // same notice would show (the same tag), and its tap is routed as every other.
     if (worker?.ready && notice) {
-      void worker.ready
-        .then((registration) => {
+      void Promise.all([worker.ready, noticeReading()])
+        .then(([registration, { notificationOf }]) => {
           const { title, options } = notificationOf(notice, 'images/app-icons/icon-192.png');
           return registration.showNotification(title, options);
         })
@@ -73,7 +77,7 @@ function browserSystemNotice(worker: WorkerChannel | undefined): (message: strin
       return;
     }
     try {
-      new Notification(document.title || NOTIFICATION_TITLE, { body: message });
+      new Notification(document.title || 'Gearvine', { body: message });
     } catch {
       // Some browsers allow notifications only from a service worker: the in-app notice remains.
     }
@@ -165,7 +169,8 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
   }
 
   /** What the service worker hands over: a push the page in front receives (once), or a tap. */
-  function fromWorker(data: unknown): void {
+  async function fromWorker(data: unknown): Promise<void> {
+    const { asStreamMessage, readWorkerMessage } = await noticeReading();
     const message = readWorkerMessage(data);
     if (!message) return;
     if (message.how === 'received') {
@@ -177,8 +182,11 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
   }
 
   /** A tap on a notification started the app: its notice opens once the handlers are there. */
-  function fromStartAddress(): void {
-    const notice = noticeInAddress(startQuery());
+  async function fromStartAddress(): Promise<void> {
+    const query = startQuery();
+    if (!new URLSearchParams(query).has(OPEN_NOTICE_QUERY.notice)) return;
+    const { asStreamMessage, noticeInAddress } = await noticeReading();
+    const notice = noticeInAddress(query);
     if (!notice) return;
     clearStartQuery();
     firstSight(notice.notice);
@@ -239,10 +247,10 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
       }
       if (started) return;
       started = true;
-      worker?.addEventListener('message', (event) => fromWorker((event as MessageEvent).data));
+      worker?.addEventListener('message', (event) => void fromWorker((event as MessageEvent).data).catch(() => undefined));
       // After the handlers that set-up registers next.
       queueMicrotask(() => {
-        fromStartAddress();
+        void fromStartAddress().catch(() => undefined);
         register();
       });
     },

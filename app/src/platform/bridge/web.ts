@@ -4,7 +4,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { createAnalyticsSink } from './analytics-sink.js';
 import { createWebPush } from './web-push.js';
-import { createClosedAppPush } from './closed-app-push.js';
+import { createClosedAppPush } from './closed-app-permission.js';
 import { resizePicture } from './resize.js';
 import {
   UPLOAD_ERROR,
