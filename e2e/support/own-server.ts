@@ -39,7 +39,8 @@ function vapidKeys(): { VAPID_PUBLIC_KEY: string; VAPID_PRIVATE_KEY: string } {
   };
 }
 
-export async function startOwnServer(): Promise<OwnServer> {
+/** `appDir`: the built app to serve (a copy a journey changes, say); the build itself by default. */
+export async function startOwnServer({ appDir }: { appDir?: string } = {}): Promise<OwnServer> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'gearvine-e2e-own-'));
   const base = `http://127.0.0.1:${port}`;
@@ -55,6 +56,7 @@ export async function startOwnServer(): Promise<OwnServer> {
       OUTBOX_DIR: join(dir, 'outbox'),
       PUBLIC_URL: base,
       LOG_LEVEL: 'warn',
+      ...(appDir ? { APP_DIR: appDir } : {}),
       ...vapidKeys(),
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -1,12 +1,14 @@
 // The installed app: its service worker installs after the first start, Chromium finds the app
 // installable, a second start with the server stopped still shows the login screen (from the
-// worker's cache), and a push handed to the worker shows a system notification whose tap opens
-// the ride page. Each journey runs against a server of its own, which it may stop.
-import { mkdtempSync, rmSync } from 'node:fs';
+// worker's cache), a push handed to the worker shows a system notification whose tap opens the
+// ride page, and a new build takes over only at the next start. Each journey runs against a
+// server of its own, which it may stop.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type CDPSession, devices, type Page } from '@playwright/test';
-import { AJAX, dialog, expect, loginModal, screen, test } from '../support/journeys';
+import { AJAX, dialog, expect, loginModal, pageNamed, screen, test } from '../support/journeys';
 import { type OwnServer, startOwnServer } from '../support/own-server';
 
 let server: OwnServer;
@@ -71,6 +73,12 @@ test('the worker installs, the app is installable, and a second start without th
   await expect(loginModal(second)).toBeVisible();
   await expect(loginModal(second)).toContainText('Aleady have an account?');
   expect(await second.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // Another screen's layout and pictures come from the worker too.
+  await second.getByText('Sign up later').tap();
+  await second.locator('img[src$="images/info.png"]').tap();
+  const info = pageNamed(second, 'info');
+  await expect(info).toBeVisible();
+  await expect(info.locator('.navbar .title')).toHaveText('Info');
   // The server's data is never the worker's to answer: without the server there is none.
   const read = await second.evaluate(() =>
     fetch('/api/fetchMakeCatalogue').then(
@@ -185,4 +193,62 @@ test('a push handed to the worker reaches the app in front, or shows a notificat
   await expect(view).toContainText(ride.name);
   await expect.poll(shown).toEqual([]);
   await context.close();
+});
+
+test('a new build’s worker waits: pages keep the build they started with until the next start', async ({ browser }) => {
+  // The server serves a copy of the build, which the journey then changes into a next build.
+  const appDir = mkdtempSync(join(tmpdir(), 'gearvine-e2e-app-'));
+  cpSync(fileURLToPath(new URL('../../app/dist', import.meta.url)), appDir, { recursive: true });
+  await server.stop();
+  server = await startOwnServer({ appDir });
+  const context = await phone(browser);
+  const first = await context.newPage();
+  await first.goto('/');
+  await workerActive(first);
+  await first.reload();
+  await expect(loginModal(first)).toBeVisible();
+
+  // The next build: another entry page, and a worker whose list names its new revision.
+  const marker = '<meta name="build" content="next">';
+  const index = readFileSync(join(appDir, 'index.html'), 'utf8');
+  writeFileSync(join(appDir, 'index.html'), index.replace('<head>', `<head>\n    ${marker}`));
+  for (const copy of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz'])
+    rmSync(join(appDir, copy), { force: true });
+  const worker = readFileSync(join(appDir, 'sw.js'), 'utf8');
+  const revised = worker.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1next-build$2');
+  expect(revised).not.toBe(worker);
+  writeFileSync(join(appDir, 'sw.js'), revised);
+
+  const nextBuild = (page: Page) => page.locator('meta[name="build"]').count();
+  await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+  await expect
+    .poll(
+      () => first.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe('installed');
+  // While a page of the running build is open, a new page is that build too, entry page and all.
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(loginModal(second)).toBeVisible();
+  expect(await nextBuild(second)).toBe(0);
+
+  // The next start, once every page of the old build has closed: the new build, whole.
+  await first.close();
+  await second.close();
+  const third = await context.newPage();
+  await expect
+    .poll(
+      async () => {
+        await third.goto('/');
+        return nextBuild(third);
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
+  await expect(loginModal(third)).toBeVisible();
+  await context.close();
+  rmSync(appDir, { recursive: true, force: true });
 });
