@@ -178,6 +178,31 @@ describe('Web Push delivery', () => {
     expect(notice).toMatchObject({ delivered_at: clock, attempts: null });
   });
 
+  it('pushes no notice of another member through a subscription: the device’s new member subscribes first', async () => {
+    const { annId, token, subscription } = await annAndBob(server);
+    const email = `cid${++serial}@example.org`;
+    const cid = await loginAs(server, email, { displayName: 'Cid' });
+    const cidId = (
+      await server.db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirstOrThrow()
+    ).id;
+    // Cid signs in on Ann's phone: the device's notices are Cid's from now on.
+    const device = { appVersion: '1', deviceId: 'd', token, model: 'm', osVersion: 'o', service: 'gearvine-push' };
+    expect((await callOperation(server.app, 'registerPushDevice', device, { headers: cid })).statusCode).toBe(200);
+    const rideId = await addTestRide(server.db, { owner_id: cidId, name: 'Blue Bird' });
+    const comment = () => server.app.events.raise({ type: 'rideComment', ownerId: cidId, commenterId: annId, rideId });
+
+    await comment();
+    await server.app.webPush!.drain();
+    expect(await service.messages(subscription)).toEqual([]);
+    expect((await outbox(server, token)).at(-1)).toMatchObject({ delivered_at: null, attempts: null });
+
+    clock += 1;
+    expect((await subscribe(server, cid, token, subscription)).statusCode).toBe(200);
+    await comment();
+    await vi.waitFor(async () => expect(await service.messages(subscription)).toHaveLength(1));
+    expect(JSON.parse((await service.messages(subscription))[0]!).message).toContain('Blue Bird');
+  });
+
   it('removes a subscription the push service has dropped (410) and leaves the notice to the stream', async () => {
     const { token, subscription, comment } = await annAndBob(server);
     await service.expire(subscription);

@@ -141,7 +141,9 @@ export function createWebPushSender({
       details = webpush.generateRequestDetails(
         { endpoint: notice.endpoint, keys: { p256dh: notice.p256dh, auth: notice.auth } },
         JSON.stringify(payloadOf(notice)),
-        { vapidDetails, TTL: PUSH_TTL_S, urgency: 'normal', contentEncoding: 'aes128gcm' },
+        // The topic names the notice: a push service holding an earlier try of it for a device that
+        // is offline keeps only the latest.
+        { vapidDetails, TTL: PUSH_TTL_S, urgency: 'normal', contentEncoding: 'aes128gcm', topic: `notice${notice.id}` },
       );
     } catch (error) {
       // Keys the library cannot encrypt for: this subscription can never be sent to.
