@@ -28,7 +28,16 @@ precacheAndRoute(self.__WB_MANIFEST, {
   ignoreURLParametersMatching: [/.*/],
 });
 
-const appWindows = () => self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+/** The windows of the app itself: its entry page, not another page of the server's (the
+ * password-reset page shares the origin). */
+async function appWindows(): Promise<WindowClient[]> {
+  const scope = new URL(self.registration.scope).pathname;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return windows.filter((client) => {
+    const path = new URL(client.url).pathname;
+    return path === scope || path === `${scope}index.html`;
+  });
+}
 
 async function receive(payload: WebPushPayload): Promise<void> {
   const inFront = (await appWindows()).filter((client) => client.focused);

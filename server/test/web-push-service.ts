@@ -57,14 +57,15 @@ export async function startPushService(): Promise<PushService> {
   const port = await freePort();
   const { PushApiModel } = require('web-push-testing/src/PushApiModel.js') as { PushApiModel: new () => object };
   const Server = require('web-push-testing/src/server.js') as new (model: object, port: number) => TestingServer;
-  const log = console.log;
   // It announces itself on the console; the test output has no use for that line.
-  console.log = () => undefined;
+  const log = console.log;
+  console.log = (...args: unknown[]) => {
+    if (!String(args[0]).startsWith('Server running on port')) log(...args);
+  };
   const server = new Server(new PushApiModel(), port);
   server.startServer();
-  await new Promise<void>((resolve) =>
-    server._server.listening ? resolve() : server._server.once('listening', () => resolve()),
-  );
+  await new Promise<void>((resolve) => (server._server.listening ? resolve() : server._server.once('listening', () => resolve())));
+  await new Promise((resolve) => setImmediate(resolve));
   console.log = log;
   const origin = `http://localhost:${port}`;
   return {
