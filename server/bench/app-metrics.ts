@@ -160,6 +160,9 @@ export interface FirstLoadRun {
   /** The share of `bytes` and `requests` whose responses had all arrived when the login screen
    * showed: what the first screen waited for. */
   beforeLogin: { bytes: number; requests: number };
+  /** What the app's service worker fetched to keep the build, once registered (not in `bytes`:
+   * the page's own figures stay comparable with a build without a worker). */
+  worker: { bytes: number; requests: number };
 }
 
 export type FirstLoad = { runs: FirstLoadRun[] } | { unavailable: string };
@@ -215,6 +218,22 @@ export async function firstLoadOnFast3G(origin: string, runs = 3): Promise<First
           if (clock) finished.push({ at: (clock.wallTime + event.timestamp - clock.timestamp) * 1000, bytes: event.encodedDataLength });
           lastActivity = Date.now();
         });
+        // The worker's fetches are not the page's: Playwright reports them on the context.
+        const worker = { bytes: 0, requests: 0 };
+        context.on('request', (request) => {
+          if (request.serviceWorker()) lastActivity = Date.now();
+        });
+        context.on('requestfinished', (request) => {
+          if (!request.serviceWorker()) return;
+          void request.sizes().then(
+            (sizes) => {
+              worker.bytes += sizes.responseHeadersSize + sizes.responseBodySize;
+              worker.requests += 1;
+              lastActivity = Date.now();
+            },
+            () => undefined,
+          );
+        });
         await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: 30_000 });
         // Polled from outside: the page's content policy refuses the evaluated functions of waitForFunction.
         const deadline = Date.now() + 60_000;
@@ -229,7 +248,7 @@ export async function firstLoadOnFast3G(origin: string, runs = 3): Promise<First
         while (Date.now() - lastActivity < 1000 && Date.now() < quietUntil) await new Promise((r) => setTimeout(r, 100));
         const early = finished.filter((response) => response.at <= loginShownAt);
         const beforeLogin = { bytes: early.reduce((sum, response) => sum + response.bytes, 0), requests: early.length };
-        results.push({ loginShownMs, bytes, requests, byEncoding, beforeLogin });
+        results.push({ loginShownMs, bytes, requests, byEncoding, beforeLogin, worker });
       } finally {
         await context.close();
       }
@@ -251,6 +270,7 @@ export function describeFirstLoad(load: FirstLoad): string[] {
   const early = median(load.runs.map((r) => r.beforeLogin.bytes));
   const last = load.runs.at(-1)!;
   const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+  const workerBytes = median(load.runs.map((r) => r.worker.bytes));
   const split = Object.entries(last.byEncoding)
     .sort(([, a], [, b]) => b - a)
     .map(([encoding, size]) => `${encoding} ${kib(size)}`)
@@ -259,6 +279,11 @@ export function describeFirstLoad(load: FirstLoad): string[] {
     `  first visit on emulated fast 3G (${FAST_3G.latency} ms RTT, ${((FAST_3G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down), cold cache, nobody signed in:`,
     `    on the wire: ${kib(bytes)} in ${last.requests} responses (${split})` +
       `; before the login screen showed: ${kib(early)} in ${last.beforeLogin.requests}`,
+    ...(last.worker.requests > 0
+      ? [
+          `    then the service worker, registered once the page has loaded, kept the build: ${kib(workerBytes)} in ${last.worker.requests} responses (not counted above)`,
+        ]
+      : []),
     `    login screen shown: median ${Math.round(ms)} ms (runs: ${load.runs.map((r) => Math.round(r.loginShownMs)).join(', ')} ms)` +
       `; ${ms < FAST_3G_TARGET_MS ? 'met' : 'MISSED'}: target < ${FAST_3G_TARGET_MS} ms`,
   ];
