@@ -11,11 +11,18 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ensureInstalled } from './ensure-installed.mjs';
 import { root, run } from './run.mjs';
+import { keptVapidKeys } from './vapid-keys.mjs';
 
 ensureInstalled();
 run('npm', ['run', 'build']);
 
 const env = { DEMO: 'true', ...process.env };
+// Web Push needs a VAPID key pair: without one set, the demo makes one and keeps it in data/.
+if (!setting('VAPID_PUBLIC_KEY') && !setting('VAPID_PRIVATE_KEY')) {
+  const keys = keptVapidKeys(join(root, 'data', 'vapid-keys.json'));
+  env.VAPID_PUBLIC_KEY = keys.publicKey;
+  env.VAPID_PRIVATE_KEY = keys.privateKey;
+}
 const readable = env.LOG_FORMAT !== 'json';
 const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
   cwd: root,

@@ -20,6 +20,7 @@ import type {
   AnalyticsService,
   Bridge,
   CameraRequest,
+  ClosedAppPush,
   DeviceDetails,
   FacebookLoginResult,
   FacebookService,
@@ -447,6 +448,8 @@ export interface StartOptions {
   withoutAnalytics?: boolean;
   /** Layout files that fail to load. */
   missingLayouts?: readonly string[];
+  /** The device's notices for a closed app; none by default. */
+  closedAppPush?: ClosedAppPush;
 }
 
 let running: TestApp | undefined;
@@ -471,7 +474,11 @@ export function startApp(options: StartOptions = {}): TestApp {
   const parts = {
     subsystems: SUBSYSTEMS,
     store,
-    bridge: options.withoutAnalytics ? { ...bridge, analytics: undefined } : bridge,
+    bridge: {
+      ...bridge,
+      ...(options.withoutAnalytics ? { analytics: undefined } : {}),
+      ...(options.closedAppPush ? { closedAppPush: options.closedAppPush } : {}),
+    },
     http: createHttpClient({ fetch: http.fetch, sessionToken: () => store.get(ENTRY.sessionToken), texts: HTTP_TEXTS }),
     createKit: () => kit,
     createView: (k: UiKit) =>

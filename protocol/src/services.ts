@@ -8,6 +8,8 @@ export const SERVICES = {
   pushStream: '/svc/push/stream',
   /** POST: registers a web push client and returns its token. */
   pushRegister: '/svc/push/register',
+  /** GET: the server's Web Push (VAPID) public key, `WebPushKey`. */
+  pushKey: '/svc/push/key',
   /** Development identity provider: sign-in sheet, token exchange and profile queries. */
   devIdentitySheet: '/svc/identity/sheet',
   devIdentityToken: '/svc/identity/token',

@@ -16,7 +16,7 @@ import { requestLoggerFactory } from './http/request-logger.js';
 import { CORS_OPTIONS, installSecurityHeaders } from './http/security.js';
 import { MULTIPART } from './http/uploads.js';
 import { mediaRoutes } from './media/media.routes.js';
-import { createOutboxHub } from './core/index.js';
+import { createOutboxHub, webPushSenderFor } from './core/index.js';
 import { ROUTE_MODULES, type RouteModule } from './routes.js';
 import type { Settings } from './settings.js';
 import { appRoutes } from './system/app.routes.js';
@@ -80,6 +80,7 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
   app.decorate('identity', deps.identity);
   app.decorate('events', deps.events);
   app.decorate('push', deps.push ?? createOutboxHub(deps.db));
+  app.decorate('webPush', webPushSenderFor(app));
   app.server.headersTimeout = http.headersTimeoutMs;
   app.decorate('operations', new Set<string>());
   app.decorate('accessRules', new Map());

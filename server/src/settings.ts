@@ -75,7 +75,30 @@ export interface Settings {
   };
   /** Uploads being received or processed at once: per member, and in all. */
   uploads: { perMember: number; inFlight: number };
+  /** Web Push for closed apps; null when no VAPID key pair is set. */
+  webPush: WebPushSettings | null;
 }
+
+/** The server's VAPID identity and the push services it will send to. */
+export interface WebPushSettings {
+  /** The P-256 public key, base64url (65 bytes uncompressed): browsers subscribe with it. */
+  publicKey: string;
+  /** Its private half, base64url (32 bytes); kept out of the object's listing. */
+  privateKey: string;
+  /** Who runs this server, for the push services: a mailto: or https: address. */
+  subject: string;
+  /** Where subscriptions may point: origins, each host optionally behind `*.` for its subdomains. */
+  endpoints: string[];
+}
+
+/** The push services of the browsers in use: a subscription elsewhere is refused (the server would
+ * post to any address a member names). */
+export const DEFAULT_WEB_PUSH_ENDPOINTS = [
+  'https://fcm.googleapis.com',
+  'https://*.push.services.mozilla.com',
+  'https://*.push.apple.com',
+  'https://*.notify.windows.com',
+];
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -208,6 +231,23 @@ const schema = z.object({
   MAX_REQUESTS_PER_CONNECTION: z.coerce.number().int().min(0).default(1000),
   UPLOADS_PER_MEMBER: z.coerce.number().int().min(1).default(2),
   UPLOADS_IN_FLIGHT: z.coerce.number().int().min(1).default(16),
+  VAPID_PUBLIC_KEY: z.string().trim().regex(/^[A-Za-z0-9_-]{87}$/, 'must be a P-256 public key, 65 bytes in base64url').optional(),
+  VAPID_PRIVATE_KEY: z.string().trim().regex(/^[A-Za-z0-9_-]{43}$/, 'must be a P-256 private key, 32 bytes in base64url').optional(),
+  VAPID_SUBJECT: z.string().trim().regex(/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/, 'must be a mailto: or https: address').optional(),
+  WEB_PUSH_ENDPOINTS: z
+    .string()
+    .default(DEFAULT_WEB_PUSH_ENDPOINTS.join(','))
+    .transform((v) =>
+      v
+        .split(',')
+        .map((s) => s.trim().toLowerCase().replace(/\/$/, ''))
+        .filter(Boolean),
+    )
+    .pipe(
+      z.array(
+        z.string().regex(/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/, 'must be a list of origins such as https://fcm.googleapis.com or https://*.push.apple.com'),
+      ),
+    ),
 })
   .superRefine((s, ctx) => {
     if (s.HEADERS_TIMEOUT_MS > s.REQUEST_TIMEOUT_MS) {
@@ -232,6 +272,11 @@ const schema = z.object({
       const other = s.S3_ACCESS_KEY_ID ? 'S3_ACCESS_KEY_ID' : 'S3_SECRET_ACCESS_KEY';
       ctx.addIssue({ code: 'custom', path: [missing], message: `is required with ${other} (or leave both unset)` });
     }
+    if (!s.VAPID_PUBLIC_KEY !== !s.VAPID_PRIVATE_KEY) {
+      const missing = s.VAPID_PUBLIC_KEY ? 'VAPID_PRIVATE_KEY' : 'VAPID_PUBLIC_KEY';
+      const other = s.VAPID_PUBLIC_KEY ? 'VAPID_PUBLIC_KEY' : 'VAPID_PRIVATE_KEY';
+      ctx.addIssue({ code: 'custom', path: [missing], message: `is required with ${other} (or leave both unset)` });
+    }
     // Outside demo mode a generated secret would differ between processes and restarts.
     if (provider === 'development' && !s.DEMO && !s.IDENTITY_DEV_SECRET) {
       ctx.addIssue({
@@ -250,7 +295,7 @@ function s3Credentials(accessKeyId: string, secretAccessKey: string): { accessKe
 }
 
 /** Settings whose values an error message never repeats. */
-const SECRETS = new Set(['S3_SECRET_ACCESS_KEY', 'FACEBOOK_APP_SECRET', 'IDENTITY_DEV_SECRET']);
+const SECRETS = new Set(['S3_SECRET_ACCESS_KEY', 'FACEBOOK_APP_SECRET', 'IDENTITY_DEV_SECRET', 'VAPID_PRIVATE_KEY']);
 
 /** Reads and checks the settings; throws a {@link SettingsError} listing every bad variable. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -313,5 +358,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxRequestsPerConnection: s.MAX_REQUESTS_PER_CONNECTION,
     },
     uploads: { perMember: s.UPLOADS_PER_MEMBER, inFlight: s.UPLOADS_IN_FLIGHT },
+    webPush:
+      s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY
+        ? webPushSettings(s.VAPID_PUBLIC_KEY, s.VAPID_PRIVATE_KEY, s.VAPID_SUBJECT ?? vapidSubjectFor(s.PUBLIC_URL, s.MAIL_FROM), s.WEB_PUSH_ENDPOINTS)
+        : null,
   };
+}
+
+/** The operator's address for the push services: the public https address, else the mail sender's. */
+function vapidSubjectFor(publicUrl: string | undefined, mailFrom: string): string {
+  if (publicUrl?.startsWith('https://')) return new URL(publicUrl).origin;
+  const address = /<([^<>\s]+@[^<>\s]+)>/.exec(mailFrom)?.[1] ?? /^[^\s@]+@[^\s@]+$/.exec(mailFrom)?.[0];
+  return `mailto:${address ?? 'no-reply@gearvine.invalid'}`;
+}
+
+function webPushSettings(publicKey: string, privateKey: string, subject: string, endpoints: string[]): WebPushSettings {
+  const settings = { publicKey, subject, endpoints } as WebPushSettings;
+  Object.defineProperty(settings, 'privateKey', { value: privateKey, enumerable: false });
+  return settings;
 }

@@ -62,9 +62,44 @@ describe('settings', () => {
     ['CORS_ORIGINS', '*'],
     ['LOG_LEVEL', 'loud'],
     ['DEMO_PASSWORD', 'short'],
+    ['VAPID_PUBLIC_KEY', 'not-a-key'],
+    ['VAPID_SUBJECT', 'ops@gearvine.example'],
+    ['WEB_PUSH_ENDPOINTS', 'fcm.googleapis.com'],
+    ['WEB_PUSH_ENDPOINTS', 'https://push.example/path'],
   ])('%s=%s stops boot with a message naming it', (key, value) => {
     const attempt = () => loadSettings({ [key]: value });
     expect(attempt).toThrow(SettingsError);
     expect(attempt).toThrow(new RegExp(`^Invalid settings:\\n  ${key}: `));
   });
+
+  describe('Web Push', () => {
+    const PUBLIC = `B${'a'.repeat(86)}`;
+    const PRIVATE = 'p'.repeat(43);
+
+    it('is off without a key pair, and on with one, the private key out of every listing', () => {
+      expect(loadSettings({}).webPush).toBeNull();
+      const s = loadSettings({ VAPID_PUBLIC_KEY: PUBLIC, VAPID_PRIVATE_KEY: PRIVATE });
+      expect(s.webPush).toMatchObject({ publicKey: PUBLIC, privateKey: PRIVATE, endpoints: expect.arrayContaining(['https://fcm.googleapis.com']) });
+      expect(JSON.stringify(s)).not.toContain(PRIVATE);
+    });
+
+    it.each([
+      [{}, 'mailto:no-reply@gearvine.invalid'],
+      [{ MAIL_FROM: 'Gearvine <ops@gearvine.example>' }, 'mailto:ops@gearvine.example'],
+      [{ PUBLIC_URL: 'https://gearvine.example/app' }, 'https://gearvine.example'],
+      [{ VAPID_SUBJECT: 'mailto:push@gearvine.example' }, 'mailto:push@gearvine.example'],
+    ])('tells the push services who runs the server: %j gives %s', (env, subject) => {
+      expect(loadSettings({ VAPID_PUBLIC_KEY: PUBLIC, VAPID_PRIVATE_KEY: PRIVATE, ...env }).webPush?.subject).toBe(subject);
+    });
+
+    it.each([
+      ['VAPID_PUBLIC_KEY', { VAPID_PRIVATE_KEY: PRIVATE }],
+      ['VAPID_PRIVATE_KEY', { VAPID_PUBLIC_KEY: PUBLIC }],
+    ])('one key without the other stops boot naming %s, never showing the private key', (missing, env) => {
+      const attempt = () => loadSettings(env);
+      expect(attempt).toThrow(new RegExp(`^Invalid settings:\\n  ${missing}: is required`));
+      expect(attempt).not.toThrow(new RegExp(PRIVATE));
+    });
+  });
 });
+

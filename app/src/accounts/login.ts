@@ -22,6 +22,9 @@ export function welcome(address: string, token: unknown): void {
   showSuccessNotice(HOLD.long, N.welcomeTitle, N.welcomeMessage);
   closeLoginScreen(true);
   reportPushToken();
+  // A moment that makes sense to ask whether the app may show notices while closed: just signed in.
+  // (The asking is loaded then: most starts never need it.)
+  void import('../core/closed-push.js').then(({ offerClosedAppPush }) => offerClosedAppPush());
 }
 
 export function EmailLogin(): void {

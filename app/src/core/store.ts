@@ -16,6 +16,9 @@ export const ENTRY = {
   bannerId: 'bannerId',
   bannerImage: 'bannerImage',
   bannerTarget: 'bannerTarget',
+  /** Set once the member was asked whether the app may show notices while closed (whatever the
+   * answer): the question is never put again on this device. */
+  closedPushAsked: 'closedPushAsked',
 } as const;
 
 /** Entry families: the prefix followed by a ride id. */

@@ -125,3 +125,10 @@ export const COMMENT = {
   eventCategory: 'Comments',
   eventAction: 'Post',
 } as const;
+
+/** The question, after a sign-in, whether the app may show notices while it is closed. */
+export const CLOSED_PUSH_TEXTS = {
+  title: 'Notifications',
+  question:
+    'Gearvine can tell you about comments on your rides, posts on your garage and your friends’ new rides while the app is closed. Allow notifications?',
+} as const;

@@ -9,6 +9,9 @@ export const DEVICE_LIMITS = { deviceId: 200, pushToken: 4096, version: 64, deta
 /** Longest push token of the server's own push service (marker and random part, with room). */
 export const PUSH_TOKEN_MAX = 200;
 
+/** Bounds of a Web Push subscription: the push service's address and its two keys (base64url). */
+export const WEB_PUSH_LIMITS = { endpoint: 2048, key: 200 } as const;
+
 export const CORE_OPERATIONS = {
   registerDevice: {
     method: 'POST',
@@ -40,11 +43,29 @@ export const CORE_OPERATIONS = {
     },
     reply: [],
   },
+  // The browser's Web Push subscription of the device whose push token is named, for the
+  // session's member: notices then reach the device while the app is closed.
+  subscribeWebPush: {
+    method: 'POST',
+    forms: {
+      main: form(
+        {
+          token: text(PUSH_TOKEN_MAX, 1),
+          endpoint: text(WEB_PUSH_LIMITS.endpoint, 1),
+          p256dh: text(WEB_PUSH_LIMITS.key, 1),
+          auth: text(WEB_PUSH_LIMITS.key, 1),
+        },
+        'no-store',
+      ),
+    },
+    reply: [],
+  },
 } as const satisfies Record<string, OperationRow>;
 
 export interface CoreReplies {
   registerDevice: EmptyReply;
   registerPushDevice: EmptyReply;
+  subscribeWebPush: EmptyReply;
 }
 
 /**
@@ -84,4 +105,16 @@ export interface PushMessage {
 /** SERVICES.pushRegister: the body `{ token? }` (a token held before, to keep it) and the reply. */
 export interface PushRegistration {
   token: string;
+}
+
+/** SERVICES.pushKey: the server's VAPID public key (base64url), or null when Web Push is off. */
+export interface WebPushKey {
+  publicKey: string | null;
+}
+
+/** What a Web Push message carries to the service worker: the notice as the stream sends it, with
+ * its outbox id (the stream's event id), by which the device shows a notice once. Nothing else:
+ * no address, no token. */
+export interface WebPushPayload extends PushMessage {
+  notice: number;
 }

@@ -6,3 +6,4 @@ export { createOutboxHub, createPushHub, type PushHub } from './push.hub.js';
 export { pushRoutes } from './push.routes.js';
 export { wakeSignalFor } from './push.signal.js';
 export { deviceMemberOf } from './push.tokens.js';
+export { webPushSenderFor } from './webpush.routes.js';

@@ -15,9 +15,10 @@ import { perAddress } from '../http/rate-limits.js';
 import { installNoticeListeners } from './push.notices.js';
 import { ownTokenRow, registerTokenRow } from './push.binding.js';
 import { acknowledgeUpTo, insertToken, markDelivered, pendingNotices, touchToken } from './push.repository.js';
-import { createPushSender } from './push.sender.js';
+import { createPushSender, fanOutSender } from './push.sender.js';
 import { PUSH_ERRORS } from './push.texts.js';
 import { hashPushToken, newPushToken } from './push.tokens.js';
+import { installWebPush } from './webpush.routes.js';
 
 /** Between two comment lines that keep proxies from closing an idle stream. (The hub also
  * re-reads the outbox every `hub.rereadMs`, in case a wake from another process was lost.) */
@@ -135,7 +136,8 @@ function openStream(
 export function pushRoutes(app: FastifyInstance): void {
   const hub = app.push;
   if (!hub) throw new Error('push routes need the push hub (buildServer creates it)');
-  const sender = createPushSender('stream', hub);
+  const webPush = installWebPush(app);
+  const sender = fanOutSender([createPushSender('stream', hub), ...(webPush ? [webPush] : [])]);
 
   // A new token, or the same one again when the client still holds a token we know.
   app.post(

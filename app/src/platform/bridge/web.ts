@@ -4,6 +4,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { createAnalyticsSink } from './analytics-sink.js';
 import { createWebPush } from './web-push.js';
+import { createClosedAppPush } from './closed-app-permission.js';
 import { resizePicture } from './resize.js';
 import {
   UPLOAD_ERROR,
@@ -157,5 +158,6 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
     browser: createWebBrowser(),
     facebook: options.facebook,
     debug: createConsoleLog(),
+    closedAppPush: createClosedAppPush({ ...(options.origin !== undefined ? { origin: options.origin } : {}) }),
   };
 }

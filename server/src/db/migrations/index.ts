@@ -15,6 +15,7 @@ import { operatorRole } from './009_operator_role.js';
 import { noticeMembers } from './010_notice_members.js';
 import { modelYearsAndRideNames } from './012_model_years_and_ride_names.js';
 import { account } from './015_account.js';
+import { webPush } from './016_web_push.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_base': base,
@@ -29,4 +30,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '010_notice_members': noticeMembers,
   '012_model_years_and_ride_names': modelYearsAndRideNames,
   '015_account': account,
+  '016_web_push': webPush,
 };
