@@ -40,6 +40,8 @@ export const MEMBER_DATA: readonly MemberReference[] = [
   { table: 'devices', column: 'member_id', match: 'id' },
   // Notices for the member, on whichever token they were queued (a shared device's too).
   { table: 'push_notices', column: 'member_id', match: 'id' },
+  // Web Push subscriptions the member made on any device (their endpoints address the member's browser).
+  { table: 'push_subscriptions', column: 'member_id', match: 'id' },
   { table: 'push_tokens', column: 'member_id', match: 'id' },
   { table: 'sessions', column: 'member_id', match: 'id' },
   { table: 'reset_tokens', column: 'member_id', match: 'id' },
