@@ -6,6 +6,7 @@ import { accountRoutes } from './accounts/index.js';
 import { analyticsRoutes } from './analytics/analytics.routes.js';
 import { catalogueRoutes, reactionRoutes, rideRoutes } from './catalogue/index.js';
 import { bannerRoutes, communityRoutes } from './community/index.js';
+import { consoleBannerRoutes, consoleRoutes } from './console/index.js';
 import { deviceRoutes, pushRoutes } from './core/index.js';
 import { garageRoutes } from './garage/index.js';
 import { rideManagementRoutes } from './rides/index.js';
@@ -26,4 +27,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   garageRoutes,
   communityRoutes,
   pushRoutes,
+  consoleRoutes,
+  consoleBannerRoutes,
 ];

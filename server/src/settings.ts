@@ -43,6 +43,8 @@ export interface Settings {
   /** Set whenever mediaStore is s3. */
   s3: S3Settings | null;
   appDir: string;
+  /** The built operators' console, served at /console/. */
+  consoleDir: string;
   demo: boolean;
   corsOrigins: string[];
   demoPassword: string;
@@ -75,6 +77,8 @@ export interface Settings {
   };
   /** Uploads being received or processed at once: per member, and in all. */
   uploads: { perMember: number; inFlight: number };
+  /** Who may read /metrics: the client addresses listed, or a request with the bearer token. */
+  metrics: { addresses: string[]; token: string | null };
 }
 
 export class SettingsError extends Error {
@@ -174,6 +178,7 @@ const schema = z.object({
   S3_SECRET_ACCESS_KEY: z.string().trim().min(1).optional(),
   S3_FORCE_PATH_STYLE: flag.default(false),
   APP_DIR: z.string().trim().min(1).default('app/dist').transform(fromRoot),
+  CONSOLE_DIR: z.string().trim().min(1).default('console/dist').transform(fromRoot),
   DEMO: flag.default(false),
   CORS_ORIGINS: z
     .string()
@@ -208,6 +213,17 @@ const schema = z.object({
   MAX_REQUESTS_PER_CONNECTION: z.coerce.number().int().min(0).default(1000),
   UPLOADS_PER_MEMBER: z.coerce.number().int().min(1).default(2),
   UPLOADS_IN_FLIGHT: z.coerce.number().int().min(1).default(16),
+  METRICS_ADDRESSES: z
+    .string()
+    .default('127.0.0.1,::1,::ffff:127.0.0.1')
+    .transform((v) =>
+      v
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    ),
+  // Long enough that it cannot be guessed; a bearer credential like a session token.
+  METRICS_TOKEN: z.string().trim().min(32, 'must be at least 32 characters').optional(),
 })
   .superRefine((s, ctx) => {
     if (s.HEADERS_TIMEOUT_MS > s.REQUEST_TIMEOUT_MS) {
@@ -250,7 +266,7 @@ function s3Credentials(accessKeyId: string, secretAccessKey: string): { accessKe
 }
 
 /** Settings whose values an error message never repeats. */
-const SECRETS = new Set(['S3_SECRET_ACCESS_KEY', 'FACEBOOK_APP_SECRET', 'IDENTITY_DEV_SECRET']);
+const SECRETS = new Set(['S3_SECRET_ACCESS_KEY', 'FACEBOOK_APP_SECRET', 'IDENTITY_DEV_SECRET', 'METRICS_TOKEN']);
 
 /** Reads and checks the settings; throws a {@link SettingsError} listing every bad variable. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -289,6 +305,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           }
         : null,
     appDir: s.APP_DIR,
+    consoleDir: s.CONSOLE_DIR,
     demo: s.DEMO,
     corsOrigins: s.CORS_ORIGINS,
     demoPassword: s.DEMO_PASSWORD,
@@ -313,5 +330,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxRequestsPerConnection: s.MAX_REQUESTS_PER_CONNECTION,
     },
     uploads: { perMember: s.UPLOADS_PER_MEMBER, inFlight: s.UPLOADS_IN_FLIGHT },
+    metrics: { addresses: s.METRICS_ADDRESSES, token: s.METRICS_TOKEN ?? null },
   };
 }

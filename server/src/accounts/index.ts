@@ -5,4 +5,4 @@ export { findMemberByEmail, insertMember } from './accounts.repository.js';
 export { accountRoutes } from './accounts.routes.js';
 export { accountsStep, DEMO_MEMBERS } from './accounts.seed.js';
 export { isOperator } from './roles.js';
-export { sessionResolver } from './sessions.js';
+export { endSession, sessionResolver } from './sessions.js';
