@@ -1,0 +1,66 @@
+// Charts: uPlot draws each series over time on a canvas. The figure carries the exact points it
+// was given (data-points, JSON), and every chart stands beside a table of the same figures, so the
+// numbers can be read without the picture (by a screen reader, or a test).
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { el } from './dom.js';
+
+export interface Series {
+  label: string;
+  values: readonly (number | null)[];
+  colour: string;
+}
+
+export interface ChartSpec {
+  /** Also the figure's accessible name. */
+  title: string;
+  /** Times of the points, in ms since the epoch. */
+  at: readonly number[];
+  series: readonly Series[];
+  /** A value's text on its axis. */
+  unit?: (value: number) => string;
+  /** Bars suit counts per day; lines, figures per minute. */
+  bars?: boolean;
+}
+
+export function chart(parent: HTMLElement, spec: ChartSpec): HTMLElement {
+  const plot = el('div', { class: 'plot', role: 'img', 'aria-label': `${spec.title}: chart (the table below has its figures)` });
+  const figure = el('figure', { class: 'chart' }, el('figcaption', {}, spec.title), plot);
+  figure.dataset.points = JSON.stringify({
+    at: spec.at,
+    series: Object.fromEntries(spec.series.map((s) => [s.label, s.values])),
+  });
+  parent.append(figure);
+  const width = Math.max(280, Math.min(960, parent.clientWidth - 8));
+  const paths = spec.bars ? uPlot.paths.bars?.({ size: [0.6, 40] }) : undefined;
+  const unit = spec.unit;
+  new uPlot(
+    {
+      width,
+      height: 220,
+      series: [
+        {},
+        ...spec.series.map((s) => ({
+          label: s.label,
+          stroke: s.colour,
+          fill: spec.bars ? `${s.colour}88` : undefined,
+          width: 2,
+          ...(paths ? { paths } : {}),
+          spanGaps: false,
+        })),
+      ],
+      axes: [{}, unit ? { values: (_u: uPlot, ticks: number[]) => ticks.map(unit), size: 70 } : { size: 50 }],
+      scales: { x: { time: true }, y: { range: (_u: uPlot, _min: number, max: number) => [0, Math.max(1, max) * 1.1] } },
+      legend: { show: true },
+      cursor: { drag: { x: false, y: false } },
+    },
+    [spec.at.map((t) => t / 1000), ...spec.series.map((s) => [...s.values])] as uPlot.AlignedData,
+    plot,
+  );
+  return figure;
+}
+
+/** A day's text (YYYY-MM-DD) as the time of its start. */
+export const dayStart = (day: string): number => Date.parse(`${day}T00:00:00.000Z`);
+
+export const COLOURS = { blue: '#1f5fbf', orange: '#c2570c', green: '#2e7d32', red: '#b3261e', purple: '#6a3fb5' } as const;
