@@ -1,9 +1,13 @@
-// Charts: uPlot draws each series over time on a canvas. The figure carries the exact points it
+// Charts: uPlot (loaded with the first chart) draws each series over time on a canvas. The figure carries the exact points it
 // was given (data-points, JSON), and every chart stands beside a table of the same figures, so the
 // numbers can be read without the picture (by a screen reader, or a test).
-import uPlot from 'uplot';
-import 'uplot/dist/uPlot.min.css';
+import type uPlot from 'uplot';
 import { el } from './dom.js';
+
+/** The chart library and its style sheet come with the first chart, not with the sign-in. */
+let library: Promise<typeof uPlot> | null = null;
+const loadLibrary = (): Promise<typeof uPlot> =>
+  (library ??= Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]).then(([module]) => module.default));
 
 export interface Series {
   label: string;
@@ -23,7 +27,8 @@ export interface ChartSpec {
   bars?: boolean;
 }
 
-export function chart(parent: HTMLElement, spec: ChartSpec): HTMLElement {
+export async function chart(parent: HTMLElement, spec: ChartSpec): Promise<HTMLElement> {
+  const uPlot = await loadLibrary();
   const plot = el('div', { class: 'plot', role: 'img', 'aria-label': `${spec.title}: chart (the table below has its figures)` });
   const figure = el('figure', { class: 'chart' }, el('figcaption', {}, spec.title), plot);
   figure.dataset.points = JSON.stringify({

@@ -12,7 +12,7 @@ import {
 import { send, upload } from '../api.js';
 import { chart, COLOURS, dayStart } from '../chart.js';
 import { dateTime, el, field, percent, status, table } from '../dom.js';
-import type { ConsolePage, PageContext } from '../page.js';
+import type { ConsolePage } from '../page.js';
 
 /** A datetime-local value (the browser's local time) as the UTC time the server reads; absent when empty. */
 const scheduleValue = (input: HTMLInputElement): string => (input.value ? new Date(input.value).toISOString() : ABSENT);
@@ -87,37 +87,41 @@ function scheduleText(b: ConsoleBanner): string {
   return `${b.startsAt === null ? 'now' : dateTime(b.startsAt)} → ${b.endsAt === null ? 'no end' : dateTime(b.endsAt)}`;
 }
 
-async function list(root: HTMLElement, context: PageContext): Promise<void> {
-  const { banners } = await send('fetchConsoleBanners', 'main', {});
+async function list(root: HTMLElement): Promise<void> {
   const body = el('section', { 'aria-labelledby': 'banners-heading' });
-  const rows = banners.map((b) => {
-    const toggle = el('button', { type: 'button', class: 'toggle', 'data-banner': String(b.id) }, b.active ? 'Deactivate' : 'Activate');
-    toggle.addEventListener('click', () => {
-      toggle.disabled = true;
-      void send('setConsoleBannerActive', 'main', { bannerId: String(b.id), active: b.active ? BANNER_ACTIVE.off : BANNER_ACTIVE.on })
-        .then(() => context.go('#banners'))
-        .catch((error: Error) => body.prepend(status(error.message, 'error')));
+  // Redrawn in place after a change, so the upload form keeps what it says.
+  const refresh = async () => {
+    const { banners } = await send('fetchConsoleBanners', 'main', {});
+    const rows = banners.map((b) => {
+      const toggle = el('button', { type: 'button', class: 'toggle', 'data-banner': String(b.id) }, b.active ? 'Deactivate' : 'Activate');
+      toggle.addEventListener('click', () => {
+        toggle.disabled = true;
+        send('setConsoleBannerActive', 'main', { bannerId: String(b.id), active: b.active ? BANNER_ACTIVE.off : BANNER_ACTIVE.on })
+          .then(refresh)
+          .catch((error: Error) => body.prepend(status(error.message, 'error')));
+      });
+      return [
+        el('img', { src: b.image, alt: `Banner ${b.id}`, class: 'thumb' }),
+        el('a', { href: `#banners/${b.id}` }, `Banner ${b.id}`),
+        b.target,
+        String(b.weight),
+        scheduleText(b),
+        b.live ? 'in the rotation' : b.active ? 'scheduled, not now' : 'stopped',
+        String(b.views),
+        String(b.taps),
+        toggle,
+      ];
     });
-    return [
-      el('img', { src: b.image, alt: `Banner ${b.id}`, class: 'thumb' }),
-      el('a', { href: `#banners/${b.id}` }, `Banner ${b.id}`),
-      b.target,
-      String(b.weight),
-      scheduleText(b),
-      b.live ? 'in the rotation' : b.active ? 'scheduled, not now' : 'stopped',
-      String(b.views),
-      String(b.taps),
-      toggle,
-    ];
-  });
-  body.append(
-    el('h2', { id: 'banners-heading' }, 'Banners'),
-    table('Every banner, newest first', ['Picture', 'Banner', 'Target', 'Weight', 'Schedule', 'Now', 'Views', 'Taps', 'Running'], rows),
-  );
-  root.append(body, uploadForm(() => context.go('#banners')));
+    body.replaceChildren(
+      el('h2', { id: 'banners-heading' }, 'Banners'),
+      table('Every banner, newest first', ['Picture', 'Banner', 'Target', 'Weight', 'Schedule', 'Now', 'Views', 'Taps', 'Running'], rows),
+    );
+  };
+  root.append(body, uploadForm(() => void refresh()));
+  await refresh();
 }
 
-async function detail(root: HTMLElement, context: PageContext, bannerId: string): Promise<void> {
+async function detail(root: HTMLElement, bannerId: string): Promise<void> {
   const { banners } = await send('fetchConsoleBanners', 'main', {});
   const banner = banners.find((b) => String(b.id) === bannerId);
   if (!banner) {
@@ -140,7 +144,7 @@ async function detail(root: HTMLElement, context: PageContext, bannerId: string)
     const reply = await send('fetchConsoleBannerFigures', 'main', { bannerId, days: days.value as (typeof CONSOLE_DAYS)[number] });
     const csv = URL.createObjectURL(new Blob([figuresCsv(reply.days)], { type: 'text/csv' }));
     figures.replaceChildren();
-    chart(figures, {
+    await chart(figures, {
       title: `Banner ${bannerId}: views and taps per day`,
       at: reply.days.map((d) => dayStart(d.day)),
       series: [
@@ -169,11 +173,10 @@ async function detail(root: HTMLElement, context: PageContext, bannerId: string)
     form,
   );
   await draw();
-  void context;
 }
 
 export const bannersPage: ConsolePage = {
   id: 'banners',
   title: 'Banners',
-  render: (root, context) => (context.detail ? detail(root, context, context.detail) : list(root, context)),
+  render: (root, context) => (context.detail ? detail(root, context.detail) : list(root)),
 };

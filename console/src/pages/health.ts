@@ -36,7 +36,7 @@ export const healthPage: ConsolePage = {
       );
       const charts = el('div', { class: 'charts' });
       body.append(charts);
-      chart(charts, {
+      await chart(charts, {
         title: 'Requests and errors per minute',
         at,
         series: [
@@ -44,8 +44,8 @@ export const healthPage: ConsolePage = {
           { label: 'Errors', values: series(minutes, (m) => m.errors), colour: COLOURS.red },
         ],
       });
-      chart(charts, { title: 'Push outbox depth', at, series: [{ label: 'Waiting', values: series(minutes, (m) => m.outboxDepth), colour: COLOURS.orange }] });
-      chart(charts, {
+      await chart(charts, { title: 'Push outbox depth', at, series: [{ label: 'Waiting', values: series(minutes, (m) => m.outboxDepth), colour: COLOURS.orange }] });
+      await chart(charts, {
         title: 'Database and media store size',
         at,
         series: [
@@ -54,7 +54,7 @@ export const healthPage: ConsolePage = {
         ],
         unit: bytes,
       });
-      chart(charts, { title: 'Server processes alive', at, series: [{ label: 'Processes', values: series(minutes, (m) => m.workers), colour: COLOURS.green }] });
+      await chart(charts, { title: 'Server processes alive', at, series: [{ label: 'Processes', values: series(minutes, (m) => m.workers), colour: COLOURS.green }] });
       const busiest = [...operations].sort((x, y) => y.requests - x.requests);
       body.append(
         table(

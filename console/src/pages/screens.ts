@@ -15,7 +15,7 @@ export const screensPage: ConsolePage = {
     const draw = async () => {
       const reply = await send('fetchConsoleScreenViews', 'main', { days: days.value as (typeof CONSOLE_DAYS)[number] });
       body.replaceChildren();
-      chart(body, {
+      await chart(body, {
         title: 'Screen views per day',
         at: reply.days.map((d) => dayStart(d.day)),
         series: [{ label: 'Views', values: reply.days.map((d) => d.views), colour: COLOURS.blue }],
