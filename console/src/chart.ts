@@ -9,6 +9,8 @@ let library: Promise<typeof uPlot> | null = null;
 const loadLibrary = (): Promise<typeof uPlot> =>
   (library ??= Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]).then(([module]) => module.default));
 
+const HALF_DAY_S = 12 * 60 * 60;
+
 export interface Series {
   label: string;
   values: readonly (number | null)[];
@@ -55,7 +57,11 @@ export async function chart(parent: HTMLElement, spec: ChartSpec): Promise<HTMLE
         })),
       ],
       axes: [{}, unit ? { values: (_u: uPlot, ticks: number[]) => ticks.map(unit), size: 70 } : { size: 50 }],
-      scales: { x: { time: true }, y: { range: (_u: uPlot, _min: number, max: number) => [0, Math.max(1, max) * 1.1] } },
+      scales: {
+        // Bars stand on their day, half a step of room on either side.
+        x: spec.bars ? { time: true, range: (_u: uPlot, min: number, max: number) => [min - HALF_DAY_S, max + HALF_DAY_S] } : { time: true },
+        y: { range: (_u: uPlot, _min: number, max: number) => [0, Math.max(1, max) * 1.1] },
+      },
       legend: { show: true },
       cursor: { drag: { x: false, y: false } },
     },
