@@ -170,7 +170,7 @@ async function someActivity(base: string): Promise<void> {
   for (const [email, feedback] of [
     ['sam@gearvine.test', 'Could the chat room show who is online? It would make meet-ups easier to plan.'],
     ['null', 'Uploading photos from the track worked great, even on a weak signal.'],
-  ]) {
+  ] as const) {
     await post('sendFeedback', { email, feedback, version: '1.4.0' });
   }
   for (let i = 0; i < 12; i += 1) await post('reportBannerView', { adId: '1' });

@@ -56,7 +56,7 @@ describe('settings', () => {
       token,
     });
     // A bad token is named, never repeated.
-    expect(() => loadSettings({ METRICS_TOKEN: 'short-secret' })).toThrow(/^Invalid settings:\n  METRICS_TOKEN: [^\n]*characters$/);
+    expect(() => loadSettings({ METRICS_TOKEN: 'short-secret' })).toThrow(/^Invalid settings:\n {2}METRICS_TOKEN: [^\n]*characters$/);
   });
 
   it.each([
