@@ -142,7 +142,9 @@ test('an operator uploads and schedules a banner: the phone shows it, and its vi
 });
 
 test('an operator finds a feedback sent from the phone, reads it and marks it read', async ({ page, browser }) => {
-  const text = `The console journey's feedback ${stamp}`;
+  // The run's stamp is in other journeys' feedback too: this one's mark is its own.
+  const mark = `console-feedback-${stamp}`;
+  const text = `The console journey's feedback ${mark}`;
   await page.goto('/');
   await loginModal(page).getByText('Sign up later').tap();
   await page.locator('#showInfo').tap();
@@ -153,7 +155,7 @@ test('an operator finds a feedback sent from the phone, reads it and marks it re
   const desktop = await desk(browser);
   await signInToConsole(desktop);
   await open(desktop, '#feedback');
-  await desktop.locator('#feedback-search').fill(stamp);
+  await desktop.locator('#feedback-search').fill(mark);
   await desktop.getByRole('button', { name: 'Search' }).click();
   const entry = desktop.locator('#feedback-list article');
   await expect(entry).toHaveCount(1);
@@ -165,7 +167,7 @@ test('an operator finds a feedback sent from the phone, reads it and marks it re
   await expect(entry.getByRole('button', { name: 'Mark as read' })).toHaveCount(0);
   await desktop.reload();
   await expect(desktop.locator('#page-feedback[data-ready="true"]')).toBeVisible();
-  await desktop.locator('#feedback-search').fill(stamp);
+  await desktop.locator('#feedback-search').fill(mark);
   await desktop.getByRole('button', { name: 'Search' }).click();
   await expect(desktop.locator('#feedback-list article.read .text')).toHaveText(text);
   await desktop.context().close();
