@@ -1,6 +1,6 @@
 // E-mail login and password reset in the login-screen modal, the session they start and the
 // sign-out when the server says the session has ended.
-import { STATUS, WORDS } from '@gearvine/protocol';
+import { DEVICE_HEADER, STATUS, WORDS } from '@gearvine/protocol';
 import { describe, expect, it } from 'vitest';
 import { profilephotofail, uploadPicture } from '../src/core/photo.js';
 import { NOTICE } from '../src/core/texts.js';
@@ -90,6 +90,17 @@ describe('EmailLogin', () => {
     expect(app.store.entries()).toEqual({});
     expect(linkHidden()).toBe(true);
     expect(app.kit.loginScreen.moves).toEqual([]);
+  });
+
+  it.each([
+    ['with the stored push token as the device credential', { pushToken: 'gvpush.abc' }, 'gvpush.abc'],
+    ['without a device credential when no token is stored', {}, undefined],
+  ])('sends the log-in %s, beside the form', async (_, entries, device) => {
+    const app = startApp({ entries });
+    await tapLogin(app, 'ann@example.com', 'secret');
+    const sent = app.http.last('loginRequest');
+    expect(sent.headers[DEVICE_HEADER]).toBe(device);
+    expect([...sent.fields]).toEqual([['email', 'ann@example.com'], ['password', 'secret']]);
   });
 
   it('reads the modal form, not the sign-up screen fields of the same ids', async () => {

@@ -1,10 +1,11 @@
 // E-mail login and password reset, the actions of the login-screen modal's "Log-in" control and
 // its "Forgot your password?" link. The addresses typed are sent as typed; only the stored copy is
 // normalised. Failed exchanges show nothing: the modal stays up and the member can tap again.
-import { STATUS, WORDS } from '@gearvine/protocol';
+import { DEVICE_HEADER, STATUS, WORDS } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
 import { closeLoginScreen } from '../core/navigation.js';
 import { debugLog, send, showErrorNotice, showSuccessNotice } from '../core/services.js';
+import { ENTRY, readEntry } from '../core/store.js';
 import { HOLD } from '../core/texts.js';
 import { ACCOUNT_ANALYTICS, ACCOUNT_DEBUG, ACCOUNT_NOTICES as N } from './texts.js';
 import { hide, show } from '../platform/ui/index.js';
@@ -30,11 +31,15 @@ export function EmailLogin(): void {
     showErrorNotice(HOLD.long, N.noPasswordTitle, N.noPasswordMessage);
     return;
   }
+  // The push token is this device's credential: a device the account knows is not held back by
+  // the failed log-ins of others on a shared network.
+  const device = readEntry(ENTRY.pushToken);
   send(
     'loginRequest',
     'email',
     { email, password },
     {
+      ...(device ? { headers: { [DEVICE_HEADER]: device } } : {}),
       onSuccess: (reply) => {
         debugLog(ACCOUNT_DEBUG.loginReplyPrefix + describeForLog(reply));
         if (reply.login === STATUS.success) {

@@ -3,7 +3,7 @@
 import { platform } from '../platform/index.js';
 import { hide, show, type Screen } from '../platform/ui/index.js';
 import { isSignedIn } from './identity.js';
-import { goBack, openScreen, QUERY } from './screens.js';
+import { goBack, memberGoesBack, openScreen, QUERY } from './screens.js';
 import { debugLog, registerActions } from './services.js';
 import { DEBUG, TITLES } from './texts.js';
 import './menu.css';
@@ -103,7 +103,7 @@ export function garageTitle(screen: Screen): string {
 
 export function registerNavigationActions(): void {
   registerActions({
-    back: () => void goBack(),
+    back: () => memberGoesBack(),
     loadGarage: () => loadGarage(),
     loadFavorites: () => loadFavorites(),
     addRide: () => addRide(),

@@ -2,7 +2,7 @@
 // token (stored, and told to the server), errors (the debug log) and notices, each of which opens
 // the screen its type points to: at once when the app was not in the foreground, after a
 // confirmation with the notice's own text when it was.
-import { PUSH, SERVICES, type PushType } from '@gearvine/protocol';
+import { GARAGE_TAB_FRIENDS, PUSH, SERVICES, type PushType } from '@gearvine/protocol';
 import type { PushNotice, PushOptions } from '../platform/bridge/index.js';
 import { platform } from '../platform/index.js';
 import { userEmail } from './identity.js';
@@ -27,8 +27,11 @@ export const PUSH_DEBUG = { errorPrefix: 'Push error: ' } as const;
 /** Each type's target and confirmation title. */
 const TYPES: Readonly<Record<PushType, { open: (id: string) => void; title: string }>> = {
   [PUSH.types.newRide]: { open: (id) => void openScreen('view-car', { [QUERY.id]: id }), title: PUSH_TITLES.newRide },
-  // Straight to the garage, without loadGarage's sign-in guard.
-  [PUSH.types.garage]: { open: () => void openScreen('garage'), title: PUSH_TITLES.activity },
+  // Straight to the garage, without loadGarage's sign-in guard; a friend request on its Friends tab.
+  [PUSH.types.garage]: {
+    open: (id) => void (id === GARAGE_TAB_FRIENDS ? openScreen('garage', { [QUERY.tab]: id }) : openScreen('garage')),
+    title: PUSH_TITLES.activity,
+  },
   [PUSH.types.rideComment]: {
     open: (id) => void openScreen('view-car', { [QUERY.id]: id }),
     title: PUSH_TITLES.activity,

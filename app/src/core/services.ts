@@ -67,6 +67,12 @@ export function confirmAction(title: string, onAccept: () => void): void {
   platform().kit.confirm(CONFIRM_QUESTION, title, onAccept);
 }
 
+/** A confirmation that asks its own question: for a choice whose consequence the shared question
+ * does not name (what leaving a screen throws away). */
+export function confirmWith(question: string, title: string, onAccept: () => void): void {
+  platform().kit.confirm(question, title, onAccept);
+}
+
 export function showPreloader(): void {
   platform().kit.showPreloader();
 }

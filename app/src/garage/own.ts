@@ -19,6 +19,7 @@ import { hide, show, type Screen } from '../platform/ui/index.js';
 import { feedCard, garageLink } from './cards.js';
 import { element, entriesOf, fieldOf, image, memberPicture, replaceContent, ridePicture, text } from './dom.js';
 import { closeComments } from './comments-view.js';
+import { buildFriendRequests } from './friend-requests.js';
 import { GARAGE_DEBUG, GARAGE_NOTICES, GARAGE_TEXTS, FEED_DISPLAY } from './texts.js';
 import { ALT } from '../shared/alt-texts.js';
 
@@ -54,6 +55,7 @@ export function buildGarage(cache: boolean, screen = garageScreen()): void {
         replaceContent(feedList, ...ownFeedList(entriesOf<FeedEntry>(reply, 'feed')));
         show(feedList);
         buildFriendList(email, cache, screen);
+        buildFriendRequests(email, cache, screen, () => buildFriendList(email, false, screen));
         hidePreloader();
       },
       onFailure: () => {

@@ -5,7 +5,7 @@
 // writes, so a ride opened from this screen would otherwise redirect the refresh, a post or a
 // friendship action to a ride id; the screen's own owner comes first, `viewedItem` only when the
 // screen was opened without one.
-import { FEED_TYPE, WORDS, type FeedEntry, type FriendRecord, type MemberProfile, type RideListRecord } from '@gearvine/protocol';
+import { FEED_TYPE, FRIENDSHIP_SELF, WORDS, type FeedEntry, type FriendRecord, type MemberProfile, type RideListRecord } from '@gearvine/protocol';
 import { userEmail } from '../core/identity.js';
 import { switchTab } from '../core/navigation.js';
 import { addressOf, QUERY, screenOf, setTitle } from '../core/screens.js';
@@ -39,12 +39,15 @@ export function ownerOf(screen: Screen | undefined): string | undefined {
 
 const signedIn = (member: string | undefined): boolean => member !== undefined && member !== '';
 
-type Friendship = 'friends' | 'notFriends' | 'pending' | 'other';
+/** `self`: the owner on the own public garage, shown as others see it (the feed a friend sees),
+ * without a friendship control. */
+type Friendship = 'friends' | 'notFriends' | 'pending' | 'self' | 'other';
 
 function friendshipOf(word: string): Friendship {
   if (word === WORDS.friends) return 'friends';
   if (word === WORDS.notFriends) return 'notFriends';
   if (word === WORDS.pending) return 'pending';
+  if (word === FRIENDSHIP_SELF) return 'self';
   return 'other';
 }
 
@@ -52,8 +55,12 @@ const FEED_TYPES: Record<Friendship, string | undefined> = {
   friends: FEED_TYPE.friends,
   notFriends: FEED_TYPE.public,
   pending: FEED_TYPE.pending,
+  self: FEED_TYPE.friends,
   other: undefined,
 };
+
+/** The friendship each screen was last drawn with: what its friendship control is about. */
+const drawnStates = new WeakMap<Screen, Friendship>();
 
 export function buildPublicGarage(owner?: string, screen: Screen | undefined = publicScreen()): void {
   let garageOwner = owner;
@@ -107,13 +114,16 @@ function drawPublicGarage(screen: Screen | undefined, state: Friendship, member:
   let feed: Node[] = [];
   const controls: Node[] = [];
   const userId = text(profile.userId);
-  if (state === 'friends') {
+  if (screen) drawnStates.set(screen, state);
+  if (state === 'friends' || state === 'self') {
     const entries = entriesOf<FeedEntry>(reply, 'feed');
     feed = entries.length
       ? entries.map((entry) => feedCard(entry, 'public'))
       : [element('div', 'empty-placeholder', GARAGE_TEXTS.emptyPublicFeed)];
-    controls.push(friendControl(FRIEND_CONTROLS.end, 'unFriend', userId));
-    if (signedIn(member)) controls.push(friendControl(FRIEND_CONTROLS.writePost, 'showPublicFeedPost'));
+    if (state === 'friends') {
+      controls.push(friendControl(FRIEND_CONTROLS.end, 'unFriend', userId));
+      if (signedIn(member)) controls.push(friendControl(FRIEND_CONTROLS.writePost, 'showPublicFeedPost'));
+    }
   } else if (state === 'notFriends' || state === 'pending') {
     feed = [element('div', 'empty-placeholder', GARAGE_TEXTS.hiddenFeed)];
     if (signedIn(member)) {
@@ -261,7 +271,9 @@ export function addFriend(userId: string | undefined, screen: Screen | undefined
       {
         onSuccess: (reply) => {
           debugLog(GARAGE_DEBUG.friendRequestReplyPrefix + JSON.stringify(reply));
-          showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, GARAGE_NOTICES.friendRequestSent);
+          // Asking back one who had asked makes friends at once.
+          const madeFriends = fieldOf(reply, 'friendship') === WORDS.friends;
+          showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, madeFriends ? GARAGE_NOTICES.nowFriends : GARAGE_NOTICES.friendRequestSent);
           buildPublicGarage(ownerOf(screen), screen);
         },
       },
@@ -270,14 +282,20 @@ export function addFriend(userId: string | undefined, screen: Screen | undefined
 }
 
 export function unFriend(userId: string | undefined, screen: Screen | undefined = publicScreen()): void {
-  confirmAction(GARAGE_NOTICES.removeFriendTitle, () => {
+  // The pending control withdraws a request: the same operation, told in its own words.
+  const withdrawing = screen !== undefined && drawnStates.get(screen) === 'pending';
+  confirmAction(withdrawing ? GARAGE_NOTICES.withdrawRequestTitle : GARAGE_NOTICES.removeFriendTitle, () => {
     send(
       'removeFriend',
       'main',
       { email: userEmail(), friend: userId },
       {
         onSuccess: () => {
-          showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, GARAGE_NOTICES.friendRemoved);
+          showSuccessNotice(
+            HOLD.medium,
+            NOTICE.commonSuccessTitle,
+            withdrawing ? GARAGE_NOTICES.requestWithdrawn : GARAGE_NOTICES.friendRemoved,
+          );
           buildPublicGarage(ownerOf(screen), screen);
         },
       },

@@ -2,6 +2,10 @@
 import { email, text } from '../fields.js';
 import { form, type OperationRow } from '../table.js';
 
+/** The header that carries the app's device credential (its push token) beside the e-mail log-in
+ * form: a device whose token is bound to the account is known to it. */
+export const DEVICE_HEADER = 'X-Gearvine-Device';
+
 /** Longer than any password or address anyone types; the rest is refused before hashing. */
 export const LOGIN_FIELD_MAX = 1024;
 

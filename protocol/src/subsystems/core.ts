@@ -73,7 +73,8 @@ export type PushType = (typeof PUSH.types)[keyof typeof PUSH.types];
 export interface PushMessage {
   message: string;
   type: PushType;
-  /** A ride id for the ride types; the empty text for the garage type. */
+  /** A ride id for the ride types; for the garage type the garage tab to open (GARAGE_TAB_FRIENDS),
+   * or the empty text for the feed. */
   id: string;
 }
 

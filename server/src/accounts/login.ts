@@ -39,18 +39,32 @@ export interface AccountsContext {
   identity: IdentityProvider | null;
   mailer: Mailer;
   log: FastifyBaseLogger;
+  /** Whether this device credential belongs to a device of the account with this address. */
+  isKnownDevice?: (email: string, device: string) => Promise<boolean>;
 }
 
-export async function emailLogin(ctx: AccountsContext, fields: { email: string; password: string }, address: string) {
+/**
+ * `device`: the device credential the app sent beside the form (its push token), if any; a device
+ * is known to the account when that token is bound to the account's member.
+ */
+export async function emailLogin(
+  ctx: AccountsContext,
+  fields: { email: string; password: string },
+  address: string,
+  device: string | null = null,
+) {
   // The address arrives normalised and both fields within LOGIN_FIELD_MAX (the form's kinds).
   const { email, password } = fields;
   const now = ctx.now();
-  const checks: Check[] = [
-    { limit: LIMITS.loginAccountAddress, key: accountAtAddress(email, address) },
-    { limit: LIMITS.loginAddress, key: address },
-  ];
+  const checks: Check[] = [{ limit: LIMITS.loginAccountAddress, key: accountAtAddress(email, address) }];
+  const knownAddress = await isKnownAddress(ctx.db, email, address, now);
+  // Everyone's typos on a shared address never shut out a member who signed in from there before,
+  // or whose device the account knows.
+  if (!knownAddress && !(device !== null && (await ctx.isKnownDevice?.(email, device)))) {
+    checks.push({ limit: LIMITS.loginAddress, key: address });
+  }
   // Strangers filling the account's own counter never shut out the owner where they signed in before.
-  if (!(await isKnownAddress(ctx.db, email, address, now))) checks.push({ limit: LIMITS.loginAccount, key: email });
+  if (!knownAddress) checks.push({ limit: LIMITS.loginAccount, key: email });
   // Counted as a failure until the password proves otherwise, so parallel guesses cannot overtake the count.
   const reservation = await reserve(ctx.db, checks, now);
 

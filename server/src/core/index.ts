@@ -5,3 +5,4 @@ export { deviceRoutes } from './devices.routes.js';
 export { createPushHub, type PushHub } from './push.hub.js';
 export { pushRoutes } from './push.routes.js';
 export { wakeSignalFor } from './push.signal.js';
+export { deviceMemberOf } from './push.tokens.js';

@@ -2,7 +2,7 @@
 // member who caused it; every token bound to such a member gets one notice in the outbox, and the
 // sender is told once the outbox write has committed.
 
-import { PUSH, type PushType } from '@gearvine/protocol';
+import { GARAGE_TAB_FRIENDS, PUSH, type PushType } from '@gearvine/protocol';
 import type { Db } from '../db/database.js';
 import type { CommunityEvent, CommunityEvents } from '../events/events.js';
 import {
@@ -37,7 +37,8 @@ export async function noticeFor(db: Db, event: CommunityEvent): Promise<Notice |
       return {
         recipients: [event.memberId].filter((id) => id !== event.requesterId),
         type: PUSH.types.garage,
-        id: '',
+        // Opens the garage on its Friends tab, where the request waits for an answer.
+        id: GARAGE_TAB_FRIENDS,
         message: NOTICE_TEXTS.friendRequest(await nameOf(db, event.requesterId)),
       };
     case 'feedPost':

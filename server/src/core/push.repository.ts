@@ -158,3 +158,9 @@ export async function friendIdsOf(db: Db, memberId: number): Promise<number[]> {
     .execute();
   return rows.map((row) => row.id);
 }
+
+/** The member a push token (by its hash) is bound to, or null. */
+export async function memberOfToken(db: Db, tokenHash: string): Promise<number | null> {
+  const row = await db.selectFrom('push_tokens').select('member_id').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return row?.member_id ?? null;
+}

@@ -12,6 +12,7 @@ import { community } from './006_community.js';
 import { deviceOwners } from './007_device_owners.js';
 import { rateLimits } from './008_rate_limits.js';
 import { operatorRole } from './009_operator_role.js';
+import { modelYearsAndRideNames } from './012_model_years_and_ride_names.js';
 import { consoleTables } from './017_console.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -24,5 +25,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '007_device_owners': deviceOwners,
   '008_rate_limits': rateLimits,
   '009_operator_role': operatorRole,
+  '012_model_years_and_ride_names': modelYearsAndRideNames,
   '017_console': consoleTables,
 };
