@@ -39,7 +39,10 @@ export async function chart(parent: HTMLElement, spec: ChartSpec): Promise<HTMLE
   });
   parent.append(figure);
   const width = Math.max(280, Math.min(960, parent.clientWidth - 8));
-  const paths = spec.bars ? uPlot.paths.bars?.({ size: [0.6, 40] }) : undefined;
+  // Two series of bars stand side by side on their day, one on each side of it.
+  const pair = spec.series.length === 2;
+  const barsOf = (i: number) =>
+    spec.bars ? uPlot.paths.bars?.({ size: [pair ? 0.35 : 0.6, 40], align: pair ? (i === 0 ? -1 : 1) : 0 }) : undefined;
   const unit = spec.unit;
   new uPlot(
     {
@@ -47,12 +50,12 @@ export async function chart(parent: HTMLElement, spec: ChartSpec): Promise<HTMLE
       height: 220,
       series: [
         {},
-        ...spec.series.map((s) => ({
+        ...spec.series.map((s, i) => ({
           label: s.label,
           stroke: s.colour,
           fill: spec.bars ? `${s.colour}88` : undefined,
           width: 2,
-          ...(paths ? { paths } : {}),
+          ...(spec.bars ? { paths: barsOf(i) } : {}),
           spanGaps: false,
         })),
       ],
