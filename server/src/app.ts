@@ -20,6 +20,10 @@ import { createOutboxHub, webPushSenderFor } from './core/index.js';
 import { ROUTE_MODULES, type RouteModule } from './routes.js';
 import type { Settings } from './settings.js';
 import { appRoutes } from './system/app.routes.js';
+import { consolePageRoutes } from './system/console.routes.js';
+import { decorateFigures } from './metrics/sampler.js';
+import { installRequestFigures } from './metrics/figures.js';
+import { metricsRoutes } from './metrics/metrics.routes.js';
 
 export interface ServerOptions {
   /** Replaces ROUTE_MODULES (tests of the base mechanism). */
@@ -93,6 +97,7 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
 
   installErrorHandling(app);
   installSecurityHeaders(app);
+  installRequestFigures(app, decorateFigures(app));
   // Without an allowed origin the plugin would only look at every request and do nothing (a
   // preflight finds no route, as it would with the plugin): it is left out.
   if (settings.corsOrigins.length) app.register(fastifyCors, CORS_OPTIONS(settings.corsOrigins));
@@ -107,6 +112,8 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
     assertEveryOperationMounted(scope);
   });
   app.register(mediaRoutes);
+  app.register(metricsRoutes);
+  app.register(consolePageRoutes);
   app.register(appRoutes);
   return app;
 }

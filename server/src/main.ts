@@ -14,6 +14,7 @@ import { buildServer } from './app.js';
 import { READY_MESSAGE, runPrimary, WORKER_HEADER } from './cluster/primary.js';
 import { buildDependencies, type Dependencies, laterLogger } from './dependencies.js';
 import { migrateToLatest } from './db/migrator.js';
+import { startSampler } from './metrics/sampler.js';
 import { loadS3Client, MissingS3Client } from './media/s3.js';
 import { seedIfEmpty } from './seeds.js';
 import { loadSettings, ROOT_DIR, type Settings, SettingsError } from './settings.js';
@@ -90,6 +91,7 @@ async function serve(settings: Settings): Promise<void> {
     await db.destroy().catch(() => {});
     process.exit(1);
   }
+  const stopSampler = startSampler(app);
   if (worker) {
     app.log.info(`server process ${worker.id} listening`);
     process.send?.(READY_MESSAGE);
@@ -103,6 +105,7 @@ async function serve(settings: Settings): Promise<void> {
     closing = true;
     app.log.info(`${reason}: closing`);
     try {
+      await stopSampler();
       await app.close();
     } finally {
       await db.destroy();

@@ -6,6 +6,7 @@ import { accountMatterRoutes, accountRoutes } from './accounts/index.js';
 import { analyticsRoutes } from './analytics/analytics.routes.js';
 import { catalogueRoutes, reactionRoutes, rideRoutes } from './catalogue/index.js';
 import { bannerRoutes, communityRoutes } from './community/index.js';
+import { consoleBannerRoutes, consoleRoutes } from './console/index.js';
 import { deviceRoutes, pushRoutes } from './core/index.js';
 import { garageRoutes } from './garage/index.js';
 import { rideManagementRoutes } from './rides/index.js';
@@ -27,4 +28,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   garageRoutes,
   communityRoutes,
   pushRoutes,
+  consoleRoutes,
+  consoleBannerRoutes,
 ];

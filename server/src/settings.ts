@@ -43,6 +43,8 @@ export interface Settings {
   /** Set whenever mediaStore is s3. */
   s3: S3Settings | null;
   appDir: string;
+  /** The built operators' console, served at /console/. */
+  consoleDir: string;
   demo: boolean;
   corsOrigins: string[];
   demoPassword: string;
@@ -77,6 +79,8 @@ export interface Settings {
   uploads: { perMember: number; inFlight: number };
   /** Web Push for closed apps; null when no VAPID key pair is set. */
   webPush: WebPushSettings | null;
+  /** Who may read /metrics: the client addresses listed, or a request with the bearer token. */
+  metrics: { addresses: string[]; token: string | null };
 }
 
 /** The server's VAPID identity and the push services it will send to. */
@@ -197,6 +201,7 @@ const schema = z.object({
   S3_SECRET_ACCESS_KEY: z.string().trim().min(1).optional(),
   S3_FORCE_PATH_STYLE: flag.default(false),
   APP_DIR: z.string().trim().min(1).default('app/dist').transform(fromRoot),
+  CONSOLE_DIR: z.string().trim().min(1).default('console/dist').transform(fromRoot),
   DEMO: flag.default(false),
   CORS_ORIGINS: z
     .string()
@@ -248,6 +253,17 @@ const schema = z.object({
         z.string().regex(/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/, 'must be a list of origins such as https://fcm.googleapis.com or https://*.push.apple.com'),
       ),
     ),
+  METRICS_ADDRESSES: z
+    .string()
+    .default('127.0.0.1,::1,::ffff:127.0.0.1')
+    .transform((v) =>
+      v
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    ),
+  // Long enough that it cannot be guessed; a bearer credential like a session token.
+  METRICS_TOKEN: z.string().trim().min(32, 'must be at least 32 characters').optional(),
 })
   .superRefine((s, ctx) => {
     if (s.HEADERS_TIMEOUT_MS > s.REQUEST_TIMEOUT_MS) {
@@ -295,7 +311,7 @@ function s3Credentials(accessKeyId: string, secretAccessKey: string): { accessKe
 }
 
 /** Settings whose values an error message never repeats. */
-const SECRETS = new Set(['S3_SECRET_ACCESS_KEY', 'FACEBOOK_APP_SECRET', 'IDENTITY_DEV_SECRET', 'VAPID_PRIVATE_KEY']);
+const SECRETS = new Set(['S3_SECRET_ACCESS_KEY', 'FACEBOOK_APP_SECRET', 'IDENTITY_DEV_SECRET', 'VAPID_PRIVATE_KEY', 'METRICS_TOKEN']);
 
 /** Reads and checks the settings; throws a {@link SettingsError} listing every bad variable. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -334,6 +350,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           }
         : null,
     appDir: s.APP_DIR,
+    consoleDir: s.CONSOLE_DIR,
     demo: s.DEMO,
     corsOrigins: s.CORS_ORIGINS,
     demoPassword: s.DEMO_PASSWORD,
@@ -362,6 +379,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY
         ? webPushSettings(s.VAPID_PUBLIC_KEY, s.VAPID_PRIVATE_KEY, s.VAPID_SUBJECT ?? vapidSubjectFor(s.PUBLIC_URL, s.MAIL_FROM), s.WEB_PUSH_ENDPOINTS)
         : null,
+    metrics: { addresses: s.METRICS_ADDRESSES, token: s.METRICS_TOKEN ?? null },
   };
 }
 

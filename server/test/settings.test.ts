@@ -48,6 +48,17 @@ describe('settings', () => {
     });
   });
 
+  it('opens the metrics to the loopback addresses by default, and to the listed ones and the token when set', () => {
+    expect(loadSettings({}).metrics).toEqual({ addresses: ['127.0.0.1', '::1', '::ffff:127.0.0.1'], token: null });
+    const token = 'a-scrape-token-long-enough-to-keep-0123';
+    expect(loadSettings({ METRICS_ADDRESSES: ' 10.0.0.5 , 10.0.0.6', METRICS_TOKEN: token }).metrics).toEqual({
+      addresses: ['10.0.0.5', '10.0.0.6'],
+      token,
+    });
+    // A bad token is named, never repeated.
+    expect(() => loadSettings({ METRICS_TOKEN: 'short-secret' })).toThrow(/^Invalid settings:\n {2}METRICS_TOKEN: [^\n]*characters$/);
+  });
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],

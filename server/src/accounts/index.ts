@@ -9,5 +9,5 @@ export { deleteMember } from './deletion.js';
 export { MEMBER_DATA } from './member-data.js';
 export { accountsStep, DEMO_MEMBERS } from './accounts.seed.js';
 export { isOperator } from './roles.js';
-export { sessionResolver } from './sessions.js';
 export { termsStep } from './terms.seed.js';
+export { endSession, sessionResolver } from './sessions.js';

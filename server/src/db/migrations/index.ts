@@ -16,6 +16,7 @@ import { noticeMembers } from './010_notice_members.js';
 import { modelYearsAndRideNames } from './012_model_years_and_ride_names.js';
 import { account } from './015_account.js';
 import { webPush } from './016_web_push.js';
+import { consoleTables } from './017_console.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_base': base,
@@ -31,4 +32,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '012_model_years_and_ride_names': modelYearsAndRideNames,
   '015_account': account,
   '016_web_push': webPush,
+  '017_console': consoleTables,
 };

@@ -27,6 +27,8 @@ export interface FeedbackTable {
   /** The client address the feedback came from. */
   address: string;
   created_at: number;
+  /** When an operator marked it read; null while unread. */
+  read_at: number | null;
 }
 
 export interface PushTokensTable {
