@@ -13,6 +13,7 @@ import { COMMUNITY_OPERATIONS, type CommunityReplies } from './subsystems/commun
 import { CORE_OPERATIONS, type CoreReplies } from './subsystems/core.js';
 import { GARAGE_OPERATIONS, type GarageReplies } from './subsystems/garage.js';
 import { RIDES_OPERATIONS, type RidesReplies } from './subsystems/rides.js';
+import { SAFETY_OPERATIONS, type SafetyReplies } from './subsystems/safety.js';
 
 export const OPERATIONS = {
   ...CORE_OPERATIONS,
@@ -21,6 +22,7 @@ export const OPERATIONS = {
   ...GARAGE_OPERATIONS,
   ...RIDES_OPERATIONS,
   ...COMMUNITY_OPERATIONS,
+  ...SAFETY_OPERATIONS,
 } as const satisfies Record<string, OperationRow>;
 
 export type OperationName = keyof typeof OPERATIONS;
@@ -28,7 +30,13 @@ export type FormName<N extends OperationName> = keyof (typeof OPERATIONS)[N]['fo
 
 /** The reply of every operation, by name. */
 export interface Replies
-  extends CoreReplies, AccountsReplies, CatalogueReplies, GarageReplies, RidesReplies, CommunityReplies {}
+  extends CoreReplies,
+    AccountsReplies,
+    CatalogueReplies,
+    GarageReplies,
+    RidesReplies,
+    CommunityReplies,
+    SafetyReplies {}
 
 type FieldKeys<T> = T extends { readonly fields: readonly (infer K extends string)[] } ? K : never;
 type TailKeys<T> = T extends { readonly tail?: infer R } ? keyof NonNullable<R> & string : never;

@@ -9,6 +9,7 @@ import { bannerRoutes, communityRoutes } from './community/index.js';
 import { deviceRoutes, pushRoutes } from './core/index.js';
 import { garageRoutes } from './garage/index.js';
 import { rideManagementRoutes } from './rides/index.js';
+import { moderationRoutes, safetyRoutes } from './safety/index.js';
 import { healthRoutes } from './system/health.routes.js';
 
 export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
@@ -26,4 +27,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   garageRoutes,
   communityRoutes,
   pushRoutes,
+  safetyRoutes,
+  moderationRoutes,
 ];

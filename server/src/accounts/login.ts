@@ -56,7 +56,8 @@ export async function emailLogin(ctx: AccountsContext, fields: { email: string; 
 
   const member = await findMemberByEmail(ctx.db, email);
   const matches = await checkPassword(member?.password_hash, password);
-  if (!member || !matches) return { login: STATUS.failure };
+  // A suspended member's sessions were ended with the suspension, and no new one starts.
+  if (!member || !matches || member.suspended_at !== null) return { login: STATUS.failure };
 
   await release(ctx.db, reservation);
   // The owner got in from here: their earlier typos here stop counting, and this address is known.
@@ -128,7 +129,7 @@ export async function facebookLogin(
   if (!verified || !verified.email || normalizeEmail(verified.email) !== email) return refuse();
   const member = await findMemberByFacebookId(ctx.db, verified.userId);
   // The app keeps the address as the member's identity, so it has to be the account's too.
-  if (!member || member.email !== email) return refuse();
+  if (!member || member.email !== email || member.suspended_at !== null) return refuse();
   await release(ctx.db, reservation);
   return { result: WORDS.accepted, token: await startSession(ctx.db, member.id, now) };
 }

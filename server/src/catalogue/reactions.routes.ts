@@ -4,19 +4,23 @@
 
 import type { FastifyInstance } from 'fastify';
 import { COMMENT_LENGTH, WORDS } from '@gearvine/protocol';
-import { notFound } from '../http/errors.js';
+import { forbidden, notFound } from '../http/errors.js';
+import { keptApart, SAFETY_TEXTS, screenText, stateShows } from '../safety/index.js';
 import { member } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { writeBatcher } from '../db/write-batch.js';
 import { addLike, insertComment, memberDisplayName, rideLikes, toggleFavorite } from './reactions.repository.js';
 import { formatTime } from './rides.mapper.js';
-import { rideExists, rideOwnerId } from './rides.repository.js';
+import { rideOwnerId, rideStanding } from './rides.repository.js';
 
 export { COMMENT_LENGTH };
 
-async function existingRide(app: FastifyInstance, rideId: number): Promise<number> {
-  if (!(await rideExists(app.db, rideId))) throw notFound('No such ride.');
+/** A ride the member sees; none passes between members kept apart by a block. */
+async function existingRide(app: FastifyInstance, rideId: number, memberId: number): Promise<number> {
+  const ride = await rideStanding(app.db, rideId);
+  if (!ride || !stateShows(memberId, ride.owner_id, ride.moderation)) throw notFound('No such ride.');
+  if (await keptApart(app.db, memberId, ride.owner_id)) throw forbidden(SAFETY_TEXTS.apart);
   return rideId;
 }
 
@@ -30,7 +34,7 @@ export function reactionRoutes(app: FastifyInstance): void {
     access: member('member'),
     rateLimit,
     handler: async ({ fields, session }) => {
-      const rideId = await existingRide(app, fields.favoriteRide);
+      const rideId = await existingRide(app, fields.favoriteRide, session.memberId);
       const now = app.now();
       const state = await app.db.transaction().execute((trx) => toggleFavorite(trx, session.memberId, rideId, now));
       return { favorite: state === 'added' ? WORDS.favoriteAdded : WORDS.favoriteRemoved };
@@ -41,7 +45,7 @@ export function reactionRoutes(app: FastifyInstance): void {
     access: member('member'),
     rateLimit,
     handler: async ({ fields, session }) => {
-      const rideId = await existingRide(app, fields.likedRide);
+      const rideId = await existingRide(app, fields.likedRide, session.memberId);
       const now = app.now();
       const likes = await app.db.transaction().execute(async (trx) => {
         await addLike(trx, session.memberId, rideId, now);
@@ -56,14 +60,16 @@ export function reactionRoutes(app: FastifyInstance): void {
     rateLimit,
     handler: async ({ fields, session }) => {
       const text = fields.comment;
-      const rideId = await existingRide(app, fields.commentRide);
+      const rideId = await existingRide(app, fields.commentRide, session.memberId);
+      const moderation = await screenText(app.db, text);
       const createdAt = app.now();
       const [sender] = await Promise.all([
         memberDisplayName(app.db, session.memberId),
-        commitComment(app.db, { rideId, memberId: session.memberId, text, createdAt }),
+        commitComment(app.db, { rideId, memberId: session.memberId, text, createdAt, moderation }),
       ]);
       const ownerId = await rideOwnerId(app.db, rideId);
-      if (ownerId !== null)
+      // A held comment is news to nobody until it is released; its writer sees it as sent.
+      if (ownerId !== null && moderation === 0)
         void app.events.raise({ type: 'rideComment', ownerId, commenterId: session.memberId, rideId });
       return { sender: sender ?? '', text, time: formatTime(createdAt) };
     },

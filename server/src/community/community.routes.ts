@@ -9,6 +9,7 @@ import { sendJsonText } from '../http/caching.js';
 import { HttpError } from '../http/errors.js';
 import { member, PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
+import { screenText } from '../safety/index.js';
 import { perAddress } from '../http/rate-limits.js';
 import { chatReplyJson, insertChatEntry, insertFeedback, listChat } from './community.repository.js';
 import { toChatEntry } from './community.mapper.js';
@@ -33,10 +34,13 @@ export function communityRoutes(app: FastifyInstance): void {
 
   registerOperation(app, 'fetchChat', {
     access: PUBLIC,
-    handler: async (_input, _request, reply) => {
-      const json = await chatReplyJson(app.db, COMMUNITY_LIMITS.chatPage);
+    // Anyone reads the room; a signed-in member does not see the entries of members kept apart
+    // from them by a block, and sees their own held messages.
+    handler: async ({ session }, _request, reply) => {
+      const viewer = session?.memberId ?? 0;
+      const json = await chatReplyJson(app.db, COMMUNITY_LIMITS.chatPage, viewer);
       if (typeof json === 'string') return sendJsonText<Replies['fetchChat']>(reply, json);
-      const rows = await listChat(app.db, COMMUNITY_LIMITS.chatPage);
+      const rows = await listChat(app.db, COMMUNITY_LIMITS.chatPage, viewer);
       return { chat: rows.map(toChatEntry) };
     },
   });
@@ -49,7 +53,8 @@ export function communityRoutes(app: FastifyInstance): void {
       const now = app.now();
       const recent = await countRecent(app.db, 'chat', session.memberId, now - PACE.chat.windowMs, PACE.chat.max);
       if (recent.length >= PACE.chat.max) throw tooFast(PACE.chat, recent[recent.length - 1], now, CHAT_THROTTLED);
-      await insertChatEntry(app.db, { type: 'message', memberId: session.memberId, text }, now);
+      const moderation = await screenText(app.db, text);
+      await insertChatEntry(app.db, { type: 'message', memberId: session.memberId, text, moderation }, now);
       return {};
     },
   });

@@ -17,6 +17,7 @@ import type { CommunityTables } from './tables/community.js';
 import type { GarageTables } from './tables/garage.js';
 import type { RateLimitTables } from './tables/rate-limits.js';
 import type { RidesTables } from './tables/rides.js';
+import type { SafetyTables } from './tables/safety.js';
 
 export interface Database
   extends CoreTables,
@@ -26,7 +27,8 @@ export interface Database
     BannersTables,
     GarageTables,
     CommunityTables,
-    RateLimitTables {}
+    RateLimitTables,
+    SafetyTables {}
 
 export type * from './tables/accounts.js';
 export type * from './tables/banners.js';
@@ -36,3 +38,4 @@ export type * from './tables/devices.js';
 export type * from './tables/garage.js';
 export type * from './tables/rate-limits.js';
 export type * from './tables/rides.js';
+export type * from './tables/safety.js';

@@ -12,6 +12,7 @@ import { community } from './006_community.js';
 import { deviceOwners } from './007_device_owners.js';
 import { rateLimits } from './008_rate_limits.js';
 import { operatorRole } from './009_operator_role.js';
+import { safety } from './014_safety.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_base': base,
@@ -23,4 +24,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '007_device_owners': deviceOwners,
   '008_rate_limits': rateLimits,
   '009_operator_role': operatorRole,
+  '014_safety': safety,
 };

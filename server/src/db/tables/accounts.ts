@@ -22,6 +22,8 @@ export interface MembersTable {
   /** 'member', or 'operator' for those who run the community (granted from the command line). */
   role: Generated<MemberRole>;
   created_at: number;
+  /** When an operator suspended the member (no sign-in, content hidden); null otherwise. */
+  suspended_at: Generated<number | null>;
 }
 
 export type MemberRole = 'member' | 'operator';

@@ -1,0 +1,39 @@
+// Who sees what, written once as SQL for every read that builds a reply and asked in JS by every
+// write between two members. A block keeps two members apart both ways round (the kept_apart
+// rows); a moderation state hides an item from everyone, or shows a held text to its author only.
+// The viewer is a member id, 0 for nobody signed in (ids start at 1: nobody is kept apart from
+// anyone and is nobody's author).
+
+import { type SqlBool, sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import { MODERATION } from '../db/tables/safety.js';
+
+/** Whether `viewer` and `member` (values, or columns of the enclosing statement) are kept apart. */
+export const apartSql = (viewer: unknown, member: unknown) =>
+  sql<SqlBool>`exists (select 1 from kept_apart ka where ka.viewer_id = ${viewer} and ka.member_id = ${member})`;
+
+/** Whether the moderation state lets `viewer` see an item by `author`. */
+export const stateShowsSql = (viewer: unknown, author: unknown, state: unknown) =>
+  sql<SqlBool>`(${state} = ${sql.lit(MODERATION.shown)} or (${state} = ${sql.lit(MODERATION.held)} and ${author} = ${viewer}))`;
+
+/** Whether `viewer` sees an item by `author` in this moderation state: shown (or the author's own
+ * held text), and the two not kept apart. */
+export const seenBySql = (viewer: unknown, author: unknown, state: unknown) =>
+  sql<SqlBool>`(${stateShowsSql(viewer, author, state)} and not ${apartSql(viewer, author)})`;
+
+/** Whether a block keeps the two members apart (either blocked the other). */
+export async function keptApart(db: Db, a: number, b: number): Promise<boolean> {
+  if (a === b) return false;
+  const row = await db
+    .selectFrom('kept_apart')
+    .select('viewer_id')
+    .where('viewer_id', '=', a)
+    .where('member_id', '=', b)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether the state shows an item by `author` to `viewer` (stateShowsSql in JS). */
+export function stateShows(viewer: number, author: number, state: number): boolean {
+  return state === MODERATION.shown || (state === MODERATION.held && author === viewer);
+}
