@@ -16,6 +16,7 @@ import {
   CORE_OPERATIONS,
   GARAGE_OPERATIONS,
   RIDES_OPERATIONS,
+  SAFETY_OPERATIONS,
 } from '@gearvine/protocol';
 import * as accounts from '../src/accounts/index.js';
 import * as catalogue from '../src/catalogue/index.js';
@@ -23,6 +24,7 @@ import * as community from '../src/community/index.js';
 import * as core from '../src/core/index.js';
 import * as garage from '../src/garage/index.js';
 import * as rides from '../src/rides/index.js';
+import * as safety from '../src/safety/index.js';
 import { ROUTE_MODULES, type RouteModule } from '../src/routes.js';
 import { buildTestServer, type TestServer } from './helpers.js';
 
@@ -39,6 +41,7 @@ const SUBSYSTEMS = {
   garage: { operations: GARAGE_OPERATIONS, index: garage },
   rides: { operations: RIDES_OPERATIONS, index: rides },
   community: { operations: COMMUNITY_OPERATIONS, index: community },
+  safety: { operations: SAFETY_OPERATIONS, index: safety },
 } as const;
 type Subsystem = keyof typeof SUBSYSTEMS;
 

@@ -92,7 +92,9 @@ export async function findTarget(db: Db, viewer: number, target: TargetFields): 
   }
   for (const c of candidates) {
     if (c.state !== null && !stateShows(viewer, c.author, c.state)) continue;
-    if (await keptApart(db, viewer, c.author)) continue;
+    // A member named by address stays within reach of a block or a report whatever blocks stand:
+    // one who was blocked may block back, so that the other's unblocking does not undo it.
+    if (target.kind !== 'member' && (await keptApart(db, viewer, c.author))) continue;
     return { kind: target.kind, id: c.id, authorId: c.author, state: c.state };
   }
   return undefined;
