@@ -35,7 +35,7 @@ export async function call(
   who: Person | null,
   name: OperationName,
   fields: Record<string, string>,
-): Promise<ReturnType<typeof callOperation>> {
+): ReturnType<typeof callOperation> {
   return callOperation(server.app, name, fields, who ? { headers: who.headers } : {});
 }
 
