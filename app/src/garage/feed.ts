@@ -74,7 +74,7 @@ export function commentFeedPost(postId: string | undefined, screen: Screen | und
         const [entry] = entriesOf<FeedEntry>(reply, 'feed');
         const content: Node[] = [holder];
         if (entry) content.push(feedCard(entry, 'head'));
-        for (const comment of entriesOf<FeedComment>(reply, 'comments')) content.push(commentCard(comment));
+        for (const comment of entriesOf<FeedComment>(reply, 'comments')) content.push(commentCard(comment, postId === undefined ? undefined : String(postId)));
         replaceContent(list, ...content);
         show(list);
         hidePreloader();
