@@ -33,7 +33,9 @@ describe('the report-or-block sheet', () => {
       entry({ sender: 'Gearvine', text: 'Bob joined' }),
       entry({ kind: WORDS.chatRide, subject: '4', sender: 'Gearvine' }),
     ]);
-    expect(controls(app).map((c) => c.closest('li')?.querySelector('.chat-text')?.textContent)).toEqual(['Buy my <b>tyres</b>']);
+    expect(controls(app).map((c) => c.closest('li')?.querySelector('.chat-text')?.textContent)).toEqual([
+      'Buy my <b>tyres</b>',
+    ]);
     expect(controls(app)[0]!.getAttribute('aria-label')).toBe('Report or block');
   });
 
@@ -43,7 +45,14 @@ describe('the report-or-block sheet', () => {
     expect(app.kit.sheets.at(-1)!.buttons.map((b) => b.text)).toEqual(['Report', 'Block Bob', 'Cancel']);
     app.kit.sheets.at(-1)!.tap('Report');
     await tick();
-    expect(app.kit.sheets.at(-1)!.buttons.map((b) => b.text)).toEqual(['Spam', 'Harassment', 'Nudity', 'Hate', 'Something else', 'Cancel']);
+    expect(app.kit.sheets.at(-1)!.buttons.map((b) => b.text)).toEqual([
+      'Spam',
+      'Harassment',
+      'Nudity',
+      'Hate',
+      'Something else',
+      'Cancel',
+    ]);
     app.kit.sheets.at(-1)!.tap('Harassment');
     const sent = app.http.last('reportItem');
     expect([...sent.fields]).toEqual([
@@ -54,7 +63,11 @@ describe('the report-or-block sheet', () => {
       ['note', 'null'],
     ]);
     await sent.reply({ result: 'AlreadyReported', message: 'You have already reported this.' });
-    expect(app.kit.notices.at(-1)).toMatchObject({ kind: 'success', title: 'Already reported', message: 'You have already reported this.' });
+    expect(app.kit.notices.at(-1)).toMatchObject({
+      kind: 'success',
+      title: 'Already reported',
+      message: 'You have already reported this.',
+    });
   });
 
   it('blocks after the confirmation, takes the entry off the screen and shows the server’s words; a refusal too', async () => {
@@ -65,7 +78,11 @@ describe('the report-or-block sheet', () => {
     expect(app.kit.confirmations.at(-1)!.question).toMatch(/^Block Bob\? Neither of you will see/);
     app.kit.confirmations.at(-1)!.accept();
     const sent = app.http.last('blockMember');
-    expect([...sent.fields]).toEqual([['email', ME], ['chatMember', 'bob@example.com'], ['chatText', 'Buy my <b>tyres</b>']]);
+    expect([...sent.fields]).toEqual([
+      ['email', ME],
+      ['chatMember', 'bob@example.com'],
+      ['chatText', 'Buy my <b>tyres</b>'],
+    ]);
     await sent.reply({ message: 'You have blocked Bob.' });
     expect([...app.find('chatBox')!.querySelectorAll('.chat-text')].map((t) => t.textContent)).toEqual(['hello']);
     expect(app.kit.notices.at(-1)).toMatchObject({ kind: 'success', message: 'You have blocked Bob.' });
@@ -73,7 +90,9 @@ describe('the report-or-block sheet', () => {
     await app.tap(controls(app)[0]!);
     app.kit.sheets.at(-1)!.tap('Block Cid');
     app.kit.confirmations.at(-1)!.accept();
-    await app.http.last('blockMember').reply({ error: { code: 'not_found', message: 'This is not there any more.' } }, 404);
+    await app.http
+      .last('blockMember')
+      .reply({ error: { code: 'not_found', message: 'This is not there any more.' } }, 404);
     expect(app.kit.notices.at(-1)).toMatchObject({ kind: 'error', message: 'This is not there any more.' });
     expect(app.find('chatBox')!.querySelectorAll('li')).toHaveLength(1);
   });
@@ -90,11 +109,16 @@ describe('the blocked members on the Info screen', () => {
     expect(rows.map((r) => r.querySelector('.safety-blocked-name')?.textContent)).toEqual(['Bob <b>']);
     await app.tap(rows[0]!.querySelector('.safety-unblock'));
     const unblock = app.http.last('unblockMember');
-    expect([...unblock.fields]).toEqual([['email', ME], ['member', 'bob@example.com']]);
+    expect([...unblock.fields]).toEqual([
+      ['email', ME],
+      ['member', 'bob@example.com'],
+    ]);
     await unblock.reply({});
     expect(app.kit.notices.at(-1)).toMatchObject({ kind: 'success', message: 'You have unblocked Bob <b>.' });
     await app.http.last('fetchBlocked').reply({ blocked: [] });
-    expect(app.find('feedback')!.closest('.page')!.querySelector('.safety-blocked-none')?.textContent).toBe('You have not blocked anyone.');
+    expect(app.find('feedback')!.closest('.page')!.querySelector('.safety-blocked-none')?.textContent).toBe(
+      'You have not blocked anyone.',
+    );
   });
 
   it('is not drawn for a member who is signed out', async () => {

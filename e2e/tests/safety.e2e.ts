@@ -50,16 +50,23 @@ async function signUp(request: APIRequestContext, tag: string): Promise<Member> 
     password: member.password,
   });
   expect((await signup.json()).Signup).toBe('Success');
-  const login = await (await call(request, null, 'loginRequest', { email: member.email, password: member.password })).json();
+  const login = await (
+    await call(request, null, 'loginRequest', { email: member.email, password: member.password })
+  ).json();
   expect(login.login).toBe('Success');
   const auth = `Bearer ${login.token}`;
-  const feed = await (await call(request, auth, 'fetchFeed', { email: member.email, feedType: 'public', viewer: member.email })).json();
+  const feed = await (
+    await call(request, auth, 'fetchFeed', { email: member.email, feedType: 'public', viewer: member.email })
+  ).json();
   return { ...member, auth, id: feed.profile[0].userId };
 }
 
 /** Two new members who are friends. */
 async function friends(request: APIRequestContext, a: Member, b: Member): Promise<void> {
-  for (const [from, to] of [[a, b], [b, a]] as const) {
+  for (const [from, to] of [
+    [a, b],
+    [b, a],
+  ] as const) {
     const reply = await request.get('/api/requestFriend', {
       params: { requester: from.email, friend: to.id },
       headers: { ...AJAX, authorization: from.auth },
@@ -69,7 +76,11 @@ async function friends(request: APIRequestContext, a: Member, b: Member): Promis
 }
 
 async function post(request: APIRequestContext, poster: Member, receiver: Member, message: string): Promise<void> {
-  expect((await call(request, poster.auth, 'postFeedEntry', { poster: poster.email, receiver: receiver.email, message })).ok()).toBe(true);
+  expect(
+    (
+      await call(request, poster.auth, 'postFeedEntry', { poster: poster.email, receiver: receiver.email, message })
+    ).ok(),
+  ).toBe(true);
 }
 
 async function phoneOf(browser: import('@playwright/test').Browser, member: Member): Promise<Page> {
@@ -116,7 +127,10 @@ async function operatorSession(request: APIRequestContext): Promise<string> {
   return `Bearer ${login.token}`;
 }
 
-test('a reported post reaches the queue, an operator hides it, and neither member sees it', async ({ browser, request }) => {
+test('a reported post reaches the queue, an operator hides it, and neither member sees it', async ({
+  browser,
+  request,
+}) => {
   const [pat, lee] = await Promise.all([signUp(request, 'reportpat'), signUp(request, 'reportlee')]);
   await friends(request, pat, lee);
   const message = `Cheap tyres, call me ${Date.now().toString(36)}`;
@@ -143,14 +157,28 @@ test('a reported post reaches the queue, an operator hides it, and neither membe
 
   // In the operators' queue, with the post, its author and the reason; the operator hides it.
   const operator = await operatorSession(request);
-  const queue = await (await request.get('/api/fetchModerationQueue', { headers: { ...AJAX, authorization: operator } })).json();
+  const queue = await (
+    await request.get('/api/fetchModerationQueue', { headers: { ...AJAX, authorization: operator } })
+  ).json();
   const item = queue.items.find((i: { kind: string; text: string }) => i.kind === 'post' && i.text === message);
-  expect(item).toMatchObject({ state: 'shown', reporters: 1, reasons: [{ reason: 'spam', count: 1 }], author: { email: lee.email } });
+  expect(item).toMatchObject({
+    state: 'shown',
+    reporters: 1,
+    reasons: [{ reason: 'spam', count: 1 }],
+    author: { email: lee.email },
+  });
   expect(queue.oldestOpenReportSeconds).toEqual(expect.any(Number));
-  const hide = await call(request, operator, 'moderate', { kind: 'post', item: String(item.id), action: 'hide', note: 'null' });
+  const hide = await call(request, operator, 'moderate', {
+    kind: 'post',
+    item: String(item.id),
+    action: 'hide',
+    note: 'null',
+  });
   expect(await hide.json()).toEqual({ result: 'hidden' });
   // A plain member is refused the queue.
-  expect((await request.get('/api/fetchModerationQueue', { headers: { ...AJAX, authorization: pat.auth } })).status()).toBe(403);
+  expect(
+    (await request.get('/api/fetchModerationQueue', { headers: { ...AJAX, authorization: pat.auth } })).status(),
+  ).toBe(403);
 
   // Gone for the reporter…
   await leesGarage.locator('#refreshIcon').tap();
@@ -165,7 +193,10 @@ test('a reported post reaches the queue, an operator hides it, and neither membe
   await patsPhone.context().close();
 });
 
-test('after a block, the blocked member is gone from every screen and no write passes between them', async ({ browser, request }) => {
+test('after a block, the blocked member is gone from every screen and no write passes between them', async ({
+  browser,
+  request,
+}) => {
   const [kim, rob] = await Promise.all([signUp(request, 'blockkim'), signUp(request, 'blockrob')]);
   await friends(request, kim, rob);
   const tag = Date.now().toString(36);
@@ -180,12 +211,20 @@ test('after a block, the blocked member is gone from every screen and no write p
   await post(request, kim, kim, kimsPost);
   const kimsFeed = await (await call(request, kim.auth, 'fetchFeed', { email: kim.email, owner: kim.email })).json();
   const kimsPostId: string = kimsFeed.feed.find((e: { text: string }) => e.text === kimsPost).id;
-  expect((await call(request, rob.auth, 'postFeedComment', { poster: rob.email, message: robsComment, postId: kimsPostId })).ok()).toBe(true);
+  expect(
+    (
+      await call(request, rob.auth, 'postFeedComment', { poster: rob.email, message: robsComment, postId: kimsPostId })
+    ).ok(),
+  ).toBe(true);
   expect((await call(request, rob.auth, 'postChatMessage', { email: rob.email, message: robsChat })).ok()).toBe(true);
   expect((await call(request, kim.auth, 'postChatMessage', { email: kim.email, message: kimsChat })).ok()).toBe(true);
   // Rob's ride, of the model of a demo ride, so that its list keeps another ride.
-  const { rides } = await (await request.get('/api/fetchRideList', { params: { email: 'alex@gearvine.test' }, headers: AJAX })).json();
-  const { ride: [demo] } = await (await request.get('/api/fetchRide', { params: { rideId: rides[0].id }, headers: AJAX })).json();
+  const { rides } = await (
+    await request.get('/api/fetchRideList', { params: { email: 'alex@gearvine.test' }, headers: AJAX })
+  ).json();
+  const {
+    ride: [demo],
+  } = await (await request.get('/api/fetchRide', { params: { rideId: rides[0].id }, headers: AJAX })).json();
   const make = { name: demo.make as string };
   const model: string = demo.model;
   const nickname = `robs${tag}`;
@@ -234,8 +273,14 @@ test('after a block, the blocked member is gone from every screen and no write p
   await expect(chat.locator('#chatBox li', { hasText: robsChat })).toHaveCount(0);
   await toMenu(kimsPhone);
   await kimsPhone.locator('.page-current #showBrowse').tap();
-  await screen(kimsPhone, 'browse').locator('#makeList li').filter({ has: itemTitled(kimsPhone, make.name) }).tap();
-  await screen(kimsPhone, 'browse-models').locator('#modelList li').filter({ has: itemTitled(kimsPhone, model) }).tap();
+  await screen(kimsPhone, 'browse')
+    .locator('#makeList li')
+    .filter({ has: itemTitled(kimsPhone, make.name) })
+    .tap();
+  await screen(kimsPhone, 'browse-models')
+    .locator('#modelList li')
+    .filter({ has: itemTitled(kimsPhone, model) })
+    .tap();
   const cars = screen(kimsPhone, 'browse-cars');
   await expect(cars.locator('#carsList li').first()).toBeVisible();
   await expect(cars.locator('#carsList li', { hasText: nickname })).toHaveCount(0);
@@ -256,8 +301,14 @@ test('after a block, the blocked member is gone from every screen and no write p
     const reply = await call(request, who.auth, operation, form);
     expect([403, 404], `${operation}: ${await reply.text()}`).toContain(reply.status());
   }
-  for (const [who, other] of [[rob, kim], [kim, rob]] as const) {
-    const reply = await request.get('/api/requestFriend', { params: { requester: who.email, friend: other.id }, headers: { ...AJAX, authorization: who.auth } });
+  for (const [who, other] of [
+    [rob, kim],
+    [kim, rob],
+  ] as const) {
+    const reply = await request.get('/api/requestFriend', {
+      params: { requester: who.email, friend: other.id },
+      headers: { ...AJAX, authorization: who.auth },
+    });
     expect(reply.status()).toBe(403);
   }
   const after = await (await call(request, kim.auth, 'fetchFeed', { email: kim.email, owner: kim.email })).json();

@@ -29,7 +29,6 @@ const queue = async (): Promise<{ items: QueueItem[]; openReports: number; oldes
   ok(server, op, 'fetchModerationQueue', {});
 const moderate = (kind: string, item: number, action: string) =>
   ok(server, op, 'moderate', { kind, item: String(item), action, note: 'null' });
-const queued = async (kind: string, id: number) => (await queue()).items.find((i) => i.kind === kind && i.id === id);
 
 describe('reports', () => {
   let c: Cast;
@@ -41,19 +40,41 @@ describe('reports', () => {
     const first = await report(c.ann, { post: String(c.bobs.postOnCats) }, 'harassment', 'He keeps at it');
     expect(first.json()).toEqual({ result: REPORT_RESULT.received, message: expect.stringMatching(/^Thank you\./) });
     const again = await report(c.ann, { post: String(c.bobs.postOnCats) }, 'spam');
-    expect(again.json()).toEqual({ result: REPORT_RESULT.already, message: 'You have already reported this. The people who look after the community will look at it.' });
-    expect(await server.db.selectFrom('reports').selectAll().where('reporter_id', '=', c.ann.id).execute()).toHaveLength(1);
+    expect(again.json()).toEqual({
+      result: REPORT_RESULT.already,
+      message: 'You have already reported this. The people who look after the community will look at it.',
+    });
+    expect(
+      await server.db.selectFrom('reports').selectAll().where('reporter_id', '=', c.ann.id).execute(),
+    ).toHaveLength(1);
   });
 
   it.each([
-    ['a feed comment, by its post and words', (x: Cast) => ({ commentPost: String(x.cats.post), comment: x.texts.feedComment }), 'feedComment'],
-    ['a ride comment, by its ride and words', (x: Cast) => ({ commentRide: String(x.cats.ride), comment: x.texts.rideComment }), 'rideComment'],
-    ['a chat entry, by its writer and words', (x: Cast) => ({ chatMember: x.bob.email, chatText: x.texts.chat }), 'chat'],
+    [
+      'a feed comment, by its post and words',
+      (x: Cast) => ({ commentPost: String(x.cats.post), comment: x.texts.feedComment }),
+      'feedComment',
+    ],
+    [
+      'a ride comment, by its ride and words',
+      (x: Cast) => ({ commentRide: String(x.cats.ride), comment: x.texts.rideComment }),
+      'rideComment',
+    ],
+    [
+      'a chat entry, by its writer and words',
+      (x: Cast) => ({ chatMember: x.bob.email, chatText: x.texts.chat }),
+      'chat',
+    ],
     ['a ride', (x: Cast) => ({ ride: String(x.bobs.ride) }), 'ride'],
     ['a member', (x: Cast) => ({ member: x.bob.email }), 'member'],
   ] as const)('finds %s, with Bob as its author', async (_, fields, kind) => {
     expect((await report(c.ann, fields(c))).json().result).toBe(REPORT_RESULT.received);
-    const rows = await server.db.selectFrom('reports').selectAll().where('reporter_id', '=', c.ann.id).where('item_kind', '=', kind).execute();
+    const rows = await server.db
+      .selectFrom('reports')
+      .selectAll()
+      .where('reporter_id', '=', c.ann.id)
+      .where('item_kind', '=', kind)
+      .execute();
     expect(rows.map((r) => r.author_id)).toEqual([c.bob.id]);
   });
 
@@ -79,7 +100,10 @@ describe('the moderation queue and its actions', () => {
     await report(c.ann, { ride: String(c.bobs.ride) }, 'nudity');
     clock += 3_600_000;
     const q = await queue();
-    expect(q.items.map((i) => [i.kind, i.id])).toEqual([['ride', c.bobs.ride], ['post', c.bobs.postOnCats]]);
+    expect(q.items.map((i) => [i.kind, i.id])).toEqual([
+      ['ride', c.bobs.ride],
+      ['post', c.bobs.postOnCats],
+    ]);
     expect(q.items[1]).toEqual({
       kind: 'post',
       id: c.bobs.postOnCats,
@@ -88,13 +112,20 @@ describe('the moderation queue and its actions', () => {
       context: { kind: 'post', id: c.bobs.postOnCats, email: c.cat.email },
       author: { id: c.bob.id, email: c.bob.email, name: `Bob${c.n}`, suspended: false },
       reporters: 2,
-      reasons: [{ reason: 'spam', count: 1 }, { reason: 'harassment', count: 1 }],
+      reasons: [
+        { reason: 'spam', count: 1 },
+        { reason: 'harassment', count: 1 },
+      ],
       notes: ['Selling things'],
       firstReportedAt: clock - 3_720_000,
       lastReportedAt: clock - 3_660_000,
     });
     expect([q.openReports, q.oldestOpenReportSeconds]).toEqual([3, 3720]);
-    expect(await ok(server, op, 'fetchModerationStats', {})).toEqual({ openReports: 3, oldestOpenReportSeconds: 3720, heldTexts: 0 });
+    expect(await ok(server, op, 'fetchModerationStats', {})).toEqual({
+      openReports: 3,
+      oldestOpenReportSeconds: 3720,
+      heldTexts: 0,
+    });
   });
 
   it('hides an item for everyone, the reporter and its author too, kept for the record and out of the queue', async () => {
@@ -102,9 +133,18 @@ describe('the moderation queue and its actions', () => {
     for (const who of [c.ann, c.bob, c.cat]) {
       const feed = await ok(server, who, 'fetchFeed', publicFeed(c.cat, who));
       expect(feed.feed.map((e: { id: string }) => Number(e.id))).not.toContain(c.bobs.postOnCats);
-      expect((await call(server, who, 'fetchPostComments', { email: who.email, postId: String(c.bobs.postOnCats) })).statusCode).toBe(404);
+      expect(
+        (await call(server, who, 'fetchPostComments', { email: who.email, postId: String(c.bobs.postOnCats) }))
+          .statusCode,
+      ).toBe(404);
     }
-    expect(await server.db.selectFrom('feed_posts').select('moderation').where('id', '=', c.bobs.postOnCats).executeTakeFirst()).toEqual({ moderation: 2 });
+    expect(
+      await server.db
+        .selectFrom('feed_posts')
+        .select('moderation')
+        .where('id', '=', c.bobs.postOnCats)
+        .executeTakeFirst(),
+    ).toEqual({ moderation: 2 });
     expect((await queue()).items.map((i) => i.kind)).toEqual(['ride']);
     expect(await moderate('post', c.bobs.postOnCats, 'restore')).toEqual({ result: 'shown' });
     const feed = await ok(server, c.ann, 'fetchFeed', publicFeed(c.cat, c.ann));
@@ -116,7 +156,10 @@ describe('the moderation queue and its actions', () => {
     expect(bobStillIn.statusCode).toBe(200);
     expect(await moderate('ride', c.bobs.ride, 'suspend')).toEqual({ result: 'hidden' });
     expect((await call(server, c.bob, 'fetchProfile', { email: c.bob.email })).statusCode).toBe(401);
-    const login = await callOperation(server.app, 'loginRequest', { email: c.bob.email, password: server.settings.demoPassword });
+    const login = await callOperation(server.app, 'loginRequest', {
+      email: c.bob.email,
+      password: server.settings.demoPassword,
+    });
     expect(login.json()).toEqual({ login: STATUS.failure });
     for (const read of READS) {
       const reply = await read.read(server, c);
@@ -132,7 +175,9 @@ describe('the moderation queue and its actions', () => {
     expect(await moderate('member', c.bob.id, 'restore')).toEqual({ result: 'active' });
     c.bob.headers = await loginAs(server, c.bob.email);
     expect((await ok(server, c.ann, 'fetchRide', { rideId: String(c.bobs.ride) })).ride).toHaveLength(1);
-    expect((await ok(server, c.ann, 'fetchChat', { room: 'lobby' })).chat.map((e: { text: string } | null) => e?.text)).toContain(c.texts.chat);
+    expect(
+      (await ok(server, c.ann, 'fetchChat', { room: 'lobby' })).chat.map((e: { text: string } | null) => e?.text),
+    ).toContain(c.texts.chat);
   });
 
   it('dismisses a report, leaving the item as it was, and logs every action with who and when', async () => {
@@ -160,17 +205,25 @@ describe('the moderation queue and its actions', () => {
   });
 
   it('refuses hiding a member and acting on an item that is not there', async () => {
-    expect((await call(server, op, 'moderate', { kind: 'member', item: String(c.bob.id), action: 'hide', note: 'null' })).statusCode).toBe(400);
-    expect((await call(server, op, 'moderate', { kind: 'post', item: '999999', action: 'hide', note: 'null' })).statusCode).toBe(404);
+    expect(
+      (await call(server, op, 'moderate', { kind: 'member', item: String(c.bob.id), action: 'hide', note: 'null' }))
+        .statusCode,
+    ).toBe(400);
+    expect(
+      (await call(server, op, 'moderate', { kind: 'post', item: '999999', action: 'hide', note: 'null' })).statusCode,
+    ).toBe(404);
   });
 
-  it.each(['fetchModerationQueue', 'fetchHeldTexts', 'fetchFilter', 'fetchModerationLog', 'fetchModerationStats'] as const)(
-    '%s is refused to a plain member',
-    async (name) => {
-      const reply = await call(server, c.ann, name, {});
-      expect([reply.statusCode, reply.json().error.code]).toEqual([403, 'forbidden']);
-    },
-  );
+  it.each([
+    'fetchModerationQueue',
+    'fetchHeldTexts',
+    'fetchFilter',
+    'fetchModerationLog',
+    'fetchModerationStats',
+  ] as const)('%s is refused to a plain member', async (name) => {
+    const reply = await call(server, c.ann, name, {});
+    expect([reply.statusCode, reply.json().error.code]).toEqual([403, 'forbidden']);
+  });
 });
 
 describe('the word filter', () => {
@@ -185,20 +238,37 @@ describe('the word filter', () => {
     const text = `Call my Lemon  Law firm ${c.n}`;
     await ok(server, c.bob, 'postFeedEntry', { poster: c.bob.email, receiver: c.cat.email, message: text });
     await ok(server, c.bob, 'postChatMessage', { email: c.bob.email, message: text });
-    await ok(server, c.bob, 'postRideComment', { commentRide: String(c.cats.ride), commenter: c.bob.email, comment: text });
+    await ok(server, c.bob, 'postRideComment', {
+      commentRide: String(c.cats.ride),
+      commenter: c.bob.email,
+      comment: text,
+    });
     const sees = async (who: Person) => {
       const feed = await ok(server, who, 'fetchFeed', publicFeed(c.cat, who));
       const chat = await ok(server, who, 'fetchChat', { room: 'lobby' });
       const ride = await ok(server, who, 'fetchRide', { rideId: String(c.cats.ride) });
-      return [feed.feed, chat.chat, ride.comments].map((list: ({ text: string } | null)[]) => list.some((e) => e?.text === text));
+      return [feed.feed, chat.chat, ride.comments].map((list: ({ text: string } | null)[]) =>
+        list.some((e) => e?.text === text),
+      );
     };
     expect(await sees(c.bob)).toEqual([true, true, true]);
     expect(await sees(c.ann)).toEqual([false, false, false]);
     const { held } = await ok(server, op, 'fetchHeldTexts', {});
-    expect(held.map((h: { kind: string; text: string; author: { email: string } }) => [h.kind, h.text, h.author.email]).sort()).toEqual(
-      [['chat', text, c.bob.email], ['post', text, c.bob.email], ['rideComment', text, c.bob.email]],
-    );
-    for (const h of held) await ok(server, op, 'reviewHeldText', { kind: h.kind, item: String(h.id), action: h.kind === 'chat' ? 'remove' : 'release' });
+    expect(
+      held
+        .map((h: { kind: string; text: string; author: { email: string } }) => [h.kind, h.text, h.author.email])
+        .sort(),
+    ).toEqual([
+      ['chat', text, c.bob.email],
+      ['post', text, c.bob.email],
+      ['rideComment', text, c.bob.email],
+    ]);
+    for (const h of held)
+      await ok(server, op, 'reviewHeldText', {
+        kind: h.kind,
+        item: String(h.id),
+        action: h.kind === 'chat' ? 'remove' : 'release',
+      });
     expect(await sees(c.ann)).toEqual([true, false, true]);
     expect(await sees(c.bob)).toEqual([true, false, true]);
     expect((await ok(server, op, 'fetchHeldTexts', {})).held).toEqual([]);
@@ -211,15 +281,26 @@ describe('the word filter', () => {
   ])('matches whole words and expressions: %s', async (_, message, held) => {
     await filter({ add: '/sell\\s+\\d+/' }).catch(() => undefined);
     await ok(server, c.cat, 'postChatMessage', { email: c.cat.email, message: `${message} ${c.n}` });
-    const row = await server.db.selectFrom('chat_entries').select('moderation').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('chat_entries')
+      .select('moderation')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(row.moderation === 1).toBe(held);
   });
 
   it('refuses a matching text in refuse mode, in words, storing nothing', async () => {
     expect(await filter({ mode: 'refuse' })).toMatchObject({ mode: 'refuse' });
     const before = await server.db.selectFrom('feed_comments').selectAll().execute();
-    const reply = await call(server, c.ann, 'postFeedComment', { poster: c.ann.email, message: 'lemon law!', postId: String(c.cats.post) });
-    expect([reply.statusCode, reply.json().error.message]).toEqual([400, expect.stringMatching(/words this community does not allow/)]);
+    const reply = await call(server, c.ann, 'postFeedComment', {
+      poster: c.ann.email,
+      message: 'lemon law!',
+      postId: String(c.cats.post),
+    });
+    expect([reply.statusCode, reply.json().error.message]).toEqual([
+      400,
+      expect.stringMatching(/words this community does not allow/),
+    ]);
     expect(await server.db.selectFrom('feed_comments').selectAll().execute()).toEqual(before);
     await filter({ mode: 'hold' });
   });
@@ -238,7 +319,13 @@ describe('the command line', () => {
   const run = async (...args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runModerationCommand(server.db, args, (l) => out.push(l), (l) => err.push(l), () => clock);
+    const code = await runModerationCommand(
+      server.db,
+      args,
+      (l) => out.push(l),
+      (l) => err.push(l),
+      () => clock,
+    );
     return { code, out, err };
   };
 
@@ -249,15 +336,28 @@ describe('the command line', () => {
     const shown = await run('queue');
     expect(shown.out[0]).toMatch(/open report\(s\); the oldest waits: 2\.0 h\.$/);
     expect(shown.out.join('\n')).toContain(`ride ${c.bobs.ride} [shown] by ${c.bob.email}: 1 reporter(s) (spam ×1)`);
-    expect(await run('--as', op.email, 'hide', 'ride', String(c.bobs.ride), 'too', 'loud')).toMatchObject({ code: 0, out: [`ride ${c.bobs.ride}: hidden.`] });
+    expect(await run('--as', op.email, 'hide', 'ride', String(c.bobs.ride), 'too', 'loud')).toMatchObject({
+      code: 0,
+      out: [`ride ${c.bobs.ride}: hidden.`],
+    });
     expect((await call(server, c.cat, 'fetchRide', { rideId: String(c.bobs.ride) })).statusCode).toBe(404);
-    expect((await run('log')).out[0]).toMatch(new RegExp(`${op.email} hide ride ${c.bobs.ride} \\(${c.bob.email}\\): too loud$`));
-    expect((await run('stats')).out).toEqual(['open reports: 0', 'oldest open report: none', expect.stringMatching(/^held texts: \d+$/)]);
+    expect((await run('log')).out[0]).toMatch(
+      new RegExp(`${op.email} hide ride ${c.bobs.ride} \\(${c.bob.email}\\): too loud$`),
+    );
+    expect((await run('stats')).out).toEqual([
+      'open reports: 0',
+      'oldest open report: none',
+      expect.stringMatching(/^held texts: \d+$/),
+    ]);
   });
 
   it('refuses what it cannot do, in words or with its usage', async () => {
-    expect(await run('--as', 'nobody@safety.test', 'queue')).toMatchObject({ code: 1, err: ['nobody@safety.test is not an operator.'] });
+    expect(await run('--as', 'nobody@safety.test', 'queue')).toMatchObject({
+      code: 1,
+      err: ['nobody@safety.test is not an operator.'],
+    });
     expect((await run('hide', 'post', '999999')).code).toBe(1);
-    for (const args of [[], ['hide'], ['hide', 'nothing', '1'], ['mode', 'maybe'], ['queue', 'extra']]) expect((await run(...args)).code, args.join(' ')).toBe(2);
+    for (const args of [[], ['hide'], ['hide', 'nothing', '1'], ['mode', 'maybe'], ['queue', 'extra']])
+      expect((await run(...args)).code, args.join(' ')).toBe(2);
   });
 });

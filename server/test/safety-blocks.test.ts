@@ -14,7 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const block = (s: TestServer, who: Person, other: Person) => ok(s, who, 'blockMember', { email: who.email, member: other.email });
+const block = (s: TestServer, who: Person, other: Person) =>
+  ok(s, who, 'blockMember', { email: who.email, member: other.email });
 
 const WAYS = [
   { way: 'the viewer blocked the author', blocker: (c: Cast) => c.ann, blocked: (c: Cast) => c.bob },
@@ -59,38 +60,99 @@ describe.each(WAYS)('when $way', ({ blocker, blocked }) => {
 
 describe('writes between members kept apart', () => {
   const snapshot = async () => {
-    const tables = ['feed_posts', 'feed_comments', 'feed_likes', 'ride_comments', 'ride_likes', 'favorites', 'friend_requests', 'chat_entries'] as const;
+    const tables = [
+      'feed_posts',
+      'feed_comments',
+      'feed_likes',
+      'ride_comments',
+      'ride_likes',
+      'favorites',
+      'friend_requests',
+      'chat_entries',
+    ] as const;
     const rows: Record<string, unknown[]> = {};
     for (const table of tables) rows[table] = await server.db.selectFrom(table).selectAll().execute();
     return rows;
   };
-  const WRITES: { name: OperationName; fields: (c: Cast, from: Person, to: Person) => Record<string, string>; status: number }[] = [
-    { name: 'postFeedEntry', fields: (_, f, t) => ({ poster: f.email, receiver: t.email, message: 'hello' }), status: 403 },
+  const WRITES: {
+    name: OperationName;
+    fields: (c: Cast, from: Person, to: Person) => Record<string, string>;
+    status: number;
+  }[] = [
+    {
+      name: 'postFeedEntry',
+      fields: (_, f, t) => ({ poster: f.email, receiver: t.email, message: 'hello' }),
+      status: 403,
+    },
     { name: 'requestFriend', fields: (_, f, t) => ({ requester: f.email, friend: String(t.id) }), status: 403 },
     {
       name: 'postFeedComment',
-      fields: (c, f) => ({ poster: f.email, message: 'hi', postId: String(f === c.ann ? c.bobs.postOnCats : annsPost) }),
+      fields: (c, f) => ({
+        poster: f.email,
+        message: 'hi',
+        postId: String(f === c.ann ? c.bobs.postOnCats : annsPost),
+      }),
       status: 404,
     },
-    { name: 'sendPostLike', fields: (c, f) => ({ email: f.email, postId: String(f === c.ann ? c.bobs.postOnCats : annsPost) }), status: 404 },
+    {
+      name: 'sendPostLike',
+      fields: (c, f) => ({ email: f.email, postId: String(f === c.ann ? c.bobs.postOnCats : annsPost) }),
+      status: 404,
+    },
     {
       name: 'postRideComment',
-      fields: (c, f) => ({ commentRide: String(f === c.ann ? c.bobs.ride : annsRide), commenter: f.email, comment: 'nice' }),
+      fields: (c, f) => ({
+        commentRide: String(f === c.ann ? c.bobs.ride : annsRide),
+        commenter: f.email,
+        comment: 'nice',
+      }),
       status: 403,
     },
-    { name: 'sendRideLike', fields: (c, f) => ({ member: f.email, likedRide: String(f === c.ann ? c.bobs.ride : annsRide) }), status: 403 },
-    { name: 'toggleFavorite', fields: (c, f) => ({ member: f.email, favoriteRide: String(f === c.ann ? c.bobs.ride : annsRide) }), status: 403 },
+    {
+      name: 'sendRideLike',
+      fields: (c, f) => ({ member: f.email, likedRide: String(f === c.ann ? c.bobs.ride : annsRide) }),
+      status: 403,
+    },
+    {
+      name: 'toggleFavorite',
+      fields: (c, f) => ({ member: f.email, favoriteRide: String(f === c.ann ? c.bobs.ride : annsRide) }),
+      status: 403,
+    },
   ];
   let cast: Cast;
   let annsPost: number;
   let annsRide: number;
   beforeAll(async () => {
     cast = await makeCast(server);
-    await ok(server, cast.ann, 'postFeedEntry', { poster: cast.ann.email, receiver: cast.cat.email, message: 'Ann on Cat’s feed' });
-    annsPost = (await server.db.selectFrom('feed_posts').select('id').where('poster_id', '=', cast.ann.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
-    annsRide = (await server.db.insertInto('rides').values({
-      owner_id: cast.ann.id, nickname: `anns-${cast.n}`, nickname_key: `anns-${cast.n}`, name: 'Ann’s', year: '2001', make: 'X', model: 'Y', created_at: 1,
-    }).returning('id').executeTakeFirstOrThrow()).id;
+    await ok(server, cast.ann, 'postFeedEntry', {
+      poster: cast.ann.email,
+      receiver: cast.cat.email,
+      message: 'Ann on Cat’s feed',
+    });
+    annsPost = (
+      await server.db
+        .selectFrom('feed_posts')
+        .select('id')
+        .where('poster_id', '=', cast.ann.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id;
+    annsRide = (
+      await server.db
+        .insertInto('rides')
+        .values({
+          owner_id: cast.ann.id,
+          nickname: `anns-${cast.n}`,
+          nickname_key: `anns-${cast.n}`,
+          name: 'Ann’s',
+          year: '2001',
+          make: 'X',
+          model: 'Y',
+          created_at: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     await block(server, cast.bob, cast.ann);
   });
 
@@ -131,9 +193,15 @@ describe('writes between members kept apart', () => {
     expect(nobody.statusCode).toBe(404);
   });
 
-  it("blocks the author of an item named as the member sees it (a comment by its post and words)", async () => {
+  it('blocks the author of an item named as the member sees it (a comment by its post and words)', async () => {
     const c = await makeCast(server);
-    await ok(server, c.ann, 'blockMember', { email: c.ann.email, commentPost: String(c.cats.post), comment: c.texts.feedComment });
-    expect((await ok(server, c.ann, 'fetchBlocked', { email: c.ann.email })).blocked.map((b: { email: string }) => b.email)).toEqual([c.bob.email]);
+    await ok(server, c.ann, 'blockMember', {
+      email: c.ann.email,
+      commentPost: String(c.cats.post),
+      comment: c.texts.feedComment,
+    });
+    expect(
+      (await ok(server, c.ann, 'fetchBlocked', { email: c.ann.email })).blocked.map((b: { email: string }) => b.email),
+    ).toEqual([c.bob.email]);
   });
 });

@@ -52,7 +52,12 @@ async function person(server: TestServer, name: string, n: number): Promise<Pers
 }
 
 async function lastPost(server: TestServer, posterId: number): Promise<number> {
-  const row = await server.db.selectFrom('feed_posts').select('id').where('poster_id', '=', posterId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const row = await server.db
+    .selectFrom('feed_posts')
+    .select('id')
+    .where('poster_id', '=', posterId)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -61,7 +66,8 @@ export async function makeCast(server: TestServer): Promise<Cast> {
   const [ann, bob, cat] = await Promise.all(['Ann', 'Bob', 'Cat'].map((name) => person(server, name, n)));
   const people = [ann!, bob!, cat!];
   for (const a of people)
-    for (const b of people) if (a !== b) await ok(server, a, 'requestFriend', { requester: a.email, friend: String(b.id) });
+    for (const b of people)
+      if (a !== b) await ok(server, a, 'requestFriend', { requester: a.email, friend: String(b.id) });
 
   const texts = {
     feedComment: `Bob's comment ${n}`,
@@ -74,24 +80,56 @@ export async function makeCast(server: TestServer): Promise<Cast> {
   const ownPost = await lastPost(server, bob!.id);
   await ok(server, cat!, 'postFeedEntry', { poster: cat!.email, receiver: cat!.email, message: `Cat at home ${n}` });
   const catsPost = await lastPost(server, cat!.id);
-  await ok(server, bob!, 'postFeedEntry', { poster: bob!.email, receiver: cat!.email, message: `Bob on Cat's feed ${n}` });
+  await ok(server, bob!, 'postFeedEntry', {
+    poster: bob!.email,
+    receiver: cat!.email,
+    message: `Bob on Cat's feed ${n}`,
+  });
   const postOnCats = await lastPost(server, bob!.id);
   // Ann's own post on Bob's feed: her own feed shows it until they are kept apart.
-  await ok(server, ann!, 'postFeedEntry', { poster: ann!.email, receiver: bob!.email, message: `Ann on Bob's feed ${n}` });
-  await ok(server, bob!, 'postFeedComment', { poster: bob!.email, message: texts.feedComment, postId: String(catsPost) });
-  await ok(server, cat!, 'postFeedComment', { poster: cat!.email, message: texts.catsComment, postId: String(catsPost) });
+  await ok(server, ann!, 'postFeedEntry', {
+    poster: ann!.email,
+    receiver: bob!.email,
+    message: `Ann on Bob's feed ${n}`,
+  });
+  await ok(server, bob!, 'postFeedComment', {
+    poster: bob!.email,
+    message: texts.feedComment,
+    postId: String(catsPost),
+  });
+  await ok(server, cat!, 'postFeedComment', {
+    poster: cat!.email,
+    message: texts.catsComment,
+    postId: String(catsPost),
+  });
 
   const ride = await addTestRide(server.db, { owner_id: bob!.id, model: MODEL, name: `Bob's ride ${n}` });
   const catsRide = await addTestRide(server.db, { owner_id: cat!.id, model: MODEL, name: `Cat's ride ${n}` });
-  await ok(server, bob!, 'postRideComment', { commentRide: String(catsRide), commenter: bob!.email, comment: texts.rideComment });
+  await ok(server, bob!, 'postRideComment', {
+    commentRide: String(catsRide),
+    commenter: bob!.email,
+    comment: texts.rideComment,
+  });
   await ok(server, ann!, 'toggleFavorite', { member: ann!.email, favoriteRide: String(ride) });
   await ok(server, ann!, 'toggleFavorite', { member: ann!.email, favoriteRide: String(catsRide) });
   await ok(server, bob!, 'postChatMessage', { email: bob!.email, message: texts.chat });
   await ok(server, cat!, 'postChatMessage', { email: cat!.email, message: texts.catsChat });
-  return { n, ann: ann!, bob: bob!, cat: cat!, bobs: { ownPost, postOnCats, ride }, cats: { post: catsPost, ride: catsRide }, texts };
+  return {
+    n,
+    ann: ann!,
+    bob: bob!,
+    cat: cat!,
+    bobs: { ownPost, postOnCats, ride },
+    cats: { post: catsPost, ride: catsRide },
+    texts,
+  };
 }
 
-export const publicFeed = (owner: Person, viewer: Person) => ({ email: owner.email, feedType: FEED_TYPE.friends, viewer: viewer.email });
+export const publicFeed = (owner: Person, viewer: Person) => ({
+  email: owner.email,
+  feedType: FEED_TYPE.friends,
+  viewer: viewer.email,
+});
 
 /** Every read that shows something of Bob's to Ann, with what of Bob's it shows; `reply` is the
  * status and body Ann gets, and `shows` says whether Bob's thing is in it. */

@@ -50,18 +50,23 @@ export function showBlockedList(): void {
     page.querySelector(`.${SECTION_CLASS}`)?.remove();
     return;
   }
-  send('fetchBlocked', 'main', { email }, {
-    onSuccess: (reply) => {
-      const list = section(page).querySelector('ul')!;
-      const blocked = Array.isArray(reply.blocked) ? (reply.blocked as BlockedMember[]) : [];
-      if (!blocked.length) {
-        const none = document.createElement('li');
-        none.className = 'safety-blocked-none';
-        none.textContent = BLOCKED_LIST.none;
-        list.replaceChildren(none);
-      } else list.replaceChildren(...blocked.map(row));
+  send(
+    'fetchBlocked',
+    'main',
+    { email },
+    {
+      onSuccess: (reply) => {
+        const list = section(page).querySelector('ul')!;
+        const blocked = Array.isArray(reply.blocked) ? (reply.blocked as BlockedMember[]) : [];
+        if (!blocked.length) {
+          const none = document.createElement('li');
+          none.className = 'safety-blocked-none';
+          none.textContent = BLOCKED_LIST.none;
+          list.replaceChildren(none);
+        } else list.replaceChildren(...blocked.map(row));
+      },
     },
-  });
+  );
 }
 
 export function unblock(arg: string | undefined): void {
@@ -73,11 +78,17 @@ export function unblock(arg: string | undefined): void {
     return;
   }
   if (!email) return;
-  send('unblockMember', 'main', { email, member: member.email }, {
-    onSuccess: () => {
-      showSuccessNotice(HOLD.medium, SAFETY_NOTICES.unblockedTitle, SAFETY_NOTICES.unblocked(member.name));
-      showBlockedList();
+  send(
+    'unblockMember',
+    'main',
+    { email, member: member.email },
+    {
+      onSuccess: () => {
+        showSuccessNotice(HOLD.medium, SAFETY_NOTICES.unblockedTitle, SAFETY_NOTICES.unblocked(member.name));
+        showBlockedList();
+      },
+      onFailure: (failure) =>
+        showErrorNotice(HOLD.long, SAFETY_NOTICES.errorTitle, failure.message ?? SAFETY_NOTICES.failed),
     },
-    onFailure: (failure) => showErrorNotice(HOLD.long, SAFETY_NOTICES.errorTitle, failure.message ?? SAFETY_NOTICES.failed),
-  });
+  );
 }

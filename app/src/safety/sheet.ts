@@ -63,27 +63,38 @@ function failed(failure: { message?: string }): void {
 
 function report(target: SafetyTarget, reason: ReportReason, email: string): void {
   const values = { reporter: email, ...fieldsOf(target), reason, note: undefined };
-  send('reportItem', target.form, values as never, {
-    onSuccess: (reply: { result?: unknown; message?: unknown }) => {
-      const title = reply.result === REPORT_RESULT.already ? SAFETY_NOTICES.alreadyTitle : SAFETY_NOTICES.reportedTitle;
-      showSuccessNotice(HOLD.long, title, String(reply.message ?? ''));
-    },
-    onFailure: failed,
-  } as never);
+  send(
+    'reportItem',
+    target.form,
+    values as never,
+    {
+      onSuccess: (reply: { result?: unknown; message?: unknown }) => {
+        const title =
+          reply.result === REPORT_RESULT.already ? SAFETY_NOTICES.alreadyTitle : SAFETY_NOTICES.reportedTitle;
+        showSuccessNotice(HOLD.long, title, String(reply.message ?? ''));
+      },
+      onFailure: failed,
+    } as never,
+  );
 }
 
 function block(target: SafetyTarget, name: string, email: string, control: HTMLElement): void {
   platform().kit.confirm(SAFETY_NOTICES.blockQuestion(name), SAFETY_NOTICES.blockTitle, () => {
-    send('blockMember', target.form, { email, ...fieldsOf(target) } as never, {
-      onSuccess: (reply: { message?: unknown }) => {
-        showSuccessNotice(HOLD.long, SAFETY_NOTICES.blockedTitle, String(reply.message ?? ''));
-        // What was tapped goes at once (a ride or a garage: the screen is left); the server
-        // leaves the rest out of every later reply.
-        if (target.form === 'ride' || target.form === 'member') void goBack();
-        else control.closest('.card, li')?.remove();
-      },
-      onFailure: failed,
-    } as never);
+    send(
+      'blockMember',
+      target.form,
+      { email, ...fieldsOf(target) } as never,
+      {
+        onSuccess: (reply: { message?: unknown }) => {
+          showSuccessNotice(HOLD.long, SAFETY_NOTICES.blockedTitle, String(reply.message ?? ''));
+          // What was tapped goes at once (a ride or a garage: the screen is left); the server
+          // leaves the rest out of every later reply.
+          if (target.form === 'ride' || target.form === 'member') void goBack();
+          else control.closest('.card, li')?.remove();
+        },
+        onFailure: failed,
+      } as never,
+    );
   });
 }
 
@@ -109,7 +120,10 @@ export function openSafetySheet(arg: string | undefined, control: HTMLElement): 
         // The sheet closes before the next opens.
         setTimeout(() =>
           kit.actionSheet([
-            ...REPORT_REASONS.map((reason) => ({ text: REPORT_REASON_LABELS[reason], onClick: () => report(parsed, reason, email) })),
+            ...REPORT_REASONS.map((reason) => ({
+              text: REPORT_REASON_LABELS[reason],
+              onClick: () => report(parsed, reason, email),
+            })),
             { text: SAFETY_SHEET.cancel, cancel: true },
           ]),
         ),

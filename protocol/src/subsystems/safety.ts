@@ -28,7 +28,15 @@ export const HELD_ACTIONS = ['release', 'remove'] as const;
 export const FILTER_MODES = ['hold', 'refuse'] as const;
 export type FilterMode = (typeof FILTER_MODES)[number];
 
-export const SAFETY_LIMITS = { note: 500, pattern: 200, patterns: 1000, queue: 200, held: 200, log: 200 } as const;
+export const SAFETY_LIMITS = {
+  note: 500,
+  pattern: 200,
+  patterns: 1000,
+  queue: 200,
+  held: 200,
+  log: 200,
+  blocked: 1000,
+} as const;
 
 /**
  * How a request names an item: as the member sees it. Posts, rides and members carry what names
@@ -91,7 +99,12 @@ export const SAFETY_OPERATIONS = {
   moderate: {
     method: 'POST',
     forms: {
-      main: form({ kind: choice(ITEM_KINDS), item: id(), action: choice(MODERATION_ACTIONS), note: orAbsent(text(SAFETY_LIMITS.note)) }),
+      main: form({
+        kind: choice(ITEM_KINDS),
+        item: id(),
+        action: choice(MODERATION_ACTIONS),
+        note: orAbsent(text(SAFETY_LIMITS.note)),
+      }),
     },
     reply: ['result'],
   },

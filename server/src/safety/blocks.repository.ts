@@ -67,7 +67,7 @@ export function listBlocked(db: Db, blocker: number): Promise<BlockedRow[]> {
     .where('blocks.blocker_id', '=', blocker)
     .orderBy('members.display_name')
     .orderBy('members.id')
-    .limit(SAFETY_LIMITS.log * 5)
+    .limit(SAFETY_LIMITS.blocked)
     .execute();
 }
 

@@ -16,7 +16,10 @@ const REGEX = /^\/(.+)\/$/s;
 export function patternExpression(pattern: string): RegExp {
   const regex = REGEX.exec(pattern);
   if (regex) return new RegExp(regex[1]!, 'iu');
-  const escaped = pattern.trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\s+/g, '\\s+');
+  const escaped = pattern
+    .trim()
+    .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    .replace(/\s+/g, '\\s+');
   // Whole words: no letter or digit just before or after.
   return new RegExp(`(?<![\\p{L}\\p{N}])${escaped}(?![\\p{L}\\p{N}])`, 'iu');
 }
@@ -32,12 +35,21 @@ export function patternProblem(pattern: string): string | null {
 }
 
 export async function listPatterns(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('filter_patterns').select('pattern').orderBy('pattern').limit(SAFETY_LIMITS.patterns).execute();
+  const rows = await db
+    .selectFrom('filter_patterns')
+    .select('pattern')
+    .orderBy('pattern')
+    .limit(SAFETY_LIMITS.patterns)
+    .execute();
   return rows.map((row) => row.pattern);
 }
 
 export async function filterMode(db: Db): Promise<FilterMode> {
-  const row = await db.selectFrom('safety_settings').select('value').where('name', '=', 'filter_mode').executeTakeFirst();
+  const row = await db
+    .selectFrom('safety_settings')
+    .select('value')
+    .where('name', '=', 'filter_mode')
+    .executeTakeFirst();
   return (FILTER_MODES as readonly string[]).includes(row?.value ?? '') ? (row!.value as FilterMode) : 'hold';
 }
 

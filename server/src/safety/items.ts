@@ -87,7 +87,9 @@ export async function findTarget(db: Db, viewer: number, target: TargetFields): 
     case 'member':
       candidates = (
         await db.selectFrom('members').select(['id', 'suspended_at']).where('email', '=', target.member).execute()
-      ).filter((m) => m.suspended_at === null).map((m) => ({ id: m.id, author: m.id, state: null }));
+      )
+        .filter((m) => m.suspended_at === null)
+        .map((m) => ({ id: m.id, author: m.id, state: null }));
       break;
   }
   for (const c of candidates) {
@@ -107,15 +109,20 @@ export async function findItem(db: Db, kind: ItemKind, id: number): Promise<Foun
     return row && { kind, id, authorId: row.id, state: null };
   }
   const { table, author } = ITEM_TABLES[kind];
-  const row = await db
+  const row = (await db
     .selectFrom(table)
     .select(['id', `${author} as author`, 'moderation as state'] as never[])
     .where('id', '=', id)
-    .executeTakeFirst() as { id: number; author: number; state: number } | undefined;
+    .executeTakeFirst()) as { id: number; author: number; state: number } | undefined;
   return row && { kind, id, authorId: row.author, state: row.state };
 }
 
-export async function setItemState(db: Db, kind: Exclude<ItemKind, 'member'>, id: number, state: number): Promise<void> {
+export async function setItemState(
+  db: Db,
+  kind: Exclude<ItemKind, 'member'>,
+  id: number,
+  state: number,
+): Promise<void> {
   await db.updateTable(ITEM_TABLES[kind].table).set({ moderation: state }).where('id', '=', id).execute();
 }
 
@@ -185,7 +192,11 @@ export async function previewOf(db: Db, kind: ItemKind, id: number): Promise<Ite
       return row ? { text, context: { kind: 'ride', id, email: row.email } } : none;
     }
     case 'member': {
-      const row = await db.selectFrom('members').select(['display_name', 'email']).where('id', '=', id).executeTakeFirst();
+      const row = await db
+        .selectFrom('members')
+        .select(['display_name', 'email'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       return row ? { text: row.display_name, context: { kind: 'garage', id, email: row.email } } : none;
     }
   }

@@ -46,7 +46,11 @@ export const USAGE = `usage: npm run moderation -w server -- [--as <operator e-m
 
 const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16);
 const age = (seconds: number | null) =>
-  seconds === null ? 'none open' : seconds < 3600 ? `${Math.floor(seconds / 60)} min` : `${(seconds / 3600).toFixed(1)} h`;
+  seconds === null
+    ? 'none open'
+    : seconds < 3600
+      ? `${Math.floor(seconds / 60)} min`
+      : `${(seconds / 3600).toFixed(1)} h`;
 
 /** Runs one command; returns the exit code, writing what happened to `out` (errors to `err`). */
 export async function runModerationCommand(
@@ -61,7 +65,11 @@ export async function runModerationCommand(
   if (args[0] === '--as') {
     const email = args[1];
     if (!email) return usage(err);
-    const row = await db.selectFrom('members').select(['id', 'role']).where('email', '=', normalizeEmail(email)).executeTakeFirst();
+    const row = await db
+      .selectFrom('members')
+      .select(['id', 'role'])
+      .where('email', '=', normalizeEmail(email))
+      .executeTakeFirst();
     if (!row || row.role !== 'operator') {
       err(`${normalizeEmail(email)} is not an operator.`);
       return 1;
@@ -79,7 +87,9 @@ export async function runModerationCommand(
         out(`${queue.openReports} open report(s); the oldest waits: ${age(queue.oldestOpenReportSeconds)}.`);
         for (const item of queue.items) {
           const reasons = item.reasons.map((r) => `${r.reason} ×${r.count}`).join(', ');
-          out(`${item.kind} ${item.id} [${item.state}] by ${item.author?.email ?? '?'}: ${item.reporters} reporter(s) (${reasons}), last ${when(item.lastReportedAt)}`);
+          out(
+            `${item.kind} ${item.id} [${item.state}] by ${item.author?.email ?? '?'}: ${item.reporters} reporter(s) (${reasons}), last ${when(item.lastReportedAt)}`,
+          );
           out(`    ${item.text.replace(/\s+/g, ' ').slice(0, 120)}`);
           for (const note of item.notes) out(`    note: ${note}`);
         }
@@ -89,7 +99,9 @@ export async function runModerationCommand(
         if (rest.length) return usage(err);
         const stats = await moderationStats(db, now());
         out(`open reports: ${stats.openReports}`);
-        out(`oldest open report: ${stats.oldestOpenReportSeconds === null ? 'none' : `${stats.oldestOpenReportSeconds} s`}`);
+        out(
+          `oldest open report: ${stats.oldestOpenReportSeconds === null ? 'none' : `${stats.oldestOpenReportSeconds} s`}`,
+        );
         out(`held texts: ${stats.heldTexts}`);
         return 0;
       }
@@ -97,7 +109,10 @@ export async function runModerationCommand(
         if (rest.length) return usage(err);
         const { held } = await heldTexts(db);
         if (!held.length) out('No texts are held.');
-        for (const h of held) out(`${h.kind} ${h.id} by ${h.author?.email ?? '?'} at ${when(h.createdAt)}: ${h.text.replace(/\s+/g, ' ').slice(0, 120)}`);
+        for (const h of held)
+          out(
+            `${h.kind} ${h.id} by ${h.author?.email ?? '?'} at ${when(h.createdAt)}: ${h.text.replace(/\s+/g, ' ').slice(0, 120)}`,
+          );
         return 0;
       }
       case 'log': {
@@ -105,7 +120,9 @@ export async function runModerationCommand(
         const { log } = await moderationLog(db);
         if (!log.length) out('Nothing logged yet.');
         for (const l of log)
-          out(`${when(l.at)} ${l.operator?.email ?? '(command line)'} ${l.action} ${l.kind}${l.item === null ? '' : ` ${l.item}`}${l.member ? ` (${l.member.email})` : ''}${l.note ? `: ${l.note}` : ''}`);
+          out(
+            `${when(l.at)} ${l.operator?.email ?? '(command line)'} ${l.action} ${l.kind}${l.item === null ? '' : ` ${l.item}`}${l.member ? ` (${l.member.email})` : ''}${l.note ? `: ${l.note}` : ''}`,
+          );
         return 0;
       }
       case 'filter': {
@@ -122,7 +139,11 @@ export async function runModerationCommand(
         if (rest.length !== 1 || !value) return usage(err);
         if (command === 'mode' && !(FILTER_MODES as readonly string[]).includes(value)) return usage(err);
         const change =
-          command === 'add-pattern' ? { add: value } : command === 'remove-pattern' ? { remove: value } : { mode: value as FilterMode };
+          command === 'add-pattern'
+            ? { add: value }
+            : command === 'remove-pattern'
+              ? { remove: value }
+              : { mode: value as FilterMode };
         const filter = await db.transaction().execute((trx) => changeFilter(trx, actor(), change));
         out(`mode: ${filter.mode}; ${filter.patterns.length} pattern(s).`);
         return 0;
@@ -130,7 +151,8 @@ export async function runModerationCommand(
       case 'release':
       case 'remove': {
         const [kind, id] = rest;
-        if (rest.length !== 2 || !(HELD_KINDS as readonly string[]).includes(kind!) || !/^\d+$/.test(id!)) return usage(err);
+        if (rest.length !== 2 || !(HELD_KINDS as readonly string[]).includes(kind!) || !/^\d+$/.test(id!))
+          return usage(err);
         const { result } = await db
           .transaction()
           .execute((trx) => reviewHeld(trx, actor(), { kind: kind as HeldKind, item: Number(id), action: command }));

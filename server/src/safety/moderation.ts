@@ -58,11 +58,16 @@ async function members(db: Db, ids: readonly number[]): Promise<Map<number, Mode
     .select(['id', 'email', 'display_name', 'suspended_at'])
     .where('id', 'in', [...new Set(ids)])
     .execute();
-  return new Map(rows.map((r) => [r.id, { id: r.id, email: r.email, name: r.display_name, suspended: r.suspended_at !== null }]));
+  return new Map(
+    rows.map((r) => [r.id, { id: r.id, email: r.email, name: r.display_name, suspended: r.suspended_at !== null }]),
+  );
 }
 
 /** Open reports, their items' count and the oldest one's age in whole seconds (null for none). */
-async function openFigures(db: Db, now: number): Promise<{ openReports: number; oldestOpenReportSeconds: number | null }> {
+async function openFigures(
+  db: Db,
+  now: number,
+): Promise<{ openReports: number; oldestOpenReportSeconds: number | null }> {
   const row = await db
     .selectFrom('reports')
     .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.min('created_at').as('oldest')])
@@ -103,17 +108,26 @@ export async function moderationQueue(db: Db, now: number): Promise<SafetyReplie
         .orderBy('id', 'desc')
         .execute()
     : [];
-  const authors = await members(db, groups.flatMap((g) => (g.author === null ? [] : [Number(g.author)])));
+  const authors = await members(
+    db,
+    groups.flatMap((g) => (g.author === null ? [] : [Number(g.author)])),
+  );
   const items: QueueItem[] = [];
   for (const g of groups) {
     const kind = g.item_kind as ItemKind;
     const reports = open.filter((r) => r.item_kind === g.item_kind && r.item_id === g.item_id);
     const found = await findItem(db, kind, g.item_id);
     const preview = await previewOf(db, kind, g.item_id);
-    const author = found ? authors.get(found.authorId) ?? (await members(db, [found.authorId])).get(found.authorId) : undefined;
+    const author = found
+      ? (authors.get(found.authorId) ?? (await members(db, [found.authorId])).get(found.authorId))
+      : undefined;
     const state =
       kind === 'member'
-        ? found ? (author?.suspended ? 'hidden' : 'shown') : 'gone'
+        ? found
+          ? author?.suspended
+            ? 'hidden'
+            : 'shown'
+          : 'gone'
         : stateWord(found ? found.state : undefined);
     items.push({
       kind,
@@ -121,11 +135,12 @@ export async function moderationQueue(db: Db, now: number): Promise<SafetyReplie
       text: preview.text,
       state,
       context: preview.context,
-      author: author ?? (g.author === null ? null : authors.get(Number(g.author)) ?? null),
+      author: author ?? (g.author === null ? null : (authors.get(Number(g.author)) ?? null)),
       reporters: Number(g.reporters),
-      reasons: REPORT_REASONS.map((reason) => ({ reason, count: reports.filter((r) => r.reason === reason).length })).filter(
-        (r) => r.count > 0,
-      ) as { reason: ReportReason; count: number }[],
+      reasons: REPORT_REASONS.map((reason) => ({
+        reason,
+        count: reports.filter((r) => r.reason === reason).length,
+      })).filter((r) => r.count > 0) as { reason: ReportReason; count: number }[],
       notes: reports.map((r) => r.note).filter(Boolean),
       firstReportedAt: Number(g.first),
       lastReportedAt: Number(g.last),
@@ -146,7 +161,12 @@ async function closeReports(db: Db, actor: Actor, kind: ItemKind, id: number, re
 
 /** Suspends a member: sessions ended, no sign-in, everything they show hidden with them. */
 async function suspend(db: Db, actor: Actor, memberId: number): Promise<void> {
-  await db.updateTable('members').set({ suspended_at: actor.now }).where('id', '=', memberId).where('suspended_at', 'is', null).execute();
+  await db
+    .updateTable('members')
+    .set({ suspended_at: actor.now })
+    .where('id', '=', memberId)
+    .where('suspended_at', 'is', null)
+    .execute();
   await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
   for (const { table, author } of Object.values(ITEM_TABLES))
     await db
@@ -223,11 +243,15 @@ export async function heldTexts(db: Db): Promise<SafetyReplies['fetchHeldTexts']
       .orderBy('created_at', 'desc')
       .limit(SAFETY_LIMITS.held)
       .execute()) as unknown as { id: number; author: number; created_at: number; text: string }[];
-    for (const row of rows) found.push({ kind, id: row.id, author: row.author, createdAt: Number(row.created_at), text: row.text });
+    for (const row of rows)
+      found.push({ kind, id: row.id, author: row.author, createdAt: Number(row.created_at), text: row.text });
   }
   found.sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
   const list = found.slice(0, SAFETY_LIMITS.held);
-  const authors = await members(db, list.map((h) => h.author));
+  const authors = await members(
+    db,
+    list.map((h) => h.author),
+  );
   const held: HeldText[] = [];
   for (const h of list)
     held.push({
@@ -279,7 +303,8 @@ export async function changeFilter(
   if ('add' in change) {
     const problem = patternProblem(change.add);
     if (problem) throw badRequest(problem);
-    if ((await listPatterns(db)).length >= SAFETY_LIMITS.patterns) throw new HttpError(409, 'conflict', MODERATION_TEXTS.tooManyPatterns);
+    if ((await listPatterns(db)).length >= SAFETY_LIMITS.patterns)
+      throw new HttpError(409, 'conflict', MODERATION_TEXTS.tooManyPatterns);
     await db
       .insertInto('filter_patterns')
       .values({ pattern: change.add, created_at: actor.now })

@@ -56,7 +56,11 @@ export function safetyRoutes(app: FastifyInstance): void {
       if (item.authorId === session.memberId) throw badRequest(SAFETY_TEXTS.selfBlock);
       const name = await app.db.transaction().execute(async (trx) => {
         await insertBlock(trx, session.memberId, item.authorId, app.now());
-        const row = await trx.selectFrom('members').select('display_name').where('id', '=', item.authorId).executeTakeFirst();
+        const row = await trx
+          .selectFrom('members')
+          .select('display_name')
+          .where('id', '=', item.authorId)
+          .executeTakeFirst();
         return row?.display_name ?? '';
       });
       return { message: SAFETY_TEXTS.blocked(name) };

@@ -2,9 +2,11 @@
 // as they come) and the operators' refusals.
 
 export const SAFETY_TEXTS = {
-  reported: 'Thank you. Your report has been sent to the people who look after the community; they look at every report within a day.',
+  reported:
+    'Thank you. Your report has been sent to the people who look after the community; they look at every report within a day.',
   alreadyReported: 'You have already reported this. The people who look after the community will look at it.',
-  blocked: (name: string) => `You have blocked ${name}. Neither of you will see the other's posts, comments, rides or garage.`,
+  blocked: (name: string) =>
+    `You have blocked ${name}. Neither of you will see the other's posts, comments, rides or garage.`,
   selfBlock: 'You cannot block yourself.',
   selfReport: 'You cannot report yourself.',
   noItem: 'This is not there any more.',

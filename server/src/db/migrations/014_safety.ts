@@ -8,7 +8,14 @@ import { type MigrationDb, withId } from './helpers.js';
 const MODERATED = ['feed_posts', 'feed_comments', 'ride_comments', 'chat_entries', 'rides'] as const;
 
 /** A short default list: phrases that are abuse or spam in any conversation of this community. */
-const DEFAULT_PATTERNS = ['kill yourself', 'kys', 'free money', 'buy followers', 'crypto giveaway', '/\\bcasino\\s+bonus\\b/'];
+const DEFAULT_PATTERNS = [
+  'kill yourself',
+  'kys',
+  'free money',
+  'buy followers',
+  'crypto giveaway',
+  '/\\bcasino\\s+bonus\\b/',
+];
 
 export const safety: Migration = {
   async up(db: MigrationDb) {
@@ -62,7 +69,10 @@ export const safety: Migration = {
       .addColumn('pattern', 'text', (c) => c.notNull().unique())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
-    await db.insertInto('filter_patterns').values(DEFAULT_PATTERNS.map((pattern) => ({ pattern, created_at: 0 }))).execute();
+    await db
+      .insertInto('filter_patterns')
+      .values(DEFAULT_PATTERNS.map((pattern) => ({ pattern, created_at: 0 })))
+      .execute();
     await db.schema
       .createTable('safety_settings')
       .addColumn('name', 'text', (c) => c.primaryKey())
