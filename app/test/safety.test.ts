@@ -3,6 +3,7 @@
 // what the member is told and shown.
 import { WORDS, type ChatEntry } from '@gearvine/protocol';
 import { describe, expect, it } from 'vitest';
+import { commentCard, feedCard } from '../src/garage/cards.js';
 import { startApp, type TestApp } from './fakes.js';
 
 const ME = 'ann@example.com';
@@ -125,5 +126,35 @@ describe('the blocked members on the Info screen', () => {
     const app = startApp();
     await app.open('info');
     expect(app.http.of('fetchBlocked')).toHaveLength(0);
+  });
+});
+
+describe('the control on feed cards and comments', () => {
+  const target = (el: Element | null) => (el ? JSON.parse((el as HTMLElement).dataset.arg ?? '') : undefined);
+
+  it.each([
+    ["another member's post on the own feed", 'own', 'bob@example.com', { form: 'post', post: '7', name: 'Bob' }],
+    ["another member's post on a public garage", 'public', 'bob@example.com', { form: 'post', post: '7', name: 'Bob' }],
+    ["one's own post", 'public', ME, undefined],
+    ['the head card of a thread', 'head', 'bob@example.com', undefined],
+  ] as const)('%s', (_, variant, senderEmail, expected) => {
+    startApp({ entries: { userEmail: ME } });
+    const card = feedCard({ id: '7', sender: 'Bob', receiver: 'Ann', senderEmail, text: 'hi' }, variant);
+    expect(target(card.querySelector('.feed-card-head .safety-control'))).toEqual(expected);
+    // The card's own controls are as they were.
+    expect(card.querySelectorAll('.feed-actions .safety-control')).toHaveLength(0);
+  });
+
+  it('names a comment by its post and its words, and is not drawn for a signed-out reader', () => {
+    startApp({ entries: { userEmail: ME } });
+    const card = commentCard({ sender: 'Bob', text: 'Nice <b>', time: 'now', picture: '' }, '12');
+    expect(target(card.querySelector('.safety-control'))).toEqual({
+      form: 'feedComment',
+      commentPost: '12',
+      comment: 'Nice <b>',
+      name: 'Bob',
+    });
+    startApp();
+    expect(commentCard({ sender: 'Bob', text: 'x' }, '12').querySelector('.safety-control')).toBeNull();
   });
 });
