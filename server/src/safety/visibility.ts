@@ -8,9 +8,16 @@ import { type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { MODERATION } from '../db/tables/safety.js';
 
-/** Whether `viewer` and `member` (values, or columns of the enclosing statement) are kept apart. */
+/**
+ * Whether `viewer` (a bound value) and `member` (a value, or a column of the enclosing statement)
+ * are kept apart. The first test does not depend on the row, so the engine answers it once per
+ * statement (SQLite's once-only subquery, PostgreSQL's init plan): for a viewer who is kept apart
+ * from nobody (nobody signed in, or most members) no row pays for the second, the look-up of the
+ * pair.
+ */
 export const apartSql = (viewer: unknown, member: unknown) =>
-  sql<SqlBool>`exists (select 1 from kept_apart ka where ka.viewer_id = ${viewer} and ka.member_id = ${member})`;
+  sql<SqlBool>`(exists (select 1 from kept_apart kv where kv.viewer_id = ${viewer})
+    and exists (select 1 from kept_apart ka where ka.viewer_id = ${viewer} and ka.member_id = ${member}))`;
 
 /** Whether the moderation state lets `viewer` see an item by `author`. */
 export const stateShowsSql = (viewer: unknown, author: unknown, state: unknown) =>
