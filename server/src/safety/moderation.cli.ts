@@ -26,17 +26,8 @@ import { migrateToLatest } from '../db/migrator.js';
 import { HttpError } from '../http/errors.js';
 import { normalizeEmail } from '../http/fields.js';
 import { loadSettings, ROOT_DIR, SettingsError } from '../settings.js';
-import {
-  type Actor,
-  changeFilter,
-  filterReply,
-  heldTexts,
-  moderate,
-  moderationLog,
-  moderationQueue,
-  moderationStats,
-  reviewHeld,
-} from './moderation.js';
+import { type Actor, moderate, moderationLog, moderationQueue, moderationStats } from './moderation.js';
+import { changeFilter, filterReply, heldTexts, reviewHeld } from './review.js';
 
 export const USAGE = `usage: npm run moderation -w server -- [--as <operator e-mail>] <command>
   queue | stats | held | log | filter

@@ -5,17 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import { OPERATOR } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
-import {
-  type Actor,
-  changeFilter,
-  filterReply,
-  heldTexts,
-  moderate,
-  moderationLog,
-  moderationQueue,
-  moderationStats,
-  reviewHeld,
-} from './moderation.js';
+import { type Actor, moderate, moderationLog, moderationQueue, moderationStats } from './moderation.js';
+import { changeFilter, filterReply, heldTexts, reviewHeld } from './review.js';
 
 export function moderationRoutes(app: FastifyInstance): void {
   const actor = (operatorId: number): Actor => ({ operatorId, now: app.now() });

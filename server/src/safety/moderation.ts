@@ -1,15 +1,10 @@
 // The operators' moderation, shared by the operator operations and the command line: the queue of
 // open reports by item, the actions on an item or its author (every one logged with who and
-// when), held texts, the filter's list and mode, the log and the oldest open report's age.
+// when), the log and the oldest open report's age. Held texts and the filter are review.ts's.
 // Every function takes the database (a transaction for the changes: the caller opens it).
 
 import {
-  type FilterMode,
-  HELD_KINDS,
-  type HeldKind,
-  type HeldText,
   type ItemKind,
-  type ModeratedMember,
   type ModerationAction,
   type ModerationLogEntry,
   type QueueItem,
@@ -21,47 +16,13 @@ import {
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { MODERATION } from '../db/tables/safety.js';
-import { badRequest, HttpError, notFound } from '../http/errors.js';
-import { filterMode, listPatterns, patternProblem, setFilterMode } from './filter.js';
-import { findItem, HELD_TABLES, ITEM_TABLES, previewOf, setItemState, stateWord } from './items.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { findItem, ITEM_TABLES, previewOf, setItemState, stateWord } from './items.js';
+import { type Actor, logAction, moderatedMembers } from './moderation.log.js';
+import { countHeld } from './review.js';
 import { MODERATION_TEXTS } from './safety.texts.js';
 
-/** Who acts: an operator's member id, or null from the command line without one named. */
-export interface Actor {
-  operatorId: number | null;
-  now: number;
-}
-
-async function log(
-  db: Db,
-  actor: Actor,
-  entry: { action: string; kind: string; item: number | null; member: number | null; note?: string },
-): Promise<void> {
-  await db
-    .insertInto('moderation_log')
-    .values({
-      operator_id: actor.operatorId,
-      action: entry.action,
-      item_kind: entry.kind,
-      item_id: entry.item,
-      member_id: entry.member,
-      note: entry.note ?? '',
-      created_at: actor.now,
-    })
-    .execute();
-}
-
-async function members(db: Db, ids: readonly number[]): Promise<Map<number, ModeratedMember>> {
-  if (!ids.length) return new Map();
-  const rows = await db
-    .selectFrom('members')
-    .select(['id', 'email', 'display_name', 'suspended_at'])
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(
-    rows.map((r) => [r.id, { id: r.id, email: r.email, name: r.display_name, suspended: r.suspended_at !== null }]),
-  );
-}
+export type { Actor };
 
 /** Open reports, their items' count and the oldest one's age in whole seconds (null for none). */
 async function openFigures(
@@ -108,7 +69,7 @@ export async function moderationQueue(db: Db, now: number): Promise<SafetyReplie
         .orderBy('id', 'desc')
         .execute()
     : [];
-  const authors = await members(
+  const authors = await moderatedMembers(
     db,
     groups.flatMap((g) => (g.author === null ? [] : [Number(g.author)])),
   );
@@ -119,7 +80,7 @@ export async function moderationQueue(db: Db, now: number): Promise<SafetyReplie
     const found = await findItem(db, kind, g.item_id);
     const preview = await previewOf(db, kind, g.item_id);
     const author = found
-      ? (authors.get(found.authorId) ?? (await members(db, [found.authorId])).get(found.authorId))
+      ? (authors.get(found.authorId) ?? (await moderatedMembers(db, [found.authorId])).get(found.authorId))
       : undefined;
     const state =
       kind === 'member'
@@ -200,7 +161,8 @@ export async function moderate(
   // A report may outlive its item: dismissing it still closes its reports.
   if (!found && action !== 'dismiss') throw notFound(MODERATION_TEXTS.noItem);
   const memberId = found?.authorId ?? null;
-  const memberState = async () => ((await members(db, [memberId!])).get(memberId!)?.suspended ? 'suspended' : 'active');
+  const memberState = async () =>
+    (await moderatedMembers(db, [memberId!])).get(memberId!)?.suspended ? 'suspended' : 'active';
   let result: string;
   switch (action) {
     case 'dismiss':
@@ -228,98 +190,8 @@ export async function moderate(
       }
       break;
   }
-  await log(db, actor, { action, kind, item, member: memberId, note: request.note ?? '' });
+  await logAction(db, actor, { action, kind, item, member: memberId, note: request.note ?? '' });
   return { result };
-}
-
-export async function heldTexts(db: Db): Promise<SafetyReplies['fetchHeldTexts']> {
-  const found: { kind: HeldKind; id: number; author: number; createdAt: number; text: string }[] = [];
-  for (const kind of HELD_KINDS) {
-    const { table, author } = HELD_TABLES[kind];
-    const rows = (await db
-      .selectFrom(table)
-      .select(['id', `${author} as author`, 'created_at', 'text'] as never[])
-      .where('moderation', '=', MODERATION.held)
-      .orderBy('created_at', 'desc')
-      .limit(SAFETY_LIMITS.held)
-      .execute()) as unknown as { id: number; author: number; created_at: number; text: string }[];
-    for (const row of rows)
-      found.push({ kind, id: row.id, author: row.author, createdAt: Number(row.created_at), text: row.text });
-  }
-  found.sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
-  const list = found.slice(0, SAFETY_LIMITS.held);
-  const authors = await members(
-    db,
-    list.map((h) => h.author),
-  );
-  const held: HeldText[] = [];
-  for (const h of list)
-    held.push({
-      kind: h.kind,
-      id: h.id,
-      text: h.text,
-      author: authors.get(h.author) ?? null,
-      context: (await previewOf(db, h.kind, h.id)).context,
-      createdAt: h.createdAt,
-    });
-  return { held };
-}
-
-export async function countHeld(db: Db): Promise<number> {
-  let count = 0;
-  for (const kind of HELD_KINDS) {
-    const row = await db
-      .selectFrom(HELD_TABLES[kind].table)
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('moderation', '=', MODERATION.held)
-      .executeTakeFirstOrThrow();
-    count += Number(row.n);
-  }
-  return count;
-}
-
-export async function reviewHeld(
-  db: Db,
-  actor: Actor,
-  request: { kind: HeldKind; item: number; action: 'release' | 'remove' },
-): Promise<SafetyReplies['reviewHeldText']> {
-  const found = await findItem(db, request.kind, request.item);
-  if (!found || found.state !== MODERATION.held) throw notFound(MODERATION_TEXTS.notHeld);
-  const state = request.action === 'release' ? MODERATION.shown : MODERATION.hidden;
-  await setItemState(db, request.kind, request.item, state);
-  await log(db, actor, { action: request.action, kind: request.kind, item: request.item, member: found.authorId });
-  return { result: stateWord(state) };
-}
-
-export async function filterReply(db: Db): Promise<SafetyReplies['fetchFilter']> {
-  return { patterns: await listPatterns(db), mode: await filterMode(db) };
-}
-
-export async function changeFilter(
-  db: Db,
-  actor: Actor,
-  change: { add: string } | { remove: string } | { mode: FilterMode },
-): Promise<SafetyReplies['changeFilter']> {
-  if ('add' in change) {
-    const problem = patternProblem(change.add);
-    if (problem) throw badRequest(problem);
-    if ((await listPatterns(db)).length >= SAFETY_LIMITS.patterns)
-      throw new HttpError(409, 'conflict', MODERATION_TEXTS.tooManyPatterns);
-    await db
-      .insertInto('filter_patterns')
-      .values({ pattern: change.add, created_at: actor.now })
-      .onConflict((oc) => oc.column('pattern').doNothing())
-      .execute();
-    await log(db, actor, { action: 'filterAdd', kind: 'filter', item: null, member: null, note: change.add });
-  } else if ('remove' in change) {
-    const removed = await db.deleteFrom('filter_patterns').where('pattern', '=', change.remove).executeTakeFirst();
-    if (Number(removed.numDeletedRows) === 0) throw notFound(MODERATION_TEXTS.noPattern);
-    await log(db, actor, { action: 'filterRemove', kind: 'filter', item: null, member: null, note: change.remove });
-  } else {
-    await setFilterMode(db, change.mode);
-    await log(db, actor, { action: 'filterMode', kind: 'filter', item: null, member: null, note: change.mode });
-  }
-  return filterReply(db);
 }
 
 export async function moderationLog(db: Db): Promise<SafetyReplies['fetchModerationLog']> {
