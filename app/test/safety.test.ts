@@ -158,3 +158,43 @@ describe('the control on feed cards and comments', () => {
     expect(commentCard({ sender: 'Bob', text: 'x' }, '12').querySelector('.safety-control')).toBeNull();
   });
 });
+
+describe('a ride comment', () => {
+  it('opens the sheet by a long press, once for a press that brings both kinds of event, naming the comment by its ride and words', async () => {
+    const app = startApp({ entries: { userEmail: ME } });
+    await app.open('view-car?id=5');
+    await app.http.last('fetchRide').reply({
+      ride: [{ id: '5', ownerEmail: 'bob@example.com', owner: 'Bob' }],
+      photos: [],
+      mods: [],
+      comments: [{ sender: 'Cid', text: 'Rust bucket', time: 'now' }],
+    });
+    // The ride's own control stands just after the owner line, which keeps its one link.
+    const owner = app.find('view_garage_name')!;
+    expect(owner.querySelectorAll('a')).toHaveLength(1);
+    expect(JSON.parse((owner.nextElementSibling as HTMLElement).dataset.arg ?? '')).toEqual({
+      form: 'ride',
+      ride: '5',
+      name: 'Bob',
+    });
+    const item = app.find('commentList')!.querySelector('li')!;
+    // Its parts are as they were: no control among them.
+    expect([...item.children].map((c) => c.className)).toEqual(['comment-author', 'comment-text', 'comment-meta']);
+    const before = app.kit.sheets.length;
+    item.querySelector('.comment-text')!.dispatchEvent(new Event('taphold', { bubbles: true }));
+    item
+      .querySelector('.comment-text')!
+      .dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(app.kit.sheets.length).toBe(before + 1);
+    app.kit.sheets.at(-1)!.tap('Report');
+    await tick();
+    app.kit.sheets.at(-1)!.tap('Spam');
+    expect([...app.http.last('reportItem').fields]).toEqual([
+      ['reporter', ME],
+      ['commentRide', '5'],
+      ['comment', 'Rust bucket'],
+      ['reason', 'spam'],
+      ['note', 'null'],
+    ]);
+  });
+});

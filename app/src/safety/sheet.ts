@@ -43,12 +43,20 @@ const listening = new WeakSet<Document>();
 export function listenForLongPress(root: Document): void {
   if (listening.has(root)) return;
   listening.add(root);
-  root.addEventListener('contextmenu', (event) => {
+  // The kit's own long press (taphold) where the web view sends no contextmenu (iOS), the
+  // contextmenu elsewhere; one press that brings both opens one sheet.
+  let last: { el: Element; at: number } | undefined;
+  const open = (event: Event): void => {
     const el = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-safety]') : null;
     if (!el) return;
     event.preventDefault();
+    const now = Date.now();
+    if (last && last.el === el && now - last.at < 1500) return;
+    last = { el, at: now };
     openSafetySheet(el.dataset.safety, el);
-  });
+  };
+  root.addEventListener('contextmenu', open);
+  root.addEventListener('taphold', open);
 }
 
 function fieldsOf(target: SafetyTarget): Record<string, string> {
