@@ -59,6 +59,7 @@ export function prepareHotReads(data: ScaleData, readers: readonly Reader[]): (r
           apart.run(reader.id, other);
           apart.run(other, reader.id);
         }
+      raw.exec('update members set kept_apart_count = (select count(*) from kept_apart where viewer_id = members.id)');
       for (const reader of readers) {
         for (let i = 0; i < FAVORITES_PER_READER; i++) favorite.run(reader.id, pick(data.rideIds), base + i);
         posts.set(reader.id, (own.all(reader.id) as { id: number }[]).map((r) => r.id));

@@ -1,12 +1,12 @@
 // SQL of rides as the catalogue and the ride page read them: a model's rides, one ride with its
 // owner, gallery and comments, a member's favourites. Also the inserts the demo seed uses.
 
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { MEDIA } from '@gearvine/protocol';
 import { literalLimit, postgresJson, postgresTimeText, preparedJson, preparedQuery, sqliteTimeFromStamp, sqliteTimeStamp } from '../db/prepared.js';
 import type { NewRide, NewRidePhoto } from '../db/schema.js';
-import { seenBySql } from '../safety/index.js';
+import { MODERATION_SHOWN, seenBySql } from '../safety/index.js';
 import { ownerLabel } from './rides.labels.js';
 
 /** Longest lists a read returns: a popular model or a long thread must not make a reply unbounded. */
@@ -62,31 +62,38 @@ export interface ModelRideRow {
 // The fetchModelRides reply as the database writes it, each ride as toModelRideEntry makes it
 // (the model named as it was asked for), the rides the viewer sees (see safety's visibility). The
 // busiest list: every column it reads is in the rides_model_listed index, and no more columns are
-// read than the list shows and the visibility rule needs.
-const modelRidesReply = preparedJson(
-  (db: Db, asked: string, model: string, viewer: number) =>
-    db.selectNoFrom(
-      sql<string>`(select json_object('entries', json_group_array(json_object(
-          'id', cast(id as text), 'image', picture, 'name', name, 'year', year, 'make', make, 'model', ${asked})))
-        from (select id, coalesce(nullif(thumb, ''), image) as picture, name, year, make, created_at from rides
-          where model = ${model} and ${seenBySql(viewer, sql.ref('owner_id'), sql.ref('moderation'))}
-          order by created_at desc, id desc limit ${literalLimit(LIST_LIMITS.modelRides)}))`.as('body'),
-    ),
-  (db: Db, asked: string, model: string, viewer: number) => {
-    const J = postgresJson;
-    const entry = J.object({ id: J.text(sql`id`), image: J.text(sql`picture`), name: J.text(sql`name`), year: J.text(sql`year`), make: J.text(sql`make`), model: J.text(asked) });
-    return db.selectNoFrom(
-      sql<string>`(select ${J.object({ entries: J.agg(entry, sql`created_at desc, id desc`) })}
-        from (select id, coalesce(nullif(thumb, ''), image) as picture, name, year, make, created_at from rides
-          where model = ${model} and ${seenBySql(viewer, sql.ref('owner_id'), sql.ref('moderation'))}
-          order by created_at desc, id desc limit ${literalLimit(LIST_LIMITS.modelRides)}) as r)`.as('body'),
-    );
-  },
-);
+// read than the list shows and the visibility rule needs. Read by nobody signed in (most of its
+// reads), it asks only whether a ride is shown: nobody is kept apart from anyone, nor has a text
+// held for them.
+const modelRideRows = (model: unknown, seen: RawBuilder<unknown>) => sql`select id, coalesce(nullif(thumb, ''), image) as picture,
+    name, year, make, created_at from rides
+  where model = ${model} and ${seen} order by created_at desc, id desc limit ${literalLimit(LIST_LIMITS.modelRides)}`;
+const modelRidesReply = (seen: (viewer: unknown) => RawBuilder<unknown>) =>
+  preparedJson(
+    (db: Db, asked: string, model: string, viewer: number) =>
+      db.selectNoFrom(
+        sql<string>`(select json_object('entries', json_group_array(json_object(
+            'id', cast(id as text), 'image', picture, 'name', name, 'year', year, 'make', make, 'model', ${asked})))
+          from (${modelRideRows(model, seen(viewer))}))`.as('body'),
+      ),
+    (db: Db, asked: string, model: string, viewer: number) => {
+      const J = postgresJson;
+      const entry = J.object({ id: J.text(sql`id`), image: J.text(sql`picture`), name: J.text(sql`name`), year: J.text(sql`year`), make: J.text(sql`make`), model: J.text(asked) });
+      return db.selectNoFrom(
+        sql<string>`(select ${J.object({ entries: J.agg(entry, sql`created_at desc, id desc`) })}
+          from (${modelRideRows(model, seen(viewer))}) as r)`.as('body'),
+      );
+    },
+  );
+const modelRidesReplies = {
+  member: modelRidesReply((viewer) => seenBySql(viewer, sql.ref('owner_id'), sql.ref('moderation'))),
+  // The viewer (0) stays a bound value of the statement, unused but for this trivially true test.
+  nobody: modelRidesReply((viewer) => sql`moderation = ${sql.lit(MODERATION_SHOWN)} and ${viewer} = 0`),
+};
 
 /** The fetchModelRides reply body: the rides of a model (by name, as the catalogue spells it), newest first. */
 export function modelRidesReplyJson(db: Db, model: string, viewerId: number | null): Promise<string> {
-  return modelRidesReply(db, model, model, viewerId ?? 0);
+  return viewerId === null ? modelRidesReplies.nobody(db, model, model, 0) : modelRidesReplies.member(db, model, model, viewerId);
 }
 
 // The fetchFavorites reply as the database writes it, each ride as toFavoriteEntry makes it.
@@ -145,11 +152,11 @@ const rideReply = (full: boolean) =>
                   order by created_at, id)
                 from (select c.id, c.text, c.created_at, ${sqliteTimeStamp(sql.ref('c.created_at'))} as stamp, cm.display_name as sender from ride_comments c
                   inner join members cm on cm.id = c.member_id where c.ride_id = r.id
-                    and ${seenBySql(viewer, sql.ref('c.member_id'), sql.ref('c.moderation'))}
+                    and ${seenBySql(viewer, sql.ref('c.member_id'), sql.ref('c.moderation'), sql.ref('cm.kept_apart_count'))}
                   order by c.created_at desc, c.id desc limit ${literalLimit(LIST_LIMITS.comments)}))`
             : sql`json_array()`})
         from rides r inner join members m on m.id = r.owner_id where r.id = ${rideId}
-          and ${seenBySql(viewer, sql.ref('r.owner_id'), sql.ref('r.moderation'))})`.as('body'),
+          and ${seenBySql(viewer, sql.ref('r.owner_id'), sql.ref('r.moderation'), sql.ref('m.kept_apart_count'))})`.as('body'),
     ),
     // The same reply as PostgreSQL writes it (see postgresJson): one round trip, not one per list.
     (db: Db, rideId: number, viewer: number) => {
@@ -174,12 +181,12 @@ const rideReply = (full: boolean) =>
           ? sql`(select ${J.agg(J.object({ sender: t('sender'), text: t('text'), time: J.text(postgresTimeText(sql.ref('created_at'))) }), sql`created_at, id`)}
               from (select c.id, c.text, c.created_at, cm.display_name as sender from ride_comments c
                 inner join members cm on cm.id = c.member_id where c.ride_id = r.id
-                  and ${seenBySql(viewer, sql.ref('c.member_id'), sql.ref('c.moderation'))}
+                  and ${seenBySql(viewer, sql.ref('c.member_id'), sql.ref('c.moderation'), sql.ref('cm.kept_apart_count'))}
                 order by c.created_at desc, c.id desc limit ${literalLimit(LIST_LIMITS.comments)}) as c)`
           : J.array([]),
       });
       return db.selectNoFrom(sql<string | null>`(select ${body} from rides r inner join members m on m.id = r.owner_id where r.id = ${rideId}
-        and ${seenBySql(viewer, sql.ref('r.owner_id'), sql.ref('r.moderation'))})`.as('body'));
+        and ${seenBySql(viewer, sql.ref('r.owner_id'), sql.ref('r.moderation'), sql.ref('m.kept_apart_count'))})`.as('body'));
     },
   );
 const rideReplies = { full: rideReply(true), photos: rideReply(false) };

@@ -6,7 +6,7 @@ import { CHAT_SENDER, NO_PICTURE, WORDS } from '@gearvine/protocol';
 import { type Db, engineOf } from '../db/database.js';
 import { literalLimit, preparedList, preparedValue, sqliteTimeFromStamp, sqliteTimeStamp } from '../db/prepared.js';
 import type { ChatEntryType, FeedbackRow } from '../db/schema.js';
-import { seenBySql } from '../safety/index.js';
+import { seenBySql, stateShowsSql } from '../safety/index.js';
 import { CHAT_TEXTS } from './community.texts.js';
 
 export interface ChatRow {
@@ -42,9 +42,10 @@ export async function insertChatEntry(
 }
 
 // The entries the viewer sees (see safety's visibility); a new ride's entry only while its ride is
-// shown.
+// shown (its owner is the entry's member, already asked about).
 const chatSeen = (viewer: unknown) =>
-  sql<boolean>`${seenBySql(viewer, sql.ref('c.member_id'), sql.ref('c.moderation'))} and (r.id is null or ${seenBySql(viewer, sql.ref('r.owner_id'), sql.ref('r.moderation'))})`;
+  sql<boolean>`${seenBySql(viewer, sql.ref('c.member_id'), sql.ref('c.moderation'), sql.ref('m.kept_apart_count'))}
+    and (r.id is null or ${stateShowsSql(viewer, sql.ref('r.owner_id'), sql.ref('r.moderation'))})`;
 
 const newestChat = preparedList((db: Db, limit, viewer: number) =>
   db

@@ -16,7 +16,7 @@ import {
   sqliteTimeFromStamp,
   sqliteTimeStamp,
 } from '../db/prepared.js';
-import { apartSql, seenBySql } from '../safety/index.js';
+import { apartSql, seenBySql, stateShowsSql } from '../safety/index.js';
 
 /** Longest lists a read returns: a busy feed or a long thread must not make a reply unbounded. */
 export const GARAGE_LIMITS = { feed: 50, comments: 500, friends: 500, rides: 200 } as const;
@@ -153,8 +153,8 @@ export interface FriendRow {
 // Neither a garage nor a friend kept apart from the viewer (see safety's visibility) is listed.
 const friendRows = (email: unknown, viewer: unknown) => sql`select m.id, m.email, m.display_name, m.picture from ${FRIENDSHIPS}
   inner join members m on m.id = f.to_id
-  where f.from_id = (select o.id from members o where o.email = ${email} and not ${apartSql(viewer, sql.ref('o.id'))})
-    and not ${apartSql(viewer, sql.ref('m.id'))}
+  where f.from_id = (select o.id from members o where o.email = ${email} and not ${apartSql(viewer, sql.ref('o.id'), sql.ref('o.kept_apart_count'))})
+    and not ${apartSql(viewer, sql.ref('m.id'), sql.ref('m.kept_apart_count'))}
   order by m.display_name, m.id limit ${literalLimit(GARAGE_LIMITS.friends)}`;
 const friendsReply = preparedJson(
   (db: Db, withEmail: number, email: string, viewer: number) =>
@@ -231,7 +231,8 @@ const FEED_ENTRY = sql`json_object('id', cast(id as text), 'picture', poster_pic
   'likes', cast(likes as text), 'comments', cast(comments as text))`;
 // The posts with their poster and owner; on SQLite with the time's stamp (see sqliteTimeStamp).
 const postRows = (stamp: boolean) => sql`select p.id, p.owner_id, p.poster_id, p.text, p.likes, p.comments, p.created_at, p.moderation,
-  ${stamp ? sql`${sqliteTimeStamp(sql.ref('p.created_at'))} as stamp, ` : sql``}poster.email as poster_email,
+  ${stamp ? sql`${sqliteTimeStamp(sql.ref('p.created_at'))} as stamp, ` : sql``}poster.kept_apart_count as poster_apart,
+  owner.kept_apart_count as owner_apart, poster.email as poster_email,
   poster.display_name as poster_name, poster.picture as poster_picture, owner.display_name as owner_name
   from feed_posts p inner join members poster on poster.id = p.poster_id inner join members owner on owner.id = p.owner_id`;
 const POST_ROWS = postRows(true);
@@ -258,7 +259,8 @@ const newestFirst = sql`created_at desc, id desc`;
 // A post the viewer sees on a feed: one they may see (see safety's visibility), on a feed of a
 // member they are not kept apart from.
 const postSeen = (viewer: unknown) =>
-  sql`${seenBySql(viewer, sql.ref('p.poster_id'), sql.ref('p.moderation'))} and not ${apartSql(viewer, sql.ref('p.owner_id'))}`;
+  sql`${seenBySql(viewer, sql.ref('p.poster_id'), sql.ref('p.moderation'), sql.ref('poster.kept_apart_count'))}
+    and not ${apartSql(viewer, sql.ref('p.owner_id'), sql.ref('owner.kept_apart_count'))}`;
 
 const ownFeedReply = preparedJson(
   (db: Db, owner: number, poster: number, member: number, viewer: number) =>
@@ -300,7 +302,7 @@ const publicFeedReply = (withPosts: boolean) =>
       )
       .where('members.id', '=', owner)
       .where('members.suspended_at', 'is', null)
-      .where(sql<boolean>`not ${apartSql(viewer, sql.ref('members.id'))}`),
+      .where(sql<boolean>`not ${apartSql(viewer, sql.ref('members.id'), sql.ref('members.kept_apart_count'))}`),
   );
 const publicFeedReplies = { withPosts: publicFeedReply(true), withoutPosts: publicFeedReply(false) };
 
@@ -322,7 +324,7 @@ const publicFeedByAddressReply = preparedValue((db: Db, address: string, viewer:
     )
     .where('members.email', '=', address)
     .where('members.suspended_at', 'is', null)
-    .where(sql<boolean>`not ${apartSql(viewer, sql.ref('members.id'))}`),
+    .where(sql<boolean>`not ${apartSql(viewer, sql.ref('members.id'), sql.ref('members.kept_apart_count'))}`),
 );
 
 /**
@@ -341,34 +343,32 @@ export async function publicFeedReplyJson(db: Db, address: string, viewerId: num
 
 // fetchPostComments: the post with its comments, only when the member may see it: on the member's
 // own feed, written by the member, or on a friend's feed.
-const postCommentRows = (stamp: boolean) => sql`select c.id, c.text, c.created_at,
+const postCommentRows = (stamp: boolean, viewer: unknown) => sql`select c.id, c.text, c.created_at,
   ${stamp ? sql`${sqliteTimeStamp(sql.ref('c.created_at'))} as stamp, ` : sql``}m.display_name as sender_name, m.picture as sender_picture
   from feed_comments c inner join members m on m.id = c.member_id where c.post_id = post.id
-    and ${seenBySql(sql.ref('post.viewer'), sql.ref('c.member_id'), sql.ref('c.moderation'))}
+    and ${seenBySql(viewer, sql.ref('c.member_id'), sql.ref('c.moderation'), sql.ref('m.kept_apart_count'))}
   order by c.created_at, c.id limit ${literalLimit(GARAGE_LIMITS.comments)}`;
-// The viewer rides along as a column of the post, so that the comments' rule reads it from there.
-const visiblePostRows = (rows: RawBuilder<unknown>, postId: unknown, owner: unknown, poster: unknown, friend: unknown, viewer: unknown) => sql`from (select
-    v.*, cast(${viewer} as integer) as viewer from (${rows} where p.id = ${postId}) as v) as post
+const visiblePostRows = (rows: RawBuilder<unknown>, postId: unknown, owner: unknown, poster: unknown, friend: unknown, viewer: unknown) => sql`from (${rows} where p.id = ${postId}) as post
   where (post.owner_id = ${owner} or post.poster_id = ${poster} or ${friendsSql(friend, sql.ref('post.owner_id'))})
-    and ${seenBySql(sql.ref('post.viewer'), sql.ref('post.poster_id'), sql.ref('post.moderation'))}
-    and not ${apartSql(sql.ref('post.viewer'), sql.ref('post.owner_id'))}`;
+    and ${seenBySql(viewer, sql.ref('post.poster_id'), sql.ref('post.moderation'), sql.ref('post.poster_apart'))}
+    and not ${apartSql(viewer, sql.ref('post.owner_id'), sql.ref('post.owner_apart'))}`;
 const postCommentsReply = preparedJson(
-  (db: Db, postId: number, owner: number, poster: number, friend: number, viewer: number) =>
+  (db: Db, postId: number, owner: number, poster: number, friend: number, viewer: number, commentViewer: number) =>
     db.selectNoFrom(
       sql<string | null>`(select json_object(
           'feed', json_array(${FEED_ENTRY}),
           'comments', (select json_group_array(json_object('picture', sender_picture, 'sender', sender_name,
               'time', ${sqliteTimeFromStamp()}, 'text', text))
-            from (${postCommentRows(true)})))
+            from (${postCommentRows(true, commentViewer)})))
         ${visiblePostRows(POST_ROWS, postId, owner, poster, friend, viewer)})`.as('body'),
     ),
-  (db: Db, postId: number, owner: number, poster: number, friend: number, viewer: number) => {
+  (db: Db, postId: number, owner: number, poster: number, friend: number, viewer: number, commentViewer: number) => {
     const comment = J.object({
       picture: t('sender_picture'), sender: t('sender_name'), time: J.text(postgresTimeText(sql.ref('created_at'))), text: t('text'),
     });
     const body = J.object({
       feed: J.array([FEED_ENTRY_PG]),
-      comments: sql`(select ${J.agg(comment, sql`created_at, id`)} from (${postCommentRows(false)}) as c)`,
+      comments: sql`(select ${J.agg(comment, sql`created_at, id`)} from (${postCommentRows(false, commentViewer)}) as c)`,
     });
     return db.selectNoFrom(sql<string | null>`(select ${body} ${visiblePostRows(POST_ROWS_PG, postId, owner, poster, friend, viewer)})`.as('body'));
   },
@@ -376,7 +376,7 @@ const postCommentsReply = preparedJson(
 
 /** The fetchPostComments reply for the member, null when the post is not there or not visible. */
 export function postCommentsReplyJson(db: Db, postId: number, memberId: number): Promise<string | null> {
-  return postCommentsReply(db, postId, memberId, memberId, memberId, memberId);
+  return postCommentsReply(db, postId, memberId, memberId, memberId, memberId, memberId);
 }
 
 export async function insertPost(
@@ -446,8 +446,9 @@ export interface GarageListRow {
 // ride as toRideListRecord makes it; an unknown address matches no owner and lists nothing, as a
 // garage without rides does.
 const garageRideRows = (email: unknown, viewer: unknown) => sql`select id, name, image, thumb, created_at from rides
-  where owner_id = (select m.id from members m where m.email = ${email} and not ${apartSql(viewer, sql.ref('m.id'))})
-    and ${seenBySql(viewer, sql.ref('owner_id'), sql.ref('moderation'))}
+  where owner_id = (select m.id from members m where m.email = ${email}
+      and not ${apartSql(viewer, sql.ref('m.id'), sql.ref('m.kept_apart_count'))})
+    and ${stateShowsSql(viewer, sql.ref('owner_id'), sql.ref('moderation'))}
   order by created_at desc, id desc limit ${literalLimit(GARAGE_LIMITS.rides)}`;
 const rideListReply = preparedJson(
   (db: Db, email: string, viewer: number) =>

@@ -20,6 +20,7 @@ export async function insertBlock(db: Db, blocker: number, blocked: number, now:
     ])
     .onConflict((oc) => oc.columns(['viewer_id', 'member_id']).doNothing())
     .execute();
+  await countApart(db, blocker, blocked);
   await db
     .deleteFrom('friend_requests')
     .where((eb) =>
@@ -49,6 +50,22 @@ export async function deleteBlock(db: Db, blocker: number, blocked: number): Pro
         eb.and([eb('viewer_id', '=', blocked), eb('member_id', '=', blocker)]),
       ]),
     )
+    .execute();
+  await countApart(db, blocker, blocked);
+}
+
+/** Sets the two members' kept_apart_count from their kept_apart rows. The reads trust a count of
+ * 0 to mean no pair at all, so every change of kept_apart is followed by this. */
+async function countApart(db: Db, a: number, b: number): Promise<void> {
+  await db
+    .updateTable('members')
+    .set((eb) => ({
+      kept_apart_count: eb
+        .selectFrom('kept_apart')
+        .select((k) => k.fn.countAll<number>().as('n'))
+        .whereRef('kept_apart.viewer_id', '=', 'members.id'),
+    }))
+    .where('id', 'in', [a, b])
     .execute();
 }
 

@@ -2,7 +2,7 @@
 // operators' moderation), the visibility rule every read writes into its SQL and every write
 // between two members asks, and the word filter that screens members' texts.
 
-export { keptApart, apartSql, seenBySql, stateShows } from './visibility.js';
+export { apartSql, keptApart, MODERATION_SHOWN, seenBySql, stateShows, stateShowsSql } from './visibility.js';
 export { screenText } from './filter.js';
 export { moderationRoutes } from './moderation.routes.js';
 export { safetyRoutes } from './safety.routes.js';

@@ -86,6 +86,12 @@ export const safety: Migration = {
         .addColumn('moderation', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
     await db.schema.alterTable('members').addColumn('suspended_at', 'bigint').execute();
+    // How many members a block keeps this one apart from (its kept_apart rows): a read looks up a
+    // pair only for an author whose count is not 0, read from the member row it joins anyway.
+    await db.schema
+      .alterTable('members')
+      .addColumn('kept_apart_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
 
     // A model's rides straight from the index, as before, now with what decides who sees each.
     await db.schema.dropIndex('rides_model_created').execute();

@@ -24,6 +24,8 @@ export interface MembersTable {
   created_at: number;
   /** When an operator suspended the member (no sign-in, content hidden); null otherwise. */
   suspended_at: Generated<number | null>;
+  /** How many members a block keeps this one apart from (kept by safety's blocks repository). */
+  kept_apart_count: Generated<number>;
 }
 
 export type MemberRole = 'member' | 'operator';
