@@ -7,7 +7,7 @@ import globals from 'globals';
 // The app's import zones. Core and the platform stand under every subsystem and know none of them;
 // shared pieces are drawn by several subsystems and know none of them either; a subsystem reaches
 // another only through that one's index.ts, so its inner files can change without the others.
-const SUBSYSTEMS = ['accounts', 'catalogue', 'garage', 'rides', 'community'];
+const SUBSYSTEMS = ['accounts', 'catalogue', 'garage', 'rides', 'community', 'safety'];
 const anySubsystem = `(^|/)(${SUBSYSTEMS.join('|')})(/|$)`;
 const zone = (files, patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
 const appZones = [

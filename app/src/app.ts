@@ -8,5 +8,6 @@ import { community } from './community/index.js';
 import type { Subsystem } from './core/subsystem.js';
 import { garage } from './garage/index.js';
 import { rides } from './rides/index.js';
+import { safety } from './safety/index.js';
 
-export const SUBSYSTEMS: readonly Subsystem[] = [accounts, catalogue, garage, rides, community];
+export const SUBSYSTEMS: readonly Subsystem[] = [accounts, catalogue, garage, rides, community, safety];

@@ -11,3 +11,4 @@ export * from './subsystems/garage.js';
 export * from './subsystems/rides.js';
 export * from './subsystems/community.js';
 export * from './subsystems/console.js';
+export * from './subsystems/safety.js';

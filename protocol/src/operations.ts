@@ -14,6 +14,7 @@ import { CONSOLE_OPERATIONS, type ConsoleReplies } from './subsystems/console.js
 import { CORE_OPERATIONS, type CoreReplies } from './subsystems/core.js';
 import { GARAGE_OPERATIONS, type GarageReplies } from './subsystems/garage.js';
 import { RIDES_OPERATIONS, type RidesReplies } from './subsystems/rides.js';
+import { SAFETY_OPERATIONS, type SafetyReplies } from './subsystems/safety.js';
 
 export const OPERATIONS = {
   ...CORE_OPERATIONS,
@@ -23,6 +24,7 @@ export const OPERATIONS = {
   ...RIDES_OPERATIONS,
   ...COMMUNITY_OPERATIONS,
   ...CONSOLE_OPERATIONS,
+  ...SAFETY_OPERATIONS,
 } as const satisfies Record<string, OperationRow>;
 
 export type OperationName = keyof typeof OPERATIONS;
@@ -36,7 +38,8 @@ export interface Replies
     GarageReplies,
     RidesReplies,
     CommunityReplies,
-    ConsoleReplies {}
+    ConsoleReplies,
+    SafetyReplies {}
 
 type FieldKeys<T> = T extends { readonly fields: readonly (infer K extends string)[] } ? K : never;
 type TailKeys<T> = T extends { readonly tail?: infer R } ? keyof NonNullable<R> & string : never;

@@ -26,6 +26,9 @@ export const TARGET = 0.9;
 
 const FAVORITES_PER_READER = 20;
 const CHAT_ENTRIES = 100;
+/** Every reader has blocked this many members, so that each read's block rule has rows to look
+ * through; the blocked members write nothing, so the replies (and the baseline's) stay the same. */
+export const BLOCKS_PER_READER = 100;
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!;
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -40,8 +43,23 @@ export function prepareHotReads(data: ScaleData, readers: readonly Reader[]): (r
     const favorite = raw.prepare('insert or ignore into favorites (member_id, ride_id, created_at) values (?, ?, ?)');
     const chat = raw.prepare("insert into chat_entries (entry_type, member_id, ride_id, text, created_at) values (?, ?, ?, ?, ?)");
     const own = raw.prepare('select id from feed_posts where owner_id = ? order by id limit 3');
+    const silent = raw.prepare('insert into members (email, username, username_key, display_name, created_at) values (?, ?, ?, ?, ?) returning id');
+    const block = raw.prepare('insert into blocks (blocker_id, blocked_id, created_at) values (?, ?, ?)');
+    const apart = raw.prepare('insert or ignore into kept_apart (viewer_id, member_id) values (?, ?)');
     raw.transaction(() => {
       const base = Date.UTC(2025, 0, 1);
+      const blocked: number[] = [];
+      for (let i = 0; i < BLOCKS_PER_READER; i++) {
+        const name = `blocked${i}`;
+        blocked.push((silent.get(`${name}@bench.test`, name, name, `Blocked ${i}`, base) as { id: number }).id);
+      }
+      for (const reader of readers)
+        for (const other of blocked) {
+          block.run(reader.id, other, base);
+          apart.run(reader.id, other);
+          apart.run(other, reader.id);
+        }
+      raw.exec('update members set kept_apart_count = (select count(*) from kept_apart where viewer_id = members.id)');
       for (const reader of readers) {
         for (let i = 0; i < FAVORITES_PER_READER; i++) favorite.run(reader.id, pick(data.rideIds), base + i);
         posts.set(reader.id, (own.all(reader.id) as { id: number }[]).map((r) => r.id));

@@ -10,6 +10,7 @@ import { consoleBannerRoutes, consoleRoutes } from './console/index.js';
 import { deviceRoutes, pushRoutes } from './core/index.js';
 import { garageRoutes } from './garage/index.js';
 import { rideManagementRoutes } from './rides/index.js';
+import { moderationRoutes, safetyRoutes } from './safety/index.js';
 import { healthRoutes } from './system/health.routes.js';
 
 export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
@@ -30,4 +31,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   pushRoutes,
   consoleRoutes,
   consoleBannerRoutes,
+  safetyRoutes,
+  moderationRoutes,
 ];

@@ -18,6 +18,7 @@ import {
   CORE_OPERATIONS,
   GARAGE_OPERATIONS,
   RIDES_OPERATIONS,
+  SAFETY_OPERATIONS,
 } from '@gearvine/protocol';
 import * as accounts from '../src/accounts/index.js';
 import * as catalogue from '../src/catalogue/index.js';
@@ -26,6 +27,7 @@ import * as consoleSubsystem from '../src/console/index.js';
 import * as core from '../src/core/index.js';
 import * as garage from '../src/garage/index.js';
 import * as rides from '../src/rides/index.js';
+import * as safety from '../src/safety/index.js';
 import { ROUTE_MODULES, type RouteModule } from '../src/routes.js';
 import { buildTestServer, type TestServer } from './helpers.js';
 
@@ -43,6 +45,7 @@ const SUBSYSTEMS = {
   rides: { operations: RIDES_OPERATIONS, index: rides },
   community: { operations: COMMUNITY_OPERATIONS, index: community },
   console: { operations: CONSOLE_OPERATIONS, index: consoleSubsystem, frontEnd: 'console/src' },
+  safety: { operations: SAFETY_OPERATIONS, index: safety },
 } as const;
 type Subsystem = keyof typeof SUBSYSTEMS;
 

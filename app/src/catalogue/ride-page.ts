@@ -1,12 +1,13 @@
 // The ride page: one ride of any member, loaded fresh every time the page comes into view, with its
 // four tabs. The pieces the edit screen draws too live in shared/ride-pieces.ts.
-import { userEmail } from '../core/identity.js';
+import { normalizeEmail, userEmail } from '../core/identity.js';
 import { TAB_ACTIVE_CLASS } from '../core/navigation.js';
 import { currentScreen, goBack, screenOf, setTitle } from '../core/screens.js';
 import { debugLog, hidePreloader, send, showErrorNotice } from '../core/services.js';
 import { ENTRY, MARKER, readEntry, rideFavoriteFlag, rideLikeFlag, writeEntry } from '../core/store.js';
 import { countLabel, HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
 import { CATALOGUE_TEXTS } from './texts.js';
+import { markForSafety, safetyControl } from '../safety/index.js';
 import { hide, setImage, setText, show, type Screen } from '../platform/ui/index.js';
 import { element, listOf, text } from '../shared/dom.js';
 import {
@@ -71,6 +72,16 @@ export function showCommentBar(screen: Screen | undefined): void {
   else show(screen?.find('commentLoginHint'));
 }
 
+/** The ride's report-or-block control, just after its owner line (one, whatever the rebuilds),
+ * for a signed-in member who is not the owner. */
+function placeRideControl(ownerLine: Element | null, rideId: string | undefined, ownerEmail: string, owner: string): void {
+  const next = ownerLine?.nextElementSibling;
+  if (next?.classList.contains('safety-control')) next.remove();
+  const member = userEmail();
+  if (!ownerLine || rideId === undefined || member === undefined || normalizeEmail(member) === normalizeEmail(ownerEmail)) return;
+  ownerLine.after(safetyControl({ form: 'ride', ride: rideId }, owner));
+}
+
 export function buildRide(rideId: string | undefined): void {
   const screen = rideScreen();
   send(
@@ -95,6 +106,7 @@ export function buildRide(rideId: string | undefined): void {
         setImage(find<HTMLImageElement>('view_ride_image'), rideImageAddress(ride.image));
         setText(find('view_ride_name'), RIDE_TEXTS.nameEnclosure + text(ride.name) + RIDE_TEXTS.nameEnclosure);
         find('view_garage_name')?.replaceChildren(garageLink(text(ride.ownerEmail), text(ride.owner)));
+        placeRideControl(find('view_garage_name'), rideId, text(ride.ownerEmail), text(ride.owner));
         setText(find('view_ride_vehicle'), vehicleLine(ride.year, ride.make, ride.model));
         setText(find('view_ride_likes'), text(ride.likes) + countLabel(text(ride.likes), RIDE_TEXTS.likeSuffix, RIDE_TEXTS.likesSuffix));
         setText(find('view_ride_desc'), text(ride.CarDescription).replace(/\r\n|\r|\n/g, ' '));
@@ -106,7 +118,14 @@ export function buildRide(rideId: string | undefined): void {
         find('viewMods')?.replaceChildren(modSections(listOf(reply, 'mods')[0]));
 
         const comments = element('ul');
-        for (const comment of listOf(reply, 'comments')) comments.append(commentItem(comment));
+        const signedIn = userEmail();
+        for (const comment of listOf(reply, 'comments')) {
+          const item = commentItem(comment);
+          // A comment's parts are fixed, so it opens the sheet by a long press (or a right click).
+          if (signedIn !== undefined && rideId !== undefined)
+            markForSafety(item, { form: 'rideComment', commentRide: rideId, comment: text(comment.text) }, text(comment.sender));
+          comments.append(item);
+        }
         showCommentBar(screen);
         find('commentList')?.replaceChildren(comments);
 

@@ -15,6 +15,7 @@ import { buildList, element, entriesOf, text } from '../shared/dom.js';
 import { garageLink } from '../shared/ride-pieces.js';
 import { CHAT_COLOURS, CHAT_TEXTS } from './texts.js';
 import { ALT } from '../shared/alt-texts.js';
+import { safetyControl } from '../safety/index.js';
 
 /** The element loadChat hides for the time of a load. */
 export const LOAD_HIDDEN = 'chatBar';
@@ -71,6 +72,10 @@ export function chatItem(entry: Partial<ChatEntry>, signedIn: string | undefined
   holder.append(picture, body);
   const li = element('li', 'chat-item');
   li.append(holder);
+  // A member's own message, and the entries the server writes, have no one to report or block.
+  const subject = text(entry.subject);
+  if (signedIn && entry.kind === WORDS.chatMember && !house && subject !== signedIn)
+    li.append(safetyControl({ form: 'chat', chatMember: subject, chatText: text(entry.text) }, senderName));
   return li;
 }
 

@@ -11,6 +11,7 @@ import { garageLink as sharedGarageLink } from '../shared/ride-pieces.js';
 import { element, image, memberPicture, text } from './dom.js';
 import { FEED_DISPLAY } from './texts.js';
 import { ALT } from '../shared/alt-texts.js';
+import { safetyControl } from '../safety/index.js';
 
 export type CardVariant = 'own' | 'public' | 'head';
 
@@ -115,6 +116,9 @@ export function feedCard(entry: Partial<FeedEntry>, variant: CardVariant): HTMLE
   const names = variant === 'head' ? sender : namesLine(sender, text(entry.receiver));
   who.append(image('member-thumb', memberPicture(entry.picture), ALT.memberPicture(sender)), element('div', 'feed-names', names));
   head.append(who, element('div', 'feed-time', text(entry.time)));
+  const signedIn = readEntry(ENTRY.userEmail);
+  if (variant !== 'head' && signedIn && normalizeEmail(text(entry.senderEmail)) !== signedIn)
+    head.append(safetyControl({ form: 'post', post: id }, sender));
 
   const content = element('div', 'feed-text');
   fillMarkedText(content, text(entry.text));
@@ -135,8 +139,9 @@ export function feedCard(entry: Partial<FeedEntry>, variant: CardVariant): HTMLE
   return card;
 }
 
-/** One comment: picture, sender, time and the text as plain text (no image marker). */
-export function commentCard(comment: Partial<FeedComment>): HTMLElement {
+/** One comment: picture, sender, time and the text as plain text (no image marker); with the
+ * report-or-block control when the post it stands under is known. */
+export function commentCard(comment: Partial<FeedComment>, postId?: string): HTMLElement {
   const card = element('div', 'card feed-card feed-comment');
   const head = element('div', 'feed-card-head');
   const who = element('div', 'feed-who');
@@ -145,6 +150,8 @@ export function commentCard(comment: Partial<FeedComment>): HTMLElement {
     element('div', 'feed-names', text(comment.sender)),
   );
   head.append(who, element('div', 'feed-time', text(comment.time)));
+  if (postId && readEntry(ENTRY.userEmail))
+    head.append(safetyControl({ form: 'feedComment', commentPost: postId, comment: text(comment.text) }, text(comment.sender)));
   card.append(head, element('div', 'feed-text', text(comment.text)));
   return card;
 }

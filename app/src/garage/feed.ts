@@ -90,7 +90,7 @@ export function commentFeedPost(postId: string | undefined, screen: Screen | und
           setCount(commentsDisplay(screen.el, text(postId)), text(entry.comments));
           setCount(likesDisplay(screen.el, text(postId)), text(entry.likes));
         }
-        for (const comment of entriesOf<FeedComment>(reply, 'comments')) content.push(commentCard(comment));
+        for (const comment of entriesOf<FeedComment>(reply, 'comments')) content.push(commentCard(comment, postId === undefined ? undefined : String(postId)));
         replaceContent(list, ...content);
         show(list);
         hidePreloader();

@@ -6,7 +6,7 @@
 // friendship action to a ride id; the screen's own owner comes first, `viewedItem` only when the
 // screen was opened without one.
 import { FEED_TYPE, FRIENDSHIP_SELF, WORDS, type FeedEntry, type FriendRecord, type MemberProfile, type RideListRecord } from '@gearvine/protocol';
-import { userEmail } from '../core/identity.js';
+import { normalizeEmail, userEmail } from '../core/identity.js';
 import { switchTab } from '../core/navigation.js';
 import { addressOf, QUERY, screenOf, setTitle } from '../core/screens.js';
 import {
@@ -28,6 +28,7 @@ import { closeComments } from './comments-view.js';
 import { placeRides } from './own.js';
 import { FRIEND_CONTROLS, GARAGE_DEBUG, GARAGE_NOTICES, GARAGE_TEXTS } from './texts.js';
 import { ALT } from '../shared/alt-texts.js';
+import { safetyControl } from '../safety/index.js';
 
 const owners = new WeakMap<Screen, string>();
 
@@ -93,7 +94,7 @@ export function buildPublicGarage(owner?: string, screen: Screen | undefined = p
           'public',
           { email: garageOwner, feedType: FEED_TYPES[state], viewer: member },
           {
-            onSuccess: (reply) => drawPublicGarage(screen, state, member, reply),
+            onSuccess: (reply) => drawPublicGarage(screen, state, member, reply, garageOwner),
             onFailure: () => hidePreloader(),
           },
         );
@@ -106,7 +107,13 @@ export function buildPublicGarage(owner?: string, screen: Screen | undefined = p
   );
 }
 
-function drawPublicGarage(screen: Screen | undefined, state: Friendship, member: string | undefined, reply: unknown): void {
+function drawPublicGarage(
+  screen: Screen | undefined,
+  state: Friendship,
+  member: string | undefined,
+  reply: unknown,
+  owner: string | undefined,
+): void {
   const area = screen?.find('public_feed_friendstatus');
   replaceContent(area);
   const profile = entriesOf<MemberProfile>(reply, 'profile')[0] ?? {};
@@ -138,6 +145,8 @@ function drawPublicGarage(screen: Screen | undefined, state: Friendship, member:
     }
   }
   area?.append(...controls);
+  if (signedIn(member) && owner && normalizeEmail(owner) !== normalizeEmail(member!))
+    area?.append(safetyControl({ form: 'member', member: owner }, text(profile.Name)));
 
   buildPublicRideList(screen);
   buildPublicFriendList(screen);

@@ -55,7 +55,8 @@ export async function emailLogin(
   device: string | null = null,
 ) {
   const member = await provePassword(ctx, fields.email, fields.password, address, device);
-  if (!member) return { login: STATUS.failure };
+  // A suspended member's sessions were ended with the suspension, and no new one starts.
+  if (!member || member.suspended_at !== null) return { login: STATUS.failure };
   return { login: STATUS.success, token: await startSession(ctx.db, member.id, ctx.now()) };
 }
 
@@ -149,7 +150,7 @@ export async function facebookLogin(
   address: string,
 ) {
   const member = await proveFacebook(ctx, fields.fbEmail, fields.fbToken, address);
-  if (!member) return { result: WORDS.facebookRefused };
+  if (!member || member.suspended_at !== null) return { result: WORDS.facebookRefused };
   return { result: WORDS.accepted, token: await startSession(ctx.db, member.id, ctx.now()) };
 }
 

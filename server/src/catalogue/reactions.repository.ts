@@ -40,13 +40,21 @@ export interface NewComment {
   memberId: number;
   text: string;
   createdAt: number;
+  /** The word filter's state for it (see db/tables/safety.ts); shown when not given. */
+  moderation?: number;
 }
 
 /** Stores the comment; its id. */
 export async function insertComment(db: Db, comment: NewComment): Promise<number> {
   const row = await db
     .insertInto('ride_comments')
-    .values({ ride_id: comment.rideId, member_id: comment.memberId, text: comment.text, created_at: comment.createdAt })
+    .values({
+      ride_id: comment.rideId,
+      member_id: comment.memberId,
+      text: comment.text,
+      created_at: comment.createdAt,
+      moderation: comment.moderation ?? 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -13,19 +13,19 @@ import { favoritesReplyJson, modelRidesReplyJson, rideReplyJson } from './rides.
 export function rideRoutes(app: FastifyInstance): void {
   registerOperation(app, 'fetchModelRides', {
     access: PUBLIC,
-    handler: async ({ fields }, _request, reply) => {
+    handler: async ({ fields, session }, _request, reply) => {
       const { model } = fields;
-      return sendJsonText<Replies['fetchModelRides']>(reply, await modelRidesReplyJson(app.db, model));
+      return sendJsonText<Replies['fetchModelRides']>(reply, await modelRidesReplyJson(app.db, model, session?.memberId ?? null));
     },
   });
 
   registerOperation(app, 'fetchRide', {
     access: PUBLIC,
-    handler: async ({ form, fields }, _request, reply) => {
+    handler: async ({ form, fields, session }, _request, reply) => {
       const { rideId } = fields;
       // The photo manager only redraws the gallery: it gets the same reply form without the rest.
       const full = form !== 'photos';
-      const json = await rideReplyJson(app.db, rideId, full);
+      const json = await rideReplyJson(app.db, rideId, full, session?.memberId ?? null);
       if (json === null) throw notFound('No such ride.');
       return sendJsonText<Replies['fetchRide']>(reply, json);
     },

@@ -6,6 +6,7 @@ import { CHAT_SENDER, NO_PICTURE, WORDS } from '@gearvine/protocol';
 import { type Db, engineOf } from '../db/database.js';
 import { literalLimit, preparedList, preparedValue, sqliteTimeFromStamp, sqliteTimeStamp } from '../db/prepared.js';
 import type { ChatEntryType, FeedbackRow } from '../db/schema.js';
+import { seenBySql, stateShowsSql } from '../safety/index.js';
 import { CHAT_TEXTS } from './community.texts.js';
 
 export interface ChatRow {
@@ -22,7 +23,7 @@ export interface ChatRow {
 
 export async function insertChatEntry(
   db: Db,
-  entry: { type: ChatEntryType; memberId: number; rideId?: number | null; text?: string },
+  entry: { type: ChatEntryType; memberId: number; rideId?: number | null; text?: string; moderation?: number },
   now: number,
 ): Promise<number> {
   const row = await db
@@ -33,13 +34,20 @@ export async function insertChatEntry(
       ride_id: entry.rideId ?? null,
       text: entry.text ?? '',
       created_at: now,
+      moderation: entry.moderation ?? 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-const newestChat = preparedList((db: Db, limit) =>
+// The entries the viewer sees (see safety's visibility); a new ride's entry only while its ride is
+// shown (its owner is the entry's member, already asked about).
+const chatSeen = (viewer: unknown) =>
+  sql<boolean>`${seenBySql(viewer, sql.ref('c.member_id'), sql.ref('c.moderation'), sql.ref('m.kept_apart_count'))}
+    and (r.id is null or ${stateShowsSql(viewer, sql.ref('r.owner_id'), sql.ref('r.moderation'))})`;
+
+const newestChat = preparedList((db: Db, limit, viewer: number) =>
   db
     .selectFrom('chat_entries as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
@@ -55,13 +63,14 @@ const newestChat = preparedList((db: Db, limit) =>
       'c.ride_id',
       'r.name as ride_name',
     ])
+    .where(chatSeen(viewer))
     .orderBy('c.id', 'desc')
     .limit(limit),
 );
 
-/** The newest entries, newest first. */
-export function listChat(db: Db, limit: number): Promise<ChatRow[]> {
-  return newestChat(db, limit);
+/** The newest entries the viewer (0 for nobody) sees, newest first. */
+export function listChat(db: Db, limit: number, viewer = 0): Promise<ChatRow[]> {
+  return newestChat(db, limit, viewer);
 }
 
 /**
@@ -76,9 +85,9 @@ function textWith(text: (...names: string[]) => string, ...values: RawBuilder<st
 
 // The fetchChat reply as SQLite writes it: each entry as toChatEntry makes it (an entry of a type
 // the mapper does not know is null there too), newest first.
-const chatReplies = new Map<number, (db: Db) => Promise<string | null>>();
+const chatReplies = new Map<number, (db: Db, viewer: number) => Promise<string | null>>();
 const chatReply = (limit: number) =>
-  preparedValue((db: Db) =>
+  preparedValue((db: Db, viewer: number) =>
     db.selectNoFrom(
       sql<string>`json_object('chat', (select json_group_array(case when entry_type in ('message', 'joined', 'ride') then json_object(
           'picture', case when member_picture = '' then ${NO_PICTURE} else member_picture end,
@@ -92,6 +101,7 @@ const chatReply = (limit: number) =>
         from (select c.id, c.entry_type, c.text, ${sqliteTimeStamp(sql.ref('c.created_at'))} as stamp, m.email as member_email, m.display_name as member_name,
             m.picture as member_picture, c.ride_id, r.name as ride_name
           from chat_entries c inner join members m on m.id = c.member_id left join rides r on r.id = c.ride_id
+          where ${chatSeen(viewer)}
           order by c.id desc limit ${literalLimit(limit)})))`.as('body'),
     ),
   );
@@ -100,11 +110,11 @@ const chatReply = (limit: number) =>
  * The fetchChat reply body for the newest entries as SQLite writes it; undefined on PostgreSQL,
  * where the route builds it from listChat's rows.
  */
-export function chatReplyJson(db: Db, limit: number): Promise<string | null | undefined> {
+export function chatReplyJson(db: Db, limit: number, viewer = 0): Promise<string | null | undefined> {
   if (engineOf(db) !== 'sqlite') return Promise.resolve(undefined);
   let reply = chatReplies.get(limit);
   if (!reply) chatReplies.set(limit, (reply = chatReply(limit)));
-  return reply(db);
+  return reply(db, viewer);
 }
 
 export async function insertFeedback(

@@ -9,6 +9,7 @@ import { sendJsonText } from '../http/caching.js';
 import { HttpError } from '../http/errors.js';
 import { member, PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
+import { screenText } from '../safety/index.js';
 import { perAddress } from '../http/rate-limits.js';
 import { chatReplyJson, insertChatEntry, insertFeedback, listChat } from './community.repository.js';
 import { toChatEntry } from './community.mapper.js';
@@ -33,10 +34,13 @@ export function communityRoutes(app: FastifyInstance): void {
 
   registerOperation(app, 'fetchChat', {
     access: PUBLIC,
-    handler: async (_input, _request, reply) => {
-      const json = await chatReplyJson(app.db, COMMUNITY_LIMITS.chatPage);
+    // Anyone reads the room; a signed-in member does not see the entries of members kept apart
+    // from them by a block, and sees their own held messages.
+    handler: async ({ session }, _request, reply) => {
+      const viewer = session?.memberId ?? 0;
+      const json = await chatReplyJson(app.db, COMMUNITY_LIMITS.chatPage, viewer);
       if (typeof json === 'string') return sendJsonText<Replies['fetchChat']>(reply, json);
-      const rows = await listChat(app.db, COMMUNITY_LIMITS.chatPage);
+      const rows = await listChat(app.db, COMMUNITY_LIMITS.chatPage, viewer);
       return { chat: rows.map(toChatEntry) };
     },
   });
@@ -47,10 +51,13 @@ export function communityRoutes(app: FastifyInstance): void {
     handler: async ({ fields, session }) => {
       const now = app.now();
       const { memberId } = session;
+      const text = fields.message;
+      const moderation = await screenText(app.db, text);
       const refuse = (oldest: number | undefined) => tooFast(PACE.chat, oldest, now, CHAT_THROTTLED);
       const committed = await withinPace(app.db, 'chat', memberId, { pace: PACE.chat, now, refuse }, async (trx) => {
-        const entryId = await insertChatEntry(trx, { type: 'message', memberId, text: fields.message }, now);
-        return app.events.record(trx, { type: 'chatPosted', memberId, entryId });
+        const entryId = await insertChatEntry(trx, { type: 'message', memberId, text, moderation }, now);
+        // A held message is news to nobody until it is released: the room is not told to reload.
+        return moderation === 0 ? app.events.record(trx, { type: 'chatPosted', memberId, entryId }) : () => {};
       });
       committed();
       return {};

@@ -19,6 +19,7 @@ import type { GarageTables } from './tables/garage.js';
 import type { RateLimitTables } from './tables/rate-limits.js';
 import type { RidesTables } from './tables/rides.js';
 import type { WebPushTables } from './tables/web-push.js';
+import type { SafetyTables } from './tables/safety.js';
 
 export interface Database
   extends CoreTables,
@@ -30,7 +31,8 @@ export interface Database
     CommunityTables,
     RateLimitTables,
     WebPushTables,
-    ConsoleTables {}
+    ConsoleTables,
+    SafetyTables {}
 
 export type * from './tables/accounts.js';
 export type * from './tables/banners.js';
@@ -42,3 +44,4 @@ export type * from './tables/garage.js';
 export type * from './tables/rate-limits.js';
 export type * from './tables/rides.js';
 export type * from './tables/web-push.js';
+export type * from './tables/safety.js';

@@ -16,6 +16,7 @@ import {
   sqliteTimeFromStamp,
   sqliteTimeStamp,
 } from '../db/prepared.js';
+import { apartSql, seenBySql, stateShowsSql } from '../safety/index.js';
 
 /** Longest lists a read returns: a busy feed or a long thread must not make a reply unbounded. */
 export const GARAGE_LIMITS = { feed: 50, comments: 500, friends: 500, rides: 200 } as const;
@@ -153,11 +154,13 @@ export interface FriendRow {
 // The fetchFriends reply as the database writes it: a member's friends (both asked), by name, for
 // a member named by address, each as toFriendRecord makes it. A friends list is the member's and
 // their friends' to see: for anyone else (a stranger, nobody signed in: viewer 0) it is empty, as
-// is the list of an unknown address.
+// is the list of an unknown address. Neither a garage nor a friend kept apart from the viewer (see
+// safety's visibility) is listed.
 const friendRows = (email: unknown, viewer: unknown) => sql`select m.id, m.email, m.display_name, m.picture from ${FRIENDSHIPS}
   inner join members m on m.id = f.to_id
-  where f.from_id = (select o.id from members o where o.email = ${email})
+  where f.from_id = (select o.id from members o where o.email = ${email} and not ${apartSql(viewer, sql.ref('o.id'), sql.ref('o.kept_apart_count'))})
     and (f.from_id = ${viewer} or ${viewerFriendsSql(viewer, sql.ref('f.from_id'))})
+    and not ${apartSql(viewer, sql.ref('m.id'), sql.ref('m.kept_apart_count'))}
   order by m.display_name, m.id limit ${literalLimit(GARAGE_LIMITS.friends)}`;
 const friendsReply = preparedJson(
   (db: Db, viewer: number, email: string) =>
@@ -234,6 +237,7 @@ const postQuery = (db: Db) =>
       'feed_posts.likes',
       'feed_posts.comments',
       'feed_posts.created_at',
+      'feed_posts.moderation',
       'poster.email as poster_email',
       'poster.display_name as poster_name',
       'poster.picture as poster_picture',
@@ -242,7 +246,12 @@ const postQuery = (db: Db) =>
 
 const postById = preparedQuery((db: Db, postId: number) => postQuery(db).where('feed_posts.id', '=', postId));
 
-export async function findPost(db: Db, postId: number): Promise<PostRow | undefined> {
+/** A post with its moderation state (see safety's visibility). */
+export interface ModeratedPostRow extends PostRow {
+  moderation: number;
+}
+
+export async function findPost(db: Db, postId: number): Promise<ModeratedPostRow | undefined> {
   return (await postById(db, postId))[0];
 }
 
@@ -253,8 +262,9 @@ const FEED_ENTRY = sql`json_object('id', cast(id as text), 'picture', poster_pic
   'sender', poster_name, 'receiver', owner_name, 'time', ${sqliteTimeFromStamp()}, 'text', text,
   'likes', cast(likes as text), 'comments', cast(comments as text))`;
 // The posts with their poster and owner; on SQLite with the time's stamp (see sqliteTimeStamp).
-const postRows = (stamp: boolean) => sql`select p.id, p.owner_id, p.poster_id, p.text, p.likes, p.comments, p.created_at,
-  ${stamp ? sql`${sqliteTimeStamp(sql.ref('p.created_at'))} as stamp, ` : sql``}poster.email as poster_email,
+const postRows = (stamp: boolean) => sql`select p.id, p.owner_id, p.poster_id, p.text, p.likes, p.comments, p.created_at, p.moderation,
+  ${stamp ? sql`${sqliteTimeStamp(sql.ref('p.created_at'))} as stamp, ` : sql``}poster.kept_apart_count as poster_apart,
+  owner.kept_apart_count as owner_apart, poster.email as poster_email,
   poster.display_name as poster_name, poster.picture as poster_picture, owner.display_name as owner_name
   from feed_posts p inner join members poster on poster.id = p.poster_id inner join members owner on owner.id = p.owner_id`;
 const POST_ROWS = postRows(true);
@@ -285,20 +295,26 @@ const profileJsonPg = (withUserId: boolean, personal: RawBuilder<unknown> = sql`
 };
 const newestFirst = sql`created_at desc, id desc`;
 
+// A post the viewer sees on a feed: one they may see (see safety's visibility), on a feed of a
+// member they are not kept apart from.
+const postSeen = (viewer: unknown) =>
+  sql`${seenBySql(viewer, sql.ref('p.poster_id'), sql.ref('p.moderation'), sql.ref('poster.kept_apart_count'))}
+    and not ${apartSql(viewer, sql.ref('p.owner_id'), sql.ref('owner.kept_apart_count'))}`;
+
 const ownFeedReply = preparedJson(
-  (db: Db, owner: number, poster: number, member: number) =>
+  (db: Db, owner: number, poster: number, member: number, viewer: number) =>
     db.selectNoFrom(
       sql<string>`json_object(
         'feed', (select json_group_array(${FEED_ENTRY})
-          from (${POST_ROWS} where p.owner_id = ${owner} or p.poster_id = ${poster}
+          from (${POST_ROWS} where (p.owner_id = ${owner} or p.poster_id = ${poster}) and ${postSeen(viewer)}
             order by p.created_at desc, p.id desc limit ${feedLimit})),
         'profile', (select json_group_array(${profileJson(false)}) from members where id = ${member}))`.as('body'),
     ),
-  (db: Db, owner: number, poster: number, member: number) =>
+  (db: Db, owner: number, poster: number, member: number, viewer: number) =>
     db.selectNoFrom(
       J.object({
-        feed: sql`(select ${J.agg(FEED_ENTRY_PG, newestFirst)} from (${POST_ROWS_PG} where p.owner_id = ${owner} or p.poster_id = ${poster}
-          order by p.created_at desc, p.id desc limit ${feedLimit}) as p)`,
+        feed: sql`(select ${J.agg(FEED_ENTRY_PG, newestFirst)} from (${POST_ROWS_PG} where (p.owner_id = ${owner} or p.poster_id = ${poster})
+          and ${postSeen(viewer)} order by p.created_at desc, p.id desc limit ${feedLimit}) as p)`,
         profile: sql`(select ${J.agg(profileJsonPg(false), sql`id`)} from members where id = ${member})`,
       }).as('body'),
     ),
@@ -306,20 +322,21 @@ const ownFeedReply = preparedJson(
 
 /** The own form of fetchFeed: what others wrote on the member's feed and what the member wrote anywhere. */
 export function ownFeedReplyJson(db: Db, memberId: number): Promise<string> {
-  return ownFeedReply(db, memberId, memberId, memberId);
+  return ownFeedReply(db, memberId, memberId, memberId, memberId);
 }
 
 // A public feed: the posts on the owner's feed, and the owner's posts on other feeds that the
 // viewer may read there (the viewer's own feed, a friend's; visiblePost's rule). Seen by the owner
 // it is the feed as any friend sees it: the posts on the owner's feed, since which of the owner's
 // posts elsewhere a friend reads depends on that friend. `owner` is a column of the enclosing
-// statement; viewer 0 is nobody.
-const publicPostsWhere = (owner: RawBuilder<unknown>, viewer: unknown) => sql`p.owner_id = ${owner}
+// statement; viewer 0 is nobody. Of those, only the posts the viewer sees (safety's visibility).
+const publicPostsWhere = (owner: RawBuilder<unknown>, viewer: unknown) => sql`(p.owner_id = ${owner}
   or (p.poster_id = ${owner} and p.owner_id <> ${owner} and ${viewer} <> ${owner}
-    and (p.owner_id = ${viewer} or ${friendsSql(viewer, sql.ref('p.owner_id'))}))`;
+    and (p.owner_id = ${viewer} or ${friendsSql(viewer, sql.ref('p.owner_id'))})))
+  and ${postSeen(viewer)}`;
 
 // The public form on SQLite: for a viewer who may see the posts and the personal details (a friend,
-// the owner) and for one who may not.
+// the owner) and for one who may not. Neither for a suspended owner or one kept apart from the viewer.
 const publicFeedVisibleReply = preparedValue((db: Db, owner: number, viewer: number) =>
   db
     .selectFrom('members')
@@ -330,13 +347,17 @@ const publicFeedVisibleReply = preparedValue((db: Db, owner: number, viewer: num
             order by p.created_at desc, p.id desc limit ${feedLimit})),
         'profile', json_array(${profileJson(true)}))`.as('body'),
     )
-    .where('members.id', '=', owner),
+    .where('members.id', '=', owner)
+    .where('members.suspended_at', 'is', null)
+    .where(sql<boolean>`not ${apartSql(viewer, sql.ref('members.id'), sql.ref('members.kept_apart_count'))}`),
 );
-const publicFeedHiddenReply = preparedValue((db: Db, owner: number) =>
+const publicFeedHiddenReply = preparedValue((db: Db, owner: number, viewer: number) =>
   db
     .selectFrom('members')
     .select(sql<string>`json_object('feed', json_array(), 'profile', json_array(${profileJson(true, false)}))`.as('body'))
-    .where('members.id', '=', owner),
+    .where('members.id', '=', owner)
+    .where('members.suspended_at', 'is', null)
+    .where(sql<boolean>`not ${apartSql(viewer, sql.ref('members.id'), sql.ref('members.kept_apart_count'))}`),
 );
 
 // The public form on PostgreSQL, by the owner's address, with the friendship (areFriends' rule)
@@ -355,13 +376,16 @@ const publicFeedByAddressReply = preparedValue((db: Db, address: string, viewer:
         profile: J.array([profileJsonPg(true, visible)]),
       }).as('body'),
     )
-    .where('members.email', '=', address);
+    .where('members.email', '=', address)
+    .where('members.suspended_at', 'is', null)
+    .where(sql<boolean>`not ${apartSql(viewer, sql.ref('members.id'), sql.ref('members.kept_apart_count'))}`);
 });
 
 /**
  * The public form of fetchFeed for the owner with this (normalised) address, as `viewerId` (null
  * for nobody signed in) may see it: the posts and the personal details only for the owner and a
- * friend of the owner. Null for an unknown address.
+ * friend of the owner, and of the posts the ones the viewer sees. Null for an unknown address, a
+ * suspended owner, or one kept apart from the viewer.
  */
 export async function publicFeedReplyJson(db: Db, address: string, viewerId: number | null): Promise<string | null> {
   // Ids start at 1: 0 is nobody, and nobody's friend.
@@ -369,51 +393,54 @@ export async function publicFeedReplyJson(db: Db, address: string, viewerId: num
   const owner = await findProfileByEmail(db, address);
   if (!owner) return null;
   const visible = viewerId !== null && (viewerId === owner.id || (await areFriends(db, viewerId, owner.id)));
-  return visible ? publicFeedVisibleReply(db, owner.id, viewerId) : publicFeedHiddenReply(db, owner.id);
+  return visible ? publicFeedVisibleReply(db, owner.id, viewerId) : publicFeedHiddenReply(db, owner.id, viewerId ?? 0);
 }
 
 // fetchPostComments: the post with its comments, only when the member may see it: on the member's
 // own feed, written by the member, or on a friend's feed.
-const postCommentRows = (stamp: boolean) => sql`select c.id, c.text, c.created_at,
+const postCommentRows = (stamp: boolean, viewer: unknown) => sql`select c.id, c.text, c.created_at,
   ${stamp ? sql`${sqliteTimeStamp(sql.ref('c.created_at'))} as stamp, ` : sql``}m.display_name as sender_name, m.picture as sender_picture
   from feed_comments c inner join members m on m.id = c.member_id where c.post_id = post.id
+    and ${seenBySql(viewer, sql.ref('c.member_id'), sql.ref('c.moderation'), sql.ref('m.kept_apart_count'))}
   order by c.created_at, c.id limit ${literalLimit(GARAGE_LIMITS.comments)}`;
-const visiblePostRows = (rows: RawBuilder<unknown>, postId: unknown, owner: unknown, poster: unknown, friend: unknown) => sql`from (${rows} where p.id = ${postId}) as post
-  where post.owner_id = ${owner} or post.poster_id = ${poster} or ${friendsSql(friend, sql.ref('post.owner_id'))}`;
+const visiblePostRows = (rows: RawBuilder<unknown>, postId: unknown, owner: unknown, poster: unknown, friend: unknown, viewer: unknown) => sql`from (${rows} where p.id = ${postId}) as post
+  where (post.owner_id = ${owner} or post.poster_id = ${poster} or ${friendsSql(friend, sql.ref('post.owner_id'))})
+    and ${seenBySql(viewer, sql.ref('post.poster_id'), sql.ref('post.moderation'), sql.ref('post.poster_apart'))}
+    and not ${apartSql(viewer, sql.ref('post.owner_id'), sql.ref('post.owner_apart'))}`;
 const postCommentsReply = preparedJson(
-  (db: Db, postId: number, owner: number, poster: number, friend: number) =>
+  (db: Db, postId: number, owner: number, poster: number, friend: number, viewer: number, commentViewer: number) =>
     db.selectNoFrom(
       sql<string | null>`(select json_object(
           'feed', json_array(${FEED_ENTRY}),
           'comments', (select json_group_array(json_object('picture', sender_picture, 'sender', sender_name,
               'time', ${sqliteTimeFromStamp()}, 'text', text))
-            from (${postCommentRows(true)})))
-        ${visiblePostRows(POST_ROWS, postId, owner, poster, friend)})`.as('body'),
+            from (${postCommentRows(true, commentViewer)})))
+        ${visiblePostRows(POST_ROWS, postId, owner, poster, friend, viewer)})`.as('body'),
     ),
-  (db: Db, postId: number, owner: number, poster: number, friend: number) => {
+  (db: Db, postId: number, owner: number, poster: number, friend: number, viewer: number, commentViewer: number) => {
     const comment = J.object({
       picture: t('sender_picture'), sender: t('sender_name'), time: J.text(postgresTimeText(sql.ref('created_at'))), text: t('text'),
     });
     const body = J.object({
       feed: J.array([FEED_ENTRY_PG]),
-      comments: sql`(select ${J.agg(comment, sql`created_at, id`)} from (${postCommentRows(false)}) as c)`,
+      comments: sql`(select ${J.agg(comment, sql`created_at, id`)} from (${postCommentRows(false, commentViewer)}) as c)`,
     });
-    return db.selectNoFrom(sql<string | null>`(select ${body} ${visiblePostRows(POST_ROWS_PG, postId, owner, poster, friend)})`.as('body'));
+    return db.selectNoFrom(sql<string | null>`(select ${body} ${visiblePostRows(POST_ROWS_PG, postId, owner, poster, friend, viewer)})`.as('body'));
   },
 );
 
 /** The fetchPostComments reply for the member, null when the post is not there or not visible. */
 export function postCommentsReplyJson(db: Db, postId: number, memberId: number): Promise<string | null> {
-  return postCommentsReply(db, postId, memberId, memberId, memberId);
+  return postCommentsReply(db, postId, memberId, memberId, memberId, memberId, memberId);
 }
 
 export async function insertPost(
   db: Db,
-  post: { ownerId: number; posterId: number; text: string; createdAt: number },
+  post: { ownerId: number; posterId: number; text: string; createdAt: number; moderation?: number },
 ): Promise<number> {
   const row = await db
     .insertInto('feed_posts')
-    .values({ owner_id: post.ownerId, poster_id: post.posterId, text: post.text, created_at: post.createdAt })
+    .values({ owner_id: post.ownerId, poster_id: post.posterId, text: post.text, created_at: post.createdAt, moderation: post.moderation ?? 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -436,11 +463,17 @@ export async function postLikes(db: Db, postId: number): Promise<number> {
 
 export async function insertComment(
   db: Db,
-  comment: { postId: number; memberId: number; text: string; createdAt: number },
+  comment: { postId: number; memberId: number; text: string; createdAt: number; moderation?: number },
 ): Promise<number> {
   const row = await db
     .insertInto('feed_comments')
-    .values({ post_id: comment.postId, member_id: comment.memberId, text: comment.text, created_at: comment.createdAt })
+    .values({
+      post_id: comment.postId,
+      member_id: comment.memberId,
+      text: comment.text,
+      created_at: comment.createdAt,
+      moderation: comment.moderation ?? 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -467,23 +500,25 @@ export interface GarageListRow {
 // The fetchRideList reply as the database writes it, by the owner's address in one statement, each
 // ride as toRideListRecord makes it; an unknown address matches no owner and lists nothing, as a
 // garage without rides does.
-const garageRideRows = (email: unknown) => sql`select id, name, image, thumb, created_at from rides
-  where owner_id = (select m.id from members m where m.email = ${email})
+const garageRideRows = (email: unknown, viewer: unknown) => sql`select id, name, image, thumb, created_at from rides
+  where owner_id = (select m.id from members m where m.email = ${email}
+      and not ${apartSql(viewer, sql.ref('m.id'), sql.ref('m.kept_apart_count'))})
+    and ${stateShowsSql(viewer, sql.ref('owner_id'), sql.ref('moderation'))}
   order by created_at desc, id desc limit ${literalLimit(GARAGE_LIMITS.rides)}`;
 const rideListReply = preparedJson(
-  (db: Db, email: string) =>
+  (db: Db, email: string, viewer: number) =>
     db.selectNoFrom(
       sql<string>`(select json_object('rides', json_group_array(json_object(
           'id', cast(id as text), 'picture', coalesce(nullif(thumb, ''), image), 'label', name)))
-        from (${garageRideRows(email)}))`.as('body'),
+        from (${garageRideRows(email, viewer)}))`.as('body'),
     ),
-  (db: Db, email: string) => {
+  (db: Db, email: string, viewer: number) => {
     const ride = J.object({ id: t('id'), picture: J.text(sql`coalesce(nullif(thumb, ''), image)`), label: t('name') });
-    return db.selectNoFrom(sql<string>`(select ${J.object({ rides: J.agg(ride, newestFirst) })} from (${garageRideRows(email)}) as r)`.as('body'));
+    return db.selectNoFrom(sql<string>`(select ${J.object({ rides: J.agg(ride, newestFirst) })} from (${garageRideRows(email, viewer)}) as r)`.as('body'));
   },
 );
 
 /** The fetchRideList reply body: the rides of the member with this (normalised) address, newest first. */
-export function rideListReplyJson(db: Db, email: string): Promise<string> {
-  return rideListReply(db, email);
+export function rideListReplyJson(db: Db, email: string, viewerId: number | null): Promise<string> {
+  return rideListReply(db, email, viewerId ?? 0);
 }

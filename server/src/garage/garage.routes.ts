@@ -24,6 +24,7 @@ import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { imageFileOf, storePicture, thumbFileOf } from '../media/pictures.js';
+import { keptApart, SAFETY_TEXTS, screenText, stateShows } from '../safety/index.js';
 import { toFriendRecord, toProfile } from './garage.mapper.js';
 import {
   areFriends,
@@ -63,12 +64,17 @@ async function garageOwner(db: Db, address: string | null): Promise<ProfileRow |
   return address === null ? undefined : findProfileByEmail(db, address);
 }
 
-/** A post the member may see: on the member's own feed, written by the member, or on a friend's feed. */
+/** A post the member may see: on the member's own feed, written by the member, or on a friend's
+ * feed; and one that safety lets them see (not hidden, not by or on the feed of a member kept
+ * apart from them). */
 async function visiblePost(db: Db, postId: number, memberId: number): Promise<PostRow> {
   const post = await findPost(db, postId);
   // A post the member may not see answers as one that does not exist.
   const visible =
     post &&
+    stateShows(memberId, post.poster_id, post.moderation) &&
+    !(await keptApart(db, memberId, post.poster_id)) &&
+    !(await keptApart(db, memberId, post.owner_id)) &&
     (post.owner_id === memberId || post.poster_id === memberId || (await areFriends(db, memberId, post.owner_id)));
   if (!post || !visible) throw notFound(GARAGE_ERRORS.noPost);
   return post;
@@ -138,12 +144,17 @@ export function garageRoutes(app: FastifyInstance): void {
       const text = fields.message;
       const receiver = await garageOwner(app.db, fields.receiver);
       if (!receiver) throw notFound(GARAGE_ERRORS.noMember);
+      if (await keptApart(app.db, session.memberId, receiver.id)) throw forbidden(SAFETY_TEXTS.apart);
+      const moderation = await screenText(app.db, text);
       const committed = await app.db.transaction().execute(async (trx) => {
         if (receiver.id !== session.memberId && !(await areFriends(trx, session.memberId, receiver.id))) {
           throw forbidden(GARAGE_ERRORS.notFriends);
         }
-        const postId = await insertPost(trx, { ownerId: receiver.id, posterId: session.memberId, text, createdAt: app.now() });
-        return app.events.record(trx, { type: 'feedPost', ownerId: receiver.id, posterId: session.memberId, postId });
+        const postId = await insertPost(trx, { ownerId: receiver.id, posterId: session.memberId, text, createdAt: app.now(), moderation });
+        // A held post is news to nobody until it is released.
+        return moderation === 0
+          ? app.events.record(trx, { type: 'feedPost', ownerId: receiver.id, posterId: session.memberId, postId })
+          : () => {};
       });
       committed();
       return {};
@@ -179,11 +190,13 @@ export function garageRoutes(app: FastifyInstance): void {
     rateLimit,
     handler: async ({ fields, session }) => {
       const post = await visiblePost(app.db, fields.postId, session.memberId);
+      const moderation = await screenText(app.db, fields.message);
       await insertComment(app.db, {
         postId: post.id,
         memberId: session.memberId,
         text: fields.message,
         createdAt: app.now(),
+        moderation,
       });
       return {};
     },
@@ -191,10 +204,10 @@ export function garageRoutes(app: FastifyInstance): void {
 
   registerOperation(app, 'fetchRideList', {
     access: PUBLIC,
-    handler: async ({ fields }, _request, reply) => {
+    handler: async ({ fields, session }, _request, reply) => {
       const owner = fields.email;
       if (owner === null) return { rides: [] };
-      return sendJsonText<Replies['fetchRideList']>(reply, await rideListReplyJson(app.db, owner));
+      return sendJsonText<Replies['fetchRideList']>(reply, await rideListReplyJson(app.db, owner, session?.memberId ?? null));
     },
   });
 
@@ -278,6 +291,8 @@ export function garageRoutes(app: FastifyInstance): void {
       const owner = await garageOwner(app.db, fields.owner);
       if (!owner) throw notFound(GARAGE_ERRORS.noMember);
       if (viewer === null) return { friendship: WORDS.notFriends };
+      // A garage kept apart from the viewer is not there for them.
+      if (await keptApart(app.db, viewer.memberId, owner.id)) throw notFound(GARAGE_ERRORS.noMember);
       if (viewer.memberId === owner.id) return { friendship: FRIENDSHIP_SELF };
       const { sent, received } = await requestsBetween(app.db, viewer.memberId, owner.id);
       // A request the owner sent waits for the viewer to ask back: to the viewer that is "not friends".
@@ -292,6 +307,7 @@ export function garageRoutes(app: FastifyInstance): void {
       const friendId = fields.friend;
       if (friendId === session.memberId) throw badRequest(GARAGE_ERRORS.selfRequest);
       if (!(await findProfileById(app.db, friendId))) throw notFound(GARAGE_ERRORS.noMember);
+      if (await keptApart(app.db, session.memberId, friendId)) throw forbidden(SAFETY_TEXTS.apart);
       const { committed, received } = await app.db.transaction().execute(async (trx) => {
         const added = await insertFriendRequest(trx, session.memberId, friendId, app.now());
         const { received } = await requestsBetween(trx, session.memberId, friendId);

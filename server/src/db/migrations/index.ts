@@ -14,6 +14,7 @@ import { rateLimits } from './008_rate_limits.js';
 import { operatorRole } from './009_operator_role.js';
 import { noticeMembers } from './010_notice_members.js';
 import { modelYearsAndRideNames } from './012_model_years_and_ride_names.js';
+import { safety } from './014_safety.js';
 import { account } from './015_account.js';
 import { webPush } from './016_web_push.js';
 import { consoleTables } from './017_console.js';
@@ -30,6 +31,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '009_operator_role': operatorRole,
   '010_notice_members': noticeMembers,
   '012_model_years_and_ride_names': modelYearsAndRideNames,
+  '014_safety': safety,
   '015_account': account,
   '016_web_push': webPush,
   '017_console': consoleTables,

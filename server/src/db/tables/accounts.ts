@@ -25,6 +25,10 @@ export interface MembersTable {
   /** The community terms version the member last accepted, and when; null until they do. */
   terms_version: Generated<string | null>;
   terms_accepted_at: Generated<number | null>;
+  /** When an operator suspended the member (no sign-in, content hidden); null otherwise. */
+  suspended_at: Generated<number | null>;
+  /** How many members a block keeps this one apart from (kept by safety's blocks repository). */
+  kept_apart_count: Generated<number>;
 }
 
 export type MemberRole = 'member' | 'operator';

@@ -16,6 +16,8 @@ export interface ChatEntriesTable {
   /** A message's text; '' for the server's entries (their texts are made when read). */
   text: string;
   created_at: number;
+  /** See MODERATION (db/tables/safety.ts). */
+  moderation: Generated<number>;
 }
 
 export interface FeedbackTable {

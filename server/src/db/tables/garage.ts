@@ -19,6 +19,8 @@ export interface FeedPostsTable {
   likes: Generated<number>;
   comments: Generated<number>;
   created_at: number;
+  /** See MODERATION (db/tables/safety.ts). */
+  moderation: Generated<number>;
 }
 
 export interface FeedCommentsTable {
@@ -27,6 +29,8 @@ export interface FeedCommentsTable {
   member_id: number;
   text: string;
   created_at: number;
+  /** See MODERATION (db/tables/safety.ts). */
+  moderation: Generated<number>;
 }
 
 export interface FeedLikesTable {

@@ -26,6 +26,8 @@ export interface RidesTable {
   thumb: Generated<string>;
   /** Kept by triggers on ride_likes: never write it. */
   likes: Generated<number>;
+  /** See MODERATION (db/tables/safety.ts). */
+  moderation: Generated<number>;
   created_at: number;
 }
 
@@ -46,6 +48,8 @@ export interface RideCommentsTable {
   ride_id: number;
   member_id: number;
   text: string;
+  /** See MODERATION (db/tables/safety.ts). */
+  moderation: Generated<number>;
   created_at: number;
 }
 
