@@ -27,6 +27,15 @@ export const MEMBER_DATA: readonly MemberReference[] = [
   { table: 'feed_comments', column: 'member_id', match: 'id' },
   { table: 'ride_comments', column: 'member_id', match: 'id' },
   { table: 'favorites', column: 'member_id', match: 'id' },
+  // Blocks both ways (the other member's kept-apart count may stay high: it only costs a lookup),
+  // reports the member made and reports about the member or what they wrote (which goes with them;
+  // a report about a member names them as its author).
+  { table: 'blocks', column: 'blocker_id', match: 'id' },
+  { table: 'blocks', column: 'blocked_id', match: 'id' },
+  { table: 'kept_apart', column: 'viewer_id', match: 'id' },
+  { table: 'kept_apart', column: 'member_id', match: 'id' },
+  { table: 'reports', column: 'reporter_id', match: 'id' },
+  { table: 'reports', column: 'author_id', match: 'id' },
   // Friendships and requests, both ways.
   { table: 'friend_requests', column: 'from_id', match: 'id' },
   { table: 'friend_requests', column: 'to_id', match: 'id' },
@@ -62,4 +71,7 @@ export const NOT_MEMBER_DATA: Readonly<Record<string, string>> = {
   'console_actions.operator_email':
     'the operators\' action log: the record of what an operator did to others, kept for accountability (an operator leaving does not erase what they did)',
   'console_actions.operator_id': 'the operators\' action log, as above',
+  'moderation_log.operator_id':
+    'the moderation log: the record of an act on the community, kept; its foreign key names nobody once the member is gone (set null)',
+  'moderation_log.member_id': 'the moderation log, as above',
 };
