@@ -162,6 +162,7 @@ test.describe('on a slow link', () => {
     await signup.locator('#username').fill(member.username);
     await signup.locator('#email').fill(member.email);
     await signup.locator('#password').fill(member.password);
+    await signup.locator('#termsAccept').check();
     const link = await slowLink(page, 'signupRequest');
     const create = signup.locator('[data-action="EmailSignup"]');
     await create.tap();

@@ -90,7 +90,8 @@ test('two members befriend, post, like, comment, edit a profile and part again',
   await confirm(riley);
   await expect(jordansGarage.locator('#public_feed_friendstatus [data-action="unFriend"]')).toBeVisible();
   await expect(jordansGarage.locator('#public_feed_friendstatus [data-action="showPublicFeedPost"]')).toBeVisible();
-  await declineNotice(jordan, `${RILEY.name} asked to be your friend.`);
+  // Asking back answers Jordan's request: Jordan is not told of a request to answer.
+  await expect(dialog(jordan)).toHaveCount(0);
 
   // Jordan writes on Riley's feed.
   const message = `See you at the meet ${Date.now().toString(36)}`;

@@ -235,7 +235,7 @@ test('after a block, the blocked member is gone from every screen and no write p
       nickname,
       make: make.name,
       model,
-      year: '2004',
+      year: String(demo.year),
       client: 'gearvine-app',
       file: { name: 'ride.png', mimeType: 'image/png', buffer: PNG },
     },

@@ -32,6 +32,9 @@ async function signUp(request: APIRequestContext, tag: string): Promise<Member> 
     headers: AJAX,
   });
   expect((await reply.json()).Signup).toBe('Success');
+  // As the app does right after a sign-up: the member accepts the community terms.
+  const terms = await request.post('/api/acceptTerms', { form: { email: member.email, password: member.password }, headers: AJAX });
+  expect((await terms.json()).result).toBe('Accepted');
   return member;
 }
 
