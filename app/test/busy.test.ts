@@ -166,6 +166,7 @@ describe('a control that sends', () => {
     type(app, 'username', 'annie');
     type(app, 'email', ME);
     type(app, 'password', 'secret');
+    (inPage(app, '#termsAccept') as HTMLInputElement).checked = true;
     const create = inPage(app, '[data-action="EmailSignup"]');
     await app.tap(create);
     await app.tap(create);

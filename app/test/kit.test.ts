@@ -92,6 +92,8 @@ describe('Framework7 kit', () => {
 
   it('opens the photo browser at a position over the photos as given', async () => {
     const photos = ['/media/photos/a.jpg', '/media/photos/b.jpg?x=1&y=2', '/media/photos/"c".jpg'];
+    // The files share one document: a photo browser another test left open is not this one.
+    for (const stale of document.querySelectorAll('.photo-browser')) stale.remove();
     const browser = kit.createPhotoBrowser(photos, {
       zoom: 400,
       theme: 'dark',
