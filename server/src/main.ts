@@ -14,6 +14,7 @@ import { buildServer } from './app.js';
 import { READY_MESSAGE, runPrimary, WORKER_HEADER } from './cluster/primary.js';
 import { buildDependencies, type Dependencies, laterLogger } from './dependencies.js';
 import { migrateToLatest } from './db/migrator.js';
+import { sweepStaleUploads } from './http/stale-uploads.js';
 import { loadS3Client, MissingS3Client } from './media/s3.js';
 import { seedIfEmpty } from './seeds.js';
 import { loadSettings, ROOT_DIR, type Settings, SettingsError } from './settings.js';
@@ -51,9 +52,12 @@ async function s3ClientOrExit(settings: Settings): Promise<void> {
   }
 }
 
-/** Migrations, then the demo seed on an empty database; reported through `log`. */
+/** Migrations, then the demo seed on an empty database; reported through `log`. Uploads left
+ * half-received by an earlier run that was killed go first. */
 async function prepareDatabase(settings: Settings, deps: Dependencies, log: (message: string) => void): Promise<void> {
   const { db, media } = deps;
+  const swept = await sweepStaleUploads({ olderThanMs: settings.http.requestTimeoutMs });
+  if (swept.length) log(`removed ${swept.length} folder(s) of uploads left by server processes that ended without closing`);
   const applied = await migrateToLatest(db);
   if (applied.length) log(`applied migrations: ${applied.join(', ')}`);
   if (settings.demo) {

@@ -7,6 +7,7 @@
 
 import cluster, { type Worker } from 'node:cluster';
 import { hostname } from 'node:os';
+import { sweepStaleUploads } from '../http/stale-uploads.js';
 import type { Settings } from '../settings.js';
 import { relayBetweenWorkers } from './relay.js';
 
@@ -99,6 +100,12 @@ export async function runPrimary(settings: Settings, { prepare, workerEnv }: Pri
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (startedAt.get(worker) ?? 0);
     startedAt.delete(worker);
+    // A worker that was killed had no say: the uploads it was receiving are gone with it.
+    if (worker.process.pid !== undefined) {
+      void sweepStaleUploads({ olderThanMs: settings.http.requestTimeoutMs, deadPids: [worker.process.pid] }).catch(
+        (error: unknown) => log.warn(`could not remove the uploads of a server process that ended: ${(error as Error).message}`),
+      );
+    }
     if (stopping) {
       if (live().length === 0) finish();
       return;
