@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SERVICES, UPLOAD, UPLOAD_OPERATIONS } from '@gearvine/protocol';
+import { pictureCrowdCheck } from './abuse/picture-crowd.js';
 import { RawClient, sleep, within } from './raw-http.js';
 
 const args = process.argv.slice(2);
@@ -251,6 +252,8 @@ async function main(): Promise<void> {
   console.log(`abuse check (${size}) against ${url}${own ? ' (a throwaway server of its own)' : ''}\n`);
   try {
     const session = await signIn(base);
+    // Signs its crowd in before the guesses below close this address's log-ins for a while.
+    await pictureCrowdCheck({ base, pid: own?.child.pid, size, report });
     await guesses(base);
     await malformed(base, session);
     await oversized(host, port, own?.child.pid);

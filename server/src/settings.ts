@@ -75,6 +75,8 @@ export interface Settings {
   };
   /** Uploads being received or processed at once: per member, and in all. */
   uploads: { perMember: number; inFlight: number };
+  /** Uploaded pictures one process decodes at once, and how many more may wait their turn. */
+  decodes: { inFlight: number; queueLength: number };
 }
 
 export class SettingsError extends Error {
@@ -208,6 +210,8 @@ const schema = z.object({
   MAX_REQUESTS_PER_CONNECTION: z.coerce.number().int().min(0).default(1000),
   UPLOADS_PER_MEMBER: z.coerce.number().int().min(1).default(2),
   UPLOADS_IN_FLIGHT: z.coerce.number().int().min(1).default(16),
+  DECODES_IN_FLIGHT: z.coerce.number().int().min(1).max(64, 'must be a whole number from 1 to 64').default(2),
+  DECODE_QUEUE_LENGTH: z.coerce.number().int().min(0).max(10_000, 'must be a whole number from 0 to 10000').default(8),
 })
   .superRefine((s, ctx) => {
     if (s.HEADERS_TIMEOUT_MS > s.REQUEST_TIMEOUT_MS) {
@@ -313,5 +317,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxRequestsPerConnection: s.MAX_REQUESTS_PER_CONNECTION,
     },
     uploads: { perMember: s.UPLOADS_PER_MEMBER, inFlight: s.UPLOADS_IN_FLIGHT },
+    decodes: { inFlight: s.DECODES_IN_FLIGHT, queueLength: s.DECODE_QUEUE_LENGTH },
   };
 }

@@ -23,6 +23,8 @@ export interface UploadedFile {
   size: number;
   /** The picture's bytes, for the rare reader that needs them in memory. */
   read(): Promise<Buffer>;
+  /** Where the picture's decode waits its turn (the server's decode queue). */
+  decodes?: { run<T>(decode: () => Promise<T>): Promise<T> };
 }
 
 export interface UploadParts {
