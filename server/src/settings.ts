@@ -75,6 +75,8 @@ export interface Settings {
   };
   /** Uploads being received or processed at once: per member, and in all. */
   uploads: { perMember: number; inFlight: number };
+  /** Days after which a device row linked to nobody, or a push token bound to nobody, expires unseen. */
+  anonymousMaxAgeDays: number;
   /** Uploaded pictures one process decodes at once, and how many more may wait their turn. */
   decodes: { inFlight: number; queueLength: number };
 }
@@ -210,6 +212,7 @@ const schema = z.object({
   MAX_REQUESTS_PER_CONNECTION: z.coerce.number().int().min(0).default(1000),
   UPLOADS_PER_MEMBER: z.coerce.number().int().min(1).default(2),
   UPLOADS_IN_FLIGHT: z.coerce.number().int().min(1).default(16),
+  ANONYMOUS_MAX_AGE_DAYS: z.coerce.number().int().min(1).max(3650, 'must be a whole number of days from 1 to 3650').default(30),
   DECODES_IN_FLIGHT: z.coerce.number().int().min(1).max(64, 'must be a whole number from 1 to 64').default(2),
   DECODE_QUEUE_LENGTH: z.coerce.number().int().min(0).max(10_000, 'must be a whole number from 0 to 10000').default(8),
 })
@@ -317,6 +320,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxRequestsPerConnection: s.MAX_REQUESTS_PER_CONNECTION,
     },
     uploads: { perMember: s.UPLOADS_PER_MEMBER, inFlight: s.UPLOADS_IN_FLIGHT },
+    anonymousMaxAgeDays: s.ANONYMOUS_MAX_AGE_DAYS,
     decodes: { inFlight: s.DECODES_IN_FLIGHT, queueLength: s.DECODE_QUEUE_LENGTH },
   };
 }
