@@ -3,7 +3,8 @@
 //
 //   npm run abuse -w server                       # starts a throwaway server of its own (SQLite)
 //   npm run abuse -w server -- --url http://127.0.0.1:8080   # a server you started
-//   options: --size small|full (counts), --deadline <seconds> (default 60)
+//   options: --size small|full (counts), --deadline <seconds> (default 60),
+//            --health-url http://127.0.0.1:HEALTH_PORT (the health port of a server you started)
 //
 // Against your own server, mind that the guesses count: 127.0.0.1 is throttled for log-ins for
 // 15 minutes afterwards. Exit code 1 when anything got through.
@@ -13,9 +14,11 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SERVICES, UPLOAD, UPLOAD_OPERATIONS } from '@gearvine/protocol';
-import { pictureCrowdCheck } from './abuse/picture-crowd.js';
+import { healthFloodCheck } from './abuse/health-flood.js';
+import { preparePictureCrowd } from './abuse/picture-crowd.js';
 import { RawClient, sleep, within } from './raw-http.js';
 
 const args = process.argv.slice(2);
@@ -62,15 +65,23 @@ const freePort = () =>
     probe.on('error', reject);
   });
 
-async function startOwnServer(): Promise<{ url: string; child: ChildProcess; dir: string }> {
+interface ServerLogLine {
+  level?: number;
+  msg?: string;
+  err?: { message?: string };
+}
+
+async function startOwnServer(): Promise<{ url: string; healthUrl: string; child: ChildProcess; dir: string }> {
   const dir = await mkdtemp(join(tmpdir(), 'gearvine-abuse-'));
   const port = await freePort();
+  const healthPort = await freePort();
   const serverDir = fileURLToPath(new URL('..', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
       PORT: String(port),
+      HEALTH_PORT: String(healthPort),
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${join(dir, 'abuse.db')}`,
       MEDIA_DIR: join(dir, 'media'),
@@ -79,14 +90,26 @@ async function startOwnServer(): Promise<{ url: string; child: ChildProcess; dir
       LOG_LEVEL: 'warn',
       ...OWN_SERVER_ENV,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // The server logs a warning for every refusal the checks provoke (and for the app not being
+  // built, which the checks do not need): only what went wrong on the server is shown, in words.
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    let entry: ServerLogLine;
+    try {
+      entry = JSON.parse(line) as ServerLogLine;
+    } catch {
+      console.log(`server: ${line}`);
+      return;
+    }
+    if ((entry.level ?? 0) >= 50) console.log(`server error: ${entry.msg ?? ''}${entry.err?.message ? `: ${entry.err.message}` : ''}`);
   });
   const url = `http://127.0.0.1:${port}`;
   for (;;) {
     if (child.exitCode !== null) throw new Error('the server did not start');
     if (Date.now() > deadline) throw new Error('the server did not start in time');
     try {
-      if ((await fetch(url + SERVICES.health)).ok) return { url, child, dir };
+      if ((await fetch(url + SERVICES.health)).ok) return { url, healthUrl: `http://127.0.0.1:${healthPort}`, child, dir };
     } catch {
       await sleep(200);
     }
@@ -252,12 +275,13 @@ async function main(): Promise<void> {
   console.log(`abuse check (${size}) against ${url}${own ? ' (a throwaway server of its own)' : ''}\n`);
   try {
     const session = await signIn(base);
-    // Signs its crowd in before the guesses below close this address's log-ins for a while.
-    await pictureCrowdCheck({ base, pid: own?.child.pid, size, report });
+    const pictureCrowd = await preparePictureCrowd({ base, size });
     await guesses(base);
     await malformed(base, session);
     await oversized(host, port, own?.child.pid);
     await slowClients(host, port, base);
+    await pictureCrowd.check({ pid: own?.child.pid, report });
+    await healthFloodCheck({ host, port, base, healthBase: own?.healthUrl ?? option('health-url'), size, report });
   } finally {
     if (own) {
       own.child.kill('SIGTERM');

@@ -81,6 +81,9 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
   app.decorate('events', deps.events);
   app.decorate('push', deps.push ?? createPushHub());
   app.server.headersTimeout = http.headersTimeoutMs;
+  // Past this many connections new ones are closed at once: a flood cannot take every file
+  // descriptor of the process (the health listener, the database and uploads need some).
+  app.server.maxConnections = http.maxConnections;
   app.decorate('operations', new Set<string>());
   app.decorate('accessRules', new Map());
   app.decorateRequest('operationForm', null);

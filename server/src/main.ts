@@ -17,6 +17,7 @@ import { migrateToLatest } from './db/migrator.js';
 import { sweepStaleUploads } from './http/stale-uploads.js';
 import { loadS3Client, MissingS3Client } from './media/s3.js';
 import { seedIfEmpty } from './seeds.js';
+import { listenForHealth } from './system/health.listener.js';
 import { loadSettings, ROOT_DIR, type Settings, SettingsError } from './settings.js';
 
 function settingsOrExit(): Settings {
@@ -81,14 +82,18 @@ async function serve(settings: Settings): Promise<void> {
       if (request.headers[WORKER_HEADER] !== undefined) reply.header(WORKER_HEADER, id);
     });
   }
+  let health: Awaited<ReturnType<typeof listenForHealth>> | undefined;
   try {
     // The primary has prepared the database before starting any worker.
     if (!worker) await prepareDatabase(settings, deps, (m) => app.log.info(m));
     await app.listen({ port: settings.port, host: settings.host });
+    if (settings.healthPort !== null) health = await listenForHealth(app, settings.healthPort, settings.host);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       // Most often an earlier run still going: say which setting moves this one elsewhere.
-      app.log.fatal(`port ${settings.port} on ${settings.host} is already in use: stop what runs there, or set PORT (and HOST) to another`);
+      const port = (error as { port?: number }).port ?? settings.port;
+      const setting = port === settings.healthPort && port !== settings.port ? 'HEALTH_PORT' : 'PORT (and HOST)';
+      app.log.fatal(`port ${port} on ${settings.host} is already in use: stop what runs there, or set ${setting} to another`);
     } else app.log.fatal({ err: error }, 'could not start');
     await app.close().catch(() => {});
     await db.destroy().catch(() => {});
@@ -107,6 +112,7 @@ async function serve(settings: Settings): Promise<void> {
     closing = true;
     app.log.info(`${reason}: closing`);
     try {
+      await health?.close();
       await app.close();
     } finally {
       await db.destroy();

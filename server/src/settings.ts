@@ -72,7 +72,11 @@ export interface Settings {
     keepAliveTimeoutMs: number;
     /** Requests on one connection before the server asks the client to open another; 0: no cap. */
     maxRequestsPerConnection: number;
+    /** Connections one process holds open on the server's port; more are closed as they come. */
+    maxConnections: number;
   };
+  /** A port of its own for the health check (see system/health.listener.ts); null: none. */
+  healthPort: number | null;
   /** Uploads being received or processed at once: per member, and in all. */
   uploads: { perMember: number; inFlight: number };
   /** Days after which a device row linked to nobody, or a push token bound to nobody, expires unseen. */
@@ -210,6 +214,8 @@ const schema = z.object({
   IDLE_TIMEOUT_MS: milliseconds(30_000),
   KEEP_ALIVE_TIMEOUT_MS: milliseconds(5_000),
   MAX_REQUESTS_PER_CONNECTION: z.coerce.number().int().min(0).default(1000),
+  MAX_CONNECTIONS: z.coerce.number().int().min(1, 'must be a whole number from 1 to 1000000').max(1_000_000, 'must be a whole number from 1 to 1000000').default(10_000),
+  HEALTH_PORT: z.coerce.number().int().min(0).max(65535).optional(),
   UPLOADS_PER_MEMBER: z.coerce.number().int().min(1).default(2),
   UPLOADS_IN_FLIGHT: z.coerce.number().int().min(1).default(16),
   ANONYMOUS_MAX_AGE_DAYS: z.coerce.number().int().min(1).max(3650, 'must be a whole number of days from 1 to 3650').default(30),
@@ -217,6 +223,9 @@ const schema = z.object({
   DECODE_QUEUE_LENGTH: z.coerce.number().int().min(0).max(10_000, 'must be a whole number from 0 to 10000').default(8),
 })
   .superRefine((s, ctx) => {
+    if (s.HEALTH_PORT !== undefined && s.HEALTH_PORT !== 0 && s.HEALTH_PORT === s.PORT) {
+      ctx.addIssue({ code: 'custom', path: ['HEALTH_PORT'], message: 'must differ from PORT (the health check gets a port of its own)' });
+    }
     if (s.HEADERS_TIMEOUT_MS > s.REQUEST_TIMEOUT_MS) {
       ctx.addIssue({ code: 'custom', path: ['HEADERS_TIMEOUT_MS'], message: 'must not exceed REQUEST_TIMEOUT_MS' });
     }
@@ -318,7 +327,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       idleTimeoutMs: s.IDLE_TIMEOUT_MS,
       keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
       maxRequestsPerConnection: s.MAX_REQUESTS_PER_CONNECTION,
+      maxConnections: s.MAX_CONNECTIONS,
     },
+    healthPort: s.HEALTH_PORT ?? null,
     uploads: { perMember: s.UPLOADS_PER_MEMBER, inFlight: s.UPLOADS_IN_FLIGHT },
     anonymousMaxAgeDays: s.ANONYMOUS_MAX_AGE_DAYS,
     decodes: { inFlight: s.DECODES_IN_FLIGHT, queueLength: s.DECODE_QUEUE_LENGTH },

@@ -62,6 +62,11 @@ describe('settings', () => {
     ['CORS_ORIGINS', '*'],
     ['LOG_LEVEL', 'loud'],
     ['DEMO_PASSWORD', 'short'],
+    ['HEALTH_PORT', '8080'],
+    ['MAX_CONNECTIONS', '0'],
+    ['DECODES_IN_FLIGHT', '0'],
+    ['DECODE_QUEUE_LENGTH', '-1'],
+    ['ANONYMOUS_MAX_AGE_DAYS', '0'],
   ])('%s=%s stops boot with a message naming it', (key, value) => {
     const attempt = () => loadSettings({ [key]: value });
     expect(attempt).toThrow(SettingsError);

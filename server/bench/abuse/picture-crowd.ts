@@ -2,7 +2,7 @@
 // 40-megapixel PNGs at once may be asked to come back (503 with Retry-After), but the server's
 // memory stays within what the decode queue allows, whatever the crowd's size.
 
-import { crowdMembers, describeCrowd, fortyMegapixelPng, pictureCrowd } from '../picture-crowd.js';
+import { type CrowdMember, crowdMembers, describeCrowd, fortyMegapixelPng, pictureCrowd } from '../picture-crowd.js';
 
 /** Uploads one member may have in flight by default (UPLOADS_PER_MEMBER). */
 const PER_MEMBER = 2;
@@ -12,23 +12,31 @@ const PER_MEMBER = 2;
 const GROWTH_PER_PROCESS_MIB = 2 * 110 + 30;
 
 export interface PictureCrowdCheck {
-  base: string;
   /** The server's process (a throwaway one's), whose memory is read; unknown for a server given. */
   pid: number | undefined;
-  size: string;
   report(tried: string, gotThrough: string, ok: boolean): void;
 }
 
-export async function pictureCrowdCheck({ base, pid, size, report }: PictureCrowdCheck): Promise<void> {
+/**
+ * Signs the crowd in, before the log-in guesses of the other checks close this address's log-ins
+ * for a while; the returned check sends the pictures, best after the other checks, whose uploads
+ * would otherwise meet the address's write limit that the crowd has used up.
+ */
+export async function preparePictureCrowd({ base, size }: { base: string; size: string }) {
   const uploads = size === 'full' ? 128 : 32;
   const members = await crowdMembers(base, uploads / PER_MEMBER);
+  return { check: (options: PictureCrowdCheck) => pictureCrowdCheck(base, uploads, members, options) };
+}
+
+async function pictureCrowdCheck(base: string, uploads: number, members: CrowdMember[], { pid, report }: PictureCrowdCheck): Promise<void> {
   if (!members.length) {
     report(`${uploads} 40-megapixel uploads at once`, 'not tried: no member could sign up and sign in', false);
     return;
   }
   const figures = await pictureCrowd(base, pid, members, PER_MEMBER, await fortyMegapixelPng());
   // Taken, or refused for now: by the decode queue or the uploads in flight (503), by the address's
-  // write limit (429), or before the body was read, which closes the connection under it.
+  // write limit (429), or before the body was read, which closes the connection under it (as does
+  // the throwaway server's 2 s idle time-out, for an upload waiting its turn longer than that).
   const unexpected = Object.entries(figures.outcomes).filter(([status]) => !['200', '503', '429', 'closed'].includes(status));
   const growth = figures.peakMiB === null ? null : figures.peakMiB - figures.beforeMiB!;
   const bound = figures.processes * GROWTH_PER_PROCESS_MIB;
