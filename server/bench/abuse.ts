@@ -11,7 +11,6 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -19,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SERVICES, UPLOAD, UPLOAD_OPERATIONS } from '@gearvine/protocol';
 import { healthFloodCheck } from './abuse/health-flood.js';
 import { preparePictureCrowd } from './abuse/picture-crowd.js';
+import { freeTestPort } from '../../scripts/test-ports.mjs';
 import { RawClient, sleep, within } from './raw-http.js';
 
 const args = process.argv.slice(2);
@@ -56,14 +56,8 @@ function target(url: string): { host: string; port: number; base: string } {
   return { host: parsed.hostname.replace(/^\[|\]$/g, ''), port: Number(parsed.port || 80), base: parsed.origin };
 }
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
+// The throwaway server's ports, from TEST_PORTS when set (npm test runs this check).
+const freePort = () => freeTestPort();
 
 interface ServerLogLine {
   level?: number;

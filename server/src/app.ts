@@ -83,7 +83,7 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
   app.server.headersTimeout = http.headersTimeoutMs;
   // Past this many connections new ones are closed at once: a flood cannot take every file
   // descriptor of the process (the health listener, the database and uploads need some).
-  app.server.maxConnections = http.maxConnections;
+  app.server.maxConnections = settings.maxConnections;
   app.decorate('operations', new Set<string>());
   app.decorate('accessRules', new Map());
   app.decorateRequest('operationForm', null);

@@ -72,9 +72,9 @@ export interface Settings {
     keepAliveTimeoutMs: number;
     /** Requests on one connection before the server asks the client to open another; 0: no cap. */
     maxRequestsPerConnection: number;
-    /** Connections one process holds open on the server's port; more are closed as they come. */
-    maxConnections: number;
   };
+  /** Connections one process holds open on the server's port; more are closed as they come. */
+  maxConnections: number;
   /** A port of its own for the health check (see system/health.listener.ts); null: none. */
   healthPort: number | null;
   /** Uploads being received or processed at once: per member, and in all. */
@@ -327,8 +327,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       idleTimeoutMs: s.IDLE_TIMEOUT_MS,
       keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
       maxRequestsPerConnection: s.MAX_REQUESTS_PER_CONNECTION,
-      maxConnections: s.MAX_CONNECTIONS,
     },
+    maxConnections: s.MAX_CONNECTIONS,
     healthPort: s.HEALTH_PORT ?? null,
     uploads: { perMember: s.UPLOADS_PER_MEMBER, inFlight: s.UPLOADS_IN_FLIGHT },
     anonymousMaxAgeDays: s.ANONYMOUS_MAX_AGE_DAYS,

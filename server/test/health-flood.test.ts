@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freeTestPort } from '../../scripts/test-ports.mjs';
 import { SERVICES } from '@gearvine/protocol';
 import { RawClient, sleep } from '../bench/raw-http.js';
 import { listenForHealth } from '../src/system/health.listener.js';
@@ -33,14 +34,6 @@ if (!enoughFds) console.warn(`Skipping the health flood: it needs ${FDS_NEEDED} 
 /** Runs node with the soft limit of open files raised to the hard one. */
 const raisedNode = (args: string[]) => ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"', process.execPath, ...args];
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
 
 /** GET /healthz, given at most `ms` to answer; null when it did not. */
 async function health(port: number, ms: number): Promise<{ status: number; body: unknown } | null> {
@@ -61,7 +54,7 @@ describe('the health port under a flood of half-open requests', () => {
 
   beforeAll(async () => {
     database = await createTestDatabase();
-    [port, healthPort] = [await freePort(), await freePort()];
+    [port, healthPort] = [await freeTestPort(), await freeTestPort()];
     const { target, dir } = database;
     if (!enoughFds) return;
     server = spawn('sh', raisedNode(['--import', 'tsx', MAIN]), {

@@ -6,11 +6,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freeTestPort } from '../../scripts/test-ports.mjs';
 import { API_PREFIX, SERVICES, UPLOAD } from '@gearvine/protocol';
 import { createPasswordMember } from '../src/accounts/members.js';
 import { sweepStaleUploads } from '../src/http/stale-uploads.js';
@@ -82,14 +82,6 @@ describe('the sweep of stale upload folders', () => {
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const PASSWORD = 'sweep-password';
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
 
 describe('a worker killed in the middle of an upload', () => {
   let database: TestDatabase;
@@ -112,7 +104,7 @@ describe('a worker killed in the middle of an upload', () => {
       { email: 'sweep@example.org', username: 'sweeper', password: PASSWORD, displayName: 'Sweeper', facebookId: null },
       Date.now(),
     );
-    port = await freePort();
+    port = await freeTestPort();
     const { target, dir } = database;
     child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       env: {
