@@ -220,7 +220,7 @@ const schema = z.object({
   UPLOADS_IN_FLIGHT: z.coerce.number().int().min(1).default(16),
   ANONYMOUS_MAX_AGE_DAYS: z.coerce.number().int().min(1).max(3650, 'must be a whole number of days from 1 to 3650').default(30),
   DECODES_IN_FLIGHT: z.coerce.number().int().min(1).max(64, 'must be a whole number from 1 to 64').default(2),
-  DECODE_QUEUE_LENGTH: z.coerce.number().int().min(0).max(10_000, 'must be a whole number from 0 to 10000').default(8),
+  DECODE_QUEUE_LENGTH: z.coerce.number().int().min(0).max(10_000, 'must be a whole number from 0 to 10000').default(32),
 })
   .superRefine((s, ctx) => {
     if (s.HEALTH_PORT !== undefined && s.HEALTH_PORT !== 0 && s.HEALTH_PORT === s.PORT) {

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freeTestPort } from '../../scripts/test-ports.mjs';
@@ -118,17 +119,17 @@ describe('a worker killed in the middle of an upload', () => {
         APP_DIR: join(dir, 'app'),
         OUTBOX_DIR: join(dir, 'outbox'),
         DEMO: 'false',
-        LOG_LEVEL: 'warn',
+        LOG_LEVEL: 'info',
       },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
-    for (let i = 0; i < 300; i++) {
-      const ok = await fetch(`http://127.0.0.1:${port}${SERVICES.health}`).then((r) => r.ok, () => false);
-      if (ok) return;
-      await sleep(100);
-    }
-    throw new Error('the server did not start');
-  }, 40_000);
+    // Both workers listening (the primary says so once): a worker killed while the other is still
+    // starting would leave the port without a listener for a moment.
+    let serving = false;
+    createInterface({ input: child.stdout! }).on('line', (line) => (serving ||= line.includes('Gearvine is serving on')));
+    for (let i = 0; i < 400 && !serving && child.exitCode === null; i++) await sleep(100);
+    if (!serving) throw new Error('the server did not start');
+  }, 50_000);
 
   afterAll(async () => {
     const exited = once(child, 'exit');
@@ -174,7 +175,7 @@ describe('a worker killed in the middle of an upload', () => {
     await upload.closed;
     await until(() => !existsSync(join(temp, folder)), 15_000, 'the killed worker\'s folder removed');
     // The other worker, and the one started in the killed one's place, serve on.
-    const health = await fetch(`http://127.0.0.1:${port}${SERVICES.health}`);
-    expect(health.status).toBe(200);
+    const health = await fetch(`http://127.0.0.1:${port}${SERVICES.health}`).then((r) => r.status);
+    expect(health).toBe(200);
   }, 40_000);
 });
