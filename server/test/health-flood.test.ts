@@ -21,7 +21,7 @@ const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const FLOOD = fileURLToPath(new URL('../bench/half-open-flood.ts', import.meta.url));
 const FLOOD_CONNECTIONS = 20_000;
 const FLOOD_PROCESSES = 2;
-const FLOOD_HOLD_MS = 60_000;
+const FLOOD_HOLD_MS = 150_000;
 
 /**
  * Each process (a flood's, a server worker's) holds about 10,000 sockets: its soft limit of open
@@ -70,6 +70,11 @@ describe('the health port under a flood of half-open requests', () => {
         OUTBOX_DIR: join(dir, 'outbox'),
         DEMO: 'false',
         LOG_LEVEL: 'error',
+        // The flood is held for the whole test, however slowly a loaded machine lets it connect.
+        IDLE_TIMEOUT_MS: '300000',
+        REQUEST_TIMEOUT_MS: '300000',
+        // Room for all of it, however unevenly the primary hands it to the two workers.
+        MAX_CONNECTIONS: '15000',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -78,7 +83,14 @@ describe('the health port under a flood of half-open requests', () => {
 
   afterAll(async () => {
     if (!enoughFds) return;
-    for (const { child } of floods) child.kill('SIGTERM');
+    await Promise.all(
+      floods.map(async ({ child }) => {
+        if (child.exitCode !== null) return;
+        const gone = once(child, 'exit');
+        child.kill('SIGTERM');
+        await gone;
+      }),
+    );
     const exited = once(server, 'exit');
     server.kill('SIGTERM');
     await exited;
@@ -96,7 +108,7 @@ describe('the health port under a flood of half-open requests', () => {
       floods.push(flood);
     }
     const held = () => floods.reduce((sum, f) => sum + f.last.connected - f.last.closed, 0);
-    for (let i = 0; i < 400 && held() < FLOOD_CONNECTIONS; i++) await sleep(50);
+    for (let i = 0; i < 1800 && held() < FLOOD_CONNECTIONS; i++) await sleep(50);
     expect(held()).toBe(FLOOD_CONNECTIONS);
 
     // Checks one after another, as a load balancer makes them, while the flood is held.
@@ -105,7 +117,7 @@ describe('the health port under a flood of half-open requests', () => {
     expect(answers).toEqual(Array.from({ length: 5 }, () => ({ status: 200, body: { status: 'ok' } })));
     // The flood was still there throughout: the server neither answered nor dropped it yet.
     expect(held()).toBeGreaterThanOrEqual(FLOOD_CONNECTIONS * 0.9);
-  }, 90_000);
+  }, 180_000);
 });
 
 describe('MAX_CONNECTIONS', () => {
