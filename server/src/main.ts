@@ -17,7 +17,9 @@ import { migrateToLatest } from './db/migrator.js';
 import { sweepStaleUploads } from './http/stale-uploads.js';
 import { loadS3Client, MissingS3Client } from './media/s3.js';
 import { seedIfEmpty } from './seeds.js';
-import { listenForHealth } from './system/health.listener.js';
+import { openDatabase } from './db/database.js';
+import { type HealthListener, listenForHealth } from './system/health.listener.js';
+import { databaseAnswers, databaseCheck, HEALTH_UNAVAILABLE } from './system/health.routes.js';
 import { loadSettings, ROOT_DIR, type Settings, SettingsError } from './settings.js';
 
 function settingsOrExit(): Settings {
@@ -82,12 +84,15 @@ async function serve(settings: Settings): Promise<void> {
       if (request.headers[WORKER_HEADER] !== undefined) reply.header(WORKER_HEADER, id);
     });
   }
-  let health: Awaited<ReturnType<typeof listenForHealth>> | undefined;
+  let health: HealthListener | undefined;
   try {
     // The primary has prepared the database before starting any worker.
     if (!worker) await prepareDatabase(settings, deps, (m) => app.log.info(m));
     await app.listen({ port: settings.port, host: settings.host });
-    if (settings.healthPort !== null) health = await listenForHealth(app, settings.healthPort, settings.host);
+    // With several processes the primary answers the health port (cluster/primary.ts).
+    if (!worker && settings.healthPort !== null) {
+      health = await listenForHealth(settings.healthPort, settings.host, databaseCheck(db, app.log));
+    }
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       // Most often an earlier run still going: say which setting moves this one elsewhere.
@@ -138,6 +143,14 @@ if (cluster.isPrimary && settings.workers > 1) {
     },
     // Every worker signs development-provider tokens with the same key, whether set or generated.
     workerEnv: settings.identityDevSecret ? { IDENTITY_DEV_SECRET: settings.identityDevSecret } : {},
+    // The primary's own look at the database, for the health port: one connection, opened once asked.
+    database: () => {
+      const db = openDatabase(settings.database.engine === 'postgres' ? { ...settings.database, poolSize: 1 } : settings.database);
+      return {
+        check: () => databaseAnswers(db).then(() => null, () => HEALTH_UNAVAILABLE),
+        close: () => db.destroy(),
+      };
+    },
   });
 } else {
   await serve(settings);

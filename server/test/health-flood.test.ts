@@ -14,6 +14,7 @@ import { freeTestPort } from '../../scripts/test-ports.mjs';
 import { SERVICES } from '@gearvine/protocol';
 import { RawClient, sleep } from '../bench/raw-http.js';
 import { listenForHealth } from '../src/system/health.listener.js';
+import { databaseCheck } from '../src/system/health.routes.js';
 import { buildTestServer, createTestDatabase, type TestDatabase } from './helpers.js';
 import { liveServer } from './hardening.live.js';
 
@@ -152,7 +153,7 @@ describe('MAX_CONNECTIONS', () => {
 describe('the health listener', () => {
   it('answers GET /healthz as the server does, and nothing else', async () => {
     const server = await buildTestServer();
-    const listener = await listenForHealth(server.app, 0, '127.0.0.1');
+    const listener = await listenForHealth(0, '127.0.0.1', databaseCheck(server.db, server.app.log));
     const { port } = listener.server.address() as net.AddressInfo;
     try {
       const ask = async (method: string, path: string) => {

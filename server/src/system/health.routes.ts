@@ -2,7 +2,7 @@
 // the server's port, and on HEALTH_PORT too when that is set (health.listener.ts), where a flood of
 // connections on the server's port cannot hold it up.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { SERVICES } from '@gearvine/protocol';
 import type { Db } from '../db/database.js';
@@ -15,6 +15,19 @@ export async function databaseAnswers(db: Db): Promise<true> {
 }
 
 export const HEALTH_UNAVAILABLE = 'The database is not reachable.';
+
+/** The health listener's check of one server process: its database, as the route checks it. */
+export function databaseCheck(db: Db, log: Pick<FastifyBaseLogger, 'error'>): () => Promise<string | null> {
+  return async () => {
+    try {
+      await databaseAnswers(db);
+      return null;
+    } catch (error) {
+      log.error({ err: error }, 'health check: database unreachable');
+      return HEALTH_UNAVAILABLE;
+    }
+  };
+}
 
 export function healthRoutes(app: FastifyInstance): void {
   app.get(SERVICES.health, async (request, reply) => {
