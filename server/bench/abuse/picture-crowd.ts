@@ -8,7 +8,7 @@ import { type CrowdMember, crowdMembers, describeCrowd, fortyMegapixelPng, pictu
 const PER_MEMBER = 2;
 /** What one process may grow by, at the default DECODES_IN_FLIGHT (2): a 40 MP decode holds
  * about 90 MiB here, with room for the allocator's slack and the requests themselves
- * (unbounded, 128 uploads took 8 workers up by 2.6 GiB, against 1.4 GiB at the default). */
+ * (unbounded, 128 uploads took 8 workers up by 2.8 GiB, against 1.6 GiB at the defaults). */
 const GROWTH_PER_PROCESS_MIB = 2 * 110 + 30;
 
 export interface PictureCrowdCheck {
