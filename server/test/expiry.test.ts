@@ -38,6 +38,7 @@ describe('the expiry of anonymous rows', () => {
   const tokenRows = () => server.db.selectFrom('push_tokens').select(['id', 'member_id']).orderBy('id').execute();
 
   it('deletes unlinked devices and unbound tokens unseen for the age, and nothing of a member\'s', async () => {
+    clock = start;
     const email = 'kept@example.org';
     const headers = await loginAs(server, email);
     // Day 0: everything is made; the member's device and token are never seen again.
