@@ -34,8 +34,10 @@ const appZones = [
 // rule to identity/). Outside a subsystem only its index.ts is imported. The composition root
 // (app.ts, main.ts, routes.ts, seeds.ts, dependencies.ts) puts the parts together, and no part
 // imports it. Every folder of server/src is in one of the two lists (server/test/lint-zones.test.ts).
-export const SERVER_SUBSYSTEMS = ['core', ...SUBSYSTEMS];
-export const SERVER_INFRASTRUCTURE = ['analytics', 'cluster', 'db', 'events', 'http', 'identity', 'mail', 'media', 'seed', 'sessions', 'system'];
+// The console is a subsystem of the server (its operations) whose front end is a build of its own
+// (console/src), not a folder of the app.
+export const SERVER_SUBSYSTEMS = ['core', ...SUBSYSTEMS, 'console'];
+export const SERVER_INFRASTRUCTURE = ['analytics', 'cluster', 'db', 'events', 'http', 'identity', 'mail', 'media', 'metrics', 'seed', 'sessions', 'system'];
 const COMPOSITION = ['app', 'main', 'routes', 'seeds', 'dependencies'].join('|');
 const anyServerSubsystem = `(^|/)(${SERVER_SUBSYSTEMS.join('|')})(/|$)`;
 const noComposition = (up) => ({
@@ -80,6 +82,12 @@ const serverZones = [
   },
 ];
 
+// The console's front end is a build of its own: it shares the protocol with the app, never the
+// app's code (a change inside the app cannot break the console, nor the other way round).
+const consoleZones = [
+  zone(['console/src/**'], [{ regex: '(^|/)app/', message: 'The console imports nothing of the app: share it through protocol/.' }]),
+];
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**', 'data/**', '**/coverage/**'] },
   js.configs.recommended,
@@ -97,6 +105,7 @@ export default tseslint.config(
   },
   ...appZones,
   ...serverZones,
+  ...consoleZones,
   {
     files: ['**/test/**', '**/*.test.ts', 'e2e/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off', 'no-restricted-properties': 'off' },

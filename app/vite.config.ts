@@ -8,6 +8,7 @@ import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { type CSSOptions, defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const www = here('./www');
@@ -224,6 +225,38 @@ function precompress(outDir: string): Plugin {
   };
 }
 
+/**
+ * The service worker (sw/sw.ts), built as one classic script beside the entry page, with the list
+ * of every file of the build it keeps (name and revision) written into it. The list is the shell,
+ * the layouts, the style sheet, scripts, fonts, the manifest and the images: all of dist/ but the
+ * compressed copies (the worker stores what the browser decoded), the icon font's older formats
+ * and the worker itself. The page
+ * registers the worker itself (platform/bridge/service-worker.ts), and the web app manifest is a
+ * file of www/, so the plugin adds neither.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: '../sw',
+    filename: 'sw.ts',
+    outDir: here('./dist'),
+    injectRegister: false,
+    manifest: false,
+    includeManifestIcons: false,
+    injectManifest: {
+      rollupFormat: 'iife',
+      globDirectory: here('./dist'),
+      globPatterns: ['**/*.{html,js,css,woff,woff2,png,svg,webmanifest}'],
+      // The icon font in the two older formats besides its woff2: every browser with service
+      // workers reads woff2, and the two would more than double what the worker fetches.
+      globIgnores: ['sw.js', 'assets/Framework7Icons-*.woff'],
+      // Hashed names change with their content: the worker may take them from the browser's HTTP
+      // cache, where the first start left them, instead of fetching them once more.
+      dontCacheBustURLsMatching: /^assets\/.+[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+    },
+  });
+}
+
 export default defineConfig({
   root: www,
   // Relative addresses so that the same build runs from a web server or from a native shell's files.
@@ -253,6 +286,7 @@ export default defineConfig({
     kitColoursAtBuild(),
     kitPartsLeftOut(),
     copyRunTimeFiles(),
+    serviceWorker(),
     precompress(here('./dist')),
   ],
 });

@@ -34,7 +34,11 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', use: { browserName: 'chromium' }, testIgnore: '**/shared-network.e2e.ts' },
+    // Fills the log-in limit of the address every journey comes from: after all the others.
+    { name: 'shared-network', use: { browserName: 'chromium' }, testMatch: '**/shared-network.e2e.ts', dependencies: ['chromium'] },
+  ],
   webServer: {
     command: 'node ../server/dist/main.js',
     url: `http://127.0.0.1:${port}/healthz`,

@@ -1,7 +1,8 @@
 // `npm run screenshots`: pictures of the main screens for the README, taken from the built app on a
 // fresh demo server (its own free port on 127.0.0.1, its own throwaway data folder), in Debian's
-// Chromium at a phone's size, signed in as a demo member. Written to docs/screenshots/ as
-// palette PNGs, small enough to keep in the tree.
+// Chromium at a phone's size, signed in as a demo member; then the operators' console at a desk's
+// size, signed in as the demo operator. Written to docs/screenshots/ as palette PNGs, small enough
+// to keep in the tree.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -160,6 +161,41 @@ async function takeAll(page: Page, base: string): Promise<void> {
   await capture(page, 'chat');
 }
 
+const OPERATOR = 'jordan@gearvine.test';
+
+/** A little of what a community sends, so the console's charts and lists have something to show. */
+async function someActivity(base: string): Promise<void> {
+  const post = (operation: string, form: Record<string, string>) =>
+    fetch(`${base}/api/${operation}`, { method: 'POST', headers: { ...AJAX, 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) });
+  for (const [email, feedback] of [
+    ['sam@gearvine.test', 'Could the chat room show who is online? It would make meet-ups easier to plan.'],
+    ['null', 'Uploading photos from the track worked great, even on a weak signal.'],
+  ] as const) {
+    await post('sendFeedback', { email, feedback, version: '1.4.0' });
+  }
+  for (let i = 0; i < 12; i += 1) await post('reportBannerView', { adId: '1' });
+  for (let i = 0; i < 3; i += 1) await post('reportBannerClick', { adId: '1' });
+}
+
+async function takeConsole(page: Page, base: string): Promise<void> {
+  await someActivity(base);
+  await page.goto('/console/');
+  await page.locator('#signin-email').fill(OPERATOR);
+  await page.locator('#signin-password').fill(DEMO_PASSWORD);
+  await page.locator('#signin button[type="submit"]').click();
+  for (const [address, name] of [
+    ['#banners', 'console-banners'],
+    ['#banners/1', 'console-banner-figures'],
+    ['#feedback', 'console-feedback'],
+    ['#health', 'console-health'],
+    ['#screens', 'console-screen-views'],
+  ] as const) {
+    await page.evaluate((hash) => (location.hash = hash), address);
+    await page.locator(`#page-${address.slice(1).split('/')[0]}[data-ready="true"]`).waitFor();
+    await capture(page, name);
+  }
+}
+
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'gearvine-screenshots-'));
@@ -173,6 +209,9 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ ...devices['Pixel 7'], deviceScaleFactor: 1.5, hasTouch: true, baseURL: base });
     context.setDefaultTimeout(20_000);
     await takeAll(await context.newPage(), base);
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 860 }, baseURL: base });
+    desk.setDefaultTimeout(20_000);
+    await takeConsole(await desk.newPage(), base);
   } finally {
     await browser.close();
     server.kill('SIGTERM');

@@ -14,6 +14,7 @@ import { ensureInstalled } from './ensure-installed.mjs';
 import { portProblem } from './port-check.mjs';
 import { root } from './run.mjs';
 import { logReader } from './start-log.mjs';
+import { keptVapidKeys } from './vapid-keys.mjs';
 
 /** The setting of server/.env or the environment, as the server will read it. */
 function setting(name) {
@@ -49,6 +50,12 @@ if (build.status !== 0) {
 }
 
 const env = { DEMO: 'true', ...process.env };
+// Web Push needs a VAPID key pair: without one set, the demo makes one and keeps it in data/.
+if (!setting('VAPID_PUBLIC_KEY') && !setting('VAPID_PRIVATE_KEY')) {
+  const keys = keptVapidKeys(join(root, 'data', 'vapid-keys.json'));
+  env.VAPID_PUBLIC_KEY = keys.publicKey;
+  env.VAPID_PRIVATE_KEY = keys.privateKey;
+}
 const readable = env.LOG_FORMAT !== 'json';
 const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
   cwd: root,

@@ -23,7 +23,7 @@ else {
       'server/scripts/with-postgres.sh npm test runs them on a throwaway cluster).\n',
   );
 }
-// The abuse check at its small size, against a throwaway server of its own (a few seconds).
+// The abuse check at its small size, against throwaway servers of its own (under a minute).
 run('npm', ['run', 'abuse', '-w', 'server'], { env: sqliteEnv });
 run('npm', ['run', 'build']);
 run('npx', ['playwright', 'test'], { cwd: new URL('../e2e', import.meta.url).pathname });

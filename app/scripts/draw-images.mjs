@@ -336,6 +336,27 @@ function appIcon() {
   );
 }
 
+/** The icon a platform may cut to its own shape (a circle, a squircle): the background fills the
+ * square and the emblem keeps inside the middle 80%, the part every mask leaves. */
+function maskableIcon() {
+  return svg(
+    512,
+    512,
+    `<rect width="512" height="512" fill="url(#bg)"/>
+  <g transform="translate(102.4 102.4) scale(1.532)">${emblem({ gear: C.cream, vine: C.amber, leafFill: C.leafBright, hole: C.green })}</g>`,
+    `<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${C.greenMid}"/><stop offset="1" stop-color="${C.greenDeep}"/>
+  </linearGradient>`,
+  );
+}
+
+/** The installed app's icons, in the sizes the platforms ask for: Android launchers (48–192, and
+ * 512 for the splash screen and the stores), iOS home screens (120, 152, 167, 180), desktop
+ * shortcuts (256, 384); and the maskable variants Android cuts to its launcher's shape. The web
+ * app manifest (www/manifest.webmanifest) lists them. */
+export const APP_ICON_SIZES = [48, 72, 96, 120, 128, 144, 152, 167, 180, 192, 256, 384, 512];
+export const MASKABLE_ICON_SIZES = [192, 512];
+
 // ---------------------------------------------------------------- output
 
 const pictures = {
@@ -375,3 +396,19 @@ for (const [name, size] of [
   console.log('drew', name);
 }
 console.log('drew icon.svg');
+
+await mkdir(path.join(outDir, 'app-icons'), { recursive: true });
+const maskable = maskableIcon();
+for (const [prefix, source, sizes] of [
+  ['icon', icon, APP_ICON_SIZES],
+  ['maskable', maskable, MASKABLE_ICON_SIZES],
+]) {
+  for (const size of sizes) {
+    const name = `app-icons/${prefix}-${size}.png`;
+    await sharp(Buffer.from(source), { density: Math.max(72, (72 * size) / 512) })
+      .resize(size, size)
+      .png(PNG_OPTIONS)
+      .toFile(path.join(outDir, name));
+    console.log('drew', name);
+  }
+}

@@ -9,6 +9,7 @@ import { ENTRY } from './core/store.js';
 import { DEV_IDENTITY_TEXTS, HTTP_TEXTS } from './core/texts.js';
 import { createDevIdentityProvider } from './platform/bridge/dev-identity.js';
 import { presentPopupSheet } from './platform/bridge/popup-sheet.js';
+import { registerServiceWorker } from './platform/bridge/service-worker.js';
 import { createWebBridge } from './platform/bridge/web.js';
 import { createHttpClient } from './platform/http/index.js';
 import { createLocalStore } from './platform/store/index.js';
@@ -38,6 +39,8 @@ const http = createHttpClient({
   sessionToken: () => store.get(ENTRY.sessionToken),
   texts: HTTP_TEXTS,
 });
+
+registerServiceWorker();
 
 load({
   subsystems: SUBSYSTEMS,

@@ -55,10 +55,13 @@ describe('the sign-up address rule', () => {
 async function openSignup(
   app: TestApp,
   fields: { username?: string; email?: string; password?: string },
+  { terms = true } = {},
 ): Promise<Screen> {
   await app.open('info');
   const signup = await app.open('signup');
   fill(signup, fields);
+  // Joining asks for the community terms: ticked as a member would, unless a test says otherwise.
+  signup.find<HTMLInputElement>('termsAccept')!.checked = terms;
   return signup;
 }
 

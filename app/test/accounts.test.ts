@@ -1,6 +1,6 @@
 // E-mail login and password reset in the login-screen modal, the session they start and the
 // sign-out when the server says the session has ended.
-import { STATUS, WORDS } from '@gearvine/protocol';
+import { DEVICE_HEADER, PUSH, STATUS, WORDS } from '@gearvine/protocol';
 import { describe, expect, it } from 'vitest';
 import { profilephotofail, uploadPicture } from '../src/core/photo.js';
 import { NOTICE } from '../src/core/texts.js';
@@ -92,6 +92,17 @@ describe('EmailLogin', () => {
     expect(app.kit.loginScreen.moves).toEqual([]);
   });
 
+  it.each([
+    ['with the stored push token as the device credential', { pushToken: 'gvpush.abc' }, 'gvpush.abc'],
+    ['without a device credential when no token is stored', {}, undefined],
+  ])('sends the log-in %s, beside the form', async (_, entries, device) => {
+    const app = startApp({ entries });
+    await tapLogin(app, 'ann@example.com', 'secret');
+    const sent = app.http.last('loginRequest');
+    expect(sent.headers[DEVICE_HEADER]).toBe(device);
+    expect([...sent.fields]).toEqual([['email', 'ann@example.com'], ['password', 'secret']]);
+  });
+
   it('reads the modal form, not the sign-up screen fields of the same ids', async () => {
     const app = startApp();
     const signup = await app.open('signup');
@@ -102,6 +113,28 @@ describe('EmailLogin', () => {
       email: 'modal@example.com',
       password: 'modal-pass',
     });
+  });
+});
+
+describe('the push token after a log-in', () => {
+  it.each([
+    ['our own service’s token', `${PUSH.tokenMarker}abc`, 'registerPushDevice', 'token'],
+    ['a provider’s token', 'fcm-token', 'registerDevice', 'pushToken'],
+    ['no token yet', undefined, undefined, undefined],
+  ])('with %s: told again under the new session, after the modal closes', async (_, token, operation, key) => {
+    const app = startApp({ entries: token ? { pushToken: token } : {} });
+    app.fireDeviceReady();
+    await tapLogin(app, 'Ann@Example.com', 'secret');
+    const before = app.http.requests.length;
+    app.events.length = 0;
+    await app.http.last('loginRequest').reply({ login: STATUS.success, token: 'tok-2' });
+    const sent = app.http.requests.slice(before);
+    expect(sent.map((r) => r.operation)).toEqual(operation ? [operation] : []);
+    if (!operation) return;
+    expect(app.events.slice(-2)).toEqual(['login close', `http ${sent[0]!.method} ${operation}`]);
+    expect(sent[0]!.headers.Authorization).toBe('Bearer tok-2');
+    expect(sent[0]!.fields.get(key!)).toBe(token);
+    if (operation === 'registerDevice') expect(sent[0]!.fields.get('email')).toBe('ann@example.com');
   });
 });
 

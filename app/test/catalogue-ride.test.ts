@@ -289,6 +289,26 @@ describe('reactions', () => {
     },
   );
 
+  it.each([
+    ['like_ride_icon', true],
+    ['favorite_ride_icon', true],
+    ['flag_ride_icon', false],
+  ])('signed out, %s asks a visitor to log in: %s', async (icon, asks) => {
+    const app = await openRide();
+    await app.tap(app.find(icon));
+    expect(app.kit.loginScreen.moves).toEqual(asks ? [{ open: true, animate: true }] : []);
+  });
+
+  it('a visitor gets the hint in the comment bar\'s place, and the bar once logged in behind the modal', async () => {
+    const app = await openRide();
+    expect([hidden(app, 'messageBar'), hidden(app, 'commentLoginHint')]).toEqual([true, false]);
+    await app.tap(app.find('commentLoginHint')!.querySelector('[data-action="openLogin"]'));
+    expect(app.kit.loginScreen.moves).toEqual([{ open: true, animate: true }]);
+    app.store.set('userEmail', 'ann@example.com');
+    await app.tap(document.querySelector('.login-screen [data-action="closeLogin"]'));
+    expect([hidden(app, 'messageBar'), hidden(app, 'commentLoginHint')]).toEqual([false, true]);
+  });
+
   it('the flag sends nothing for a member either', async () => {
     const app = await openRide({ entries: SIGNED_IN });
     const before = app.http.requests.length;
@@ -324,6 +344,14 @@ describe('reactions', () => {
     await app.tap(app.find('messageBar')?.querySelector('[data-action="submitComment"]') ?? null);
     expect(app.http.of('postRideComment')).toEqual([]);
     expect(app.kit.notices).toEqual([]);
+  });
+
+  it('Enter in the comment field sends it as the send image does', async () => {
+    const app = await openRide({ entries: SIGNED_IN });
+    const box = app.find<HTMLInputElement>('viewcarcommentBox')!;
+    box.value = 'Sharp';
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(app.http.of('postRideComment').map((r) => r.fields.get('comment'))).toEqual(['Sharp']);
   });
 
   it('a posted comment is appended from the reply, noticed, counted, and the box emptied', async () => {

@@ -208,3 +208,51 @@ describe('submitChatComment', () => {
     expect(app.find<HTMLInputElement>('chatcommentBox')?.value).toBe('hello');
   });
 });
+
+describe('the live room', () => {
+  it.each([
+    ['on view', false, 1],
+    ['covered by another screen', true, 0],
+  ])('a new entry by someone else, with the room %s: loadChat runs %i more time(s), and no notice shows', async (_, leave, loads) => {
+    const app = await openChat();
+    app.fireDeviceReady();
+    await app.http.last('fetchChat').reply({ chat: [entry({})] });
+    if (leave) await app.tap(app.find('refreshIcon')?.closest('.page')?.querySelector('[data-action="back"]') ?? null);
+    const before = app.http.of('fetchChat').length;
+    app.events.length = 0;
+    app.bridge.push.chat();
+    expect(app.http.of('fetchChat').length - before).toBe(loads);
+    if (loads) expect(app.events.filter((e) => /^(debug|preloader|http)/.test(e))).toEqual([`debug ${CHAT_TEXTS.loadLine}`, 'preloader show', 'http POST fetchChat']);
+    expect(app.kit.notices).toEqual([]);
+    expect(app.kit.confirmations).toEqual([]);
+  });
+});
+
+describe('Enter in a one-line field', () => {
+  const press = (field: HTMLElement, init: KeyboardEventInit) =>
+    field.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+
+  it.each([
+    ['Enter', { key: 'Enter' }, 1],
+    ['Enter while a word is being composed', { key: 'Enter', isComposing: true }, 0],
+    ['Shift+Enter', { key: 'Enter', shiftKey: true }, 0],
+    ['another key', { key: 'a' }, 0],
+  ])('%s in the chat field sends %i message(s), as the send image does', async (_, init, sent) => {
+    const app = await openChat();
+    await app.http.last('fetchChat').reply({ chat: [] });
+    const field = app.find<HTMLInputElement>('chatcommentBox')!;
+    field.value = 'hello';
+    press(field, init);
+    expect(app.http.of('postChatMessage').map((r) => r.fields.get('message'))).toEqual(sent ? ['hello'] : []);
+  });
+
+  it('sends the signed-out refusal as the send image does', async () => {
+    const app = await openChat({});
+    await app.http.last('fetchChat').reply({ chat: [] });
+    const field = app.find<HTMLInputElement>('chatcommentBox')!;
+    field.value = 'hello';
+    press(field, { key: 'Enter' });
+    expect(app.kit.notices).toEqual([{ kind: 'error', hold: 5000, title: NOTICE.commonErrorTitle, message: CHAT_TEXTS.signInToChat }]);
+    expect(app.http.of('postChatMessage')).toEqual([]);
+  });
+});

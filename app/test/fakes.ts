@@ -20,6 +20,7 @@ import type {
   AnalyticsService,
   Bridge,
   CameraRequest,
+  ClosedAppPush,
   DeviceDetails,
   FacebookLoginResult,
   FacebookService,
@@ -269,9 +270,11 @@ export interface FakeBridge extends Bridge {
     register(token: string): void;
     error(message: string): void;
     notice(notice: PushNotice): void;
+    /** The stream's word that the chat room has a new entry by someone else. */
+    chat(): void;
   };
   analytics: AnalyticsService & { calls: [string, ...unknown[]][] };
-  browser: Bridge['browser'] & { opened: { url: string; target: string }[] };
+  browser: Bridge['browser'] & { opened: { url: string; target: string }[]; downloads: string[] };
   facebook: FacebookService & {
     /** Each log-in asked for, answered by the test. */
     logins: {
@@ -302,6 +305,7 @@ export function createFakeBridge(events: EventLog = []): FakeBridge {
     registration: [] as ((token: string) => void)[],
     error: [] as ((message: string) => void)[],
     notice: [] as ((notice: PushNotice) => void)[],
+    chat: [] as (() => void)[],
   };
   const analyticsCall =
     (name: string) =>
@@ -349,6 +353,7 @@ export function createFakeBridge(events: EventLog = []): FakeBridge {
       onRegistration: (handler) => void pushHandlers.registration.push(handler),
       onError: (handler) => void pushHandlers.error.push(handler),
       onNotice: (handler) => void pushHandlers.notice.push(handler),
+      onChat: (handler) => void pushHandlers.chat.push(handler),
       finish() {
         bridge.push.finished += 1;
         events.push('push finish');
@@ -356,6 +361,7 @@ export function createFakeBridge(events: EventLog = []): FakeBridge {
       register: (token) => pushHandlers.registration.forEach((h) => h(token)),
       error: (message) => pushHandlers.error.forEach((h) => h(message)),
       notice: (notice) => pushHandlers.notice.forEach((h) => h(notice)),
+      chat: () => pushHandlers.chat.forEach((h) => h()),
     },
     analytics: {
       calls: [],
@@ -367,9 +373,14 @@ export function createFakeBridge(events: EventLog = []): FakeBridge {
     },
     browser: {
       opened: [],
+      downloads: [],
       open(url, target) {
         bridge.browser.opened.push({ url, target });
         events.push(`browser ${url}`);
+      },
+      download(url) {
+        bridge.browser.downloads.push(url);
+        events.push(`download ${url}`);
       },
     },
     facebook: {
@@ -437,6 +448,8 @@ export interface StartOptions {
   withoutAnalytics?: boolean;
   /** Layout files that fail to load. */
   missingLayouts?: readonly string[];
+  /** The device's notices for a closed app; none by default. */
+  closedAppPush?: ClosedAppPush;
 }
 
 let running: TestApp | undefined;
@@ -461,7 +474,11 @@ export function startApp(options: StartOptions = {}): TestApp {
   const parts = {
     subsystems: SUBSYSTEMS,
     store,
-    bridge: options.withoutAnalytics ? { ...bridge, analytics: undefined } : bridge,
+    bridge: {
+      ...bridge,
+      ...(options.withoutAnalytics ? { analytics: undefined } : {}),
+      ...(options.closedAppPush ? { closedAppPush: options.closedAppPush } : {}),
+    },
     http: createHttpClient({ fetch: http.fetch, sessionToken: () => store.get(ENTRY.sessionToken), texts: HTTP_TEXTS }),
     createKit: () => kit,
     createView: (k: UiKit) =>

@@ -76,6 +76,15 @@ describe('card rendering', () => {
     expect(card.querySelector('.feed-counts')?.textContent).toBe(`3${FEED_DISPLAY.likesLabel}2${FEED_DISPLAY.commentsLabel}`);
     expect(feedCard(entry(), 'head').querySelector('[data-likes-of], [data-comments-of]')).toBeNull();
   });
+
+  it.each([
+    ['0', '0', '0 Likes0 Comments'],
+    ['1', '1', '1 Like1 Comment'],
+    ['2', '11', '2 Likes11 Comments'],
+  ])('counts of %s and %s read %j', (likes, comments, shown) => {
+    startApp({ entries: { userEmail: ME } });
+    expect(feedCard(entry({ likes, comments }), 'public').querySelector('.feed-counts')?.textContent).toBe(shown);
+  });
 });
 
 /** The own garage with one feed reply answered. */
@@ -133,6 +142,31 @@ describe('likeFeedPost', () => {
     expect(counts).toEqual(['3', '10']);
     expect(app.kit.notices.slice(before)).toHaveLength(notices);
     if (notices) expect(app.kit.notices.at(-1)).toMatchObject({ kind: 'success', hold: 3000, title: GARAGE_NOTICES.likeTitle });
+  });
+
+  it.each([WORDS.postLiked, WORDS.postAlreadyLiked])('after %s the Like shows the liked state, on this card and when drawn again', async (kind) => {
+    const app = await garage();
+    const like = (id: string) => app.find('feedList')!.querySelector<HTMLElement>(`[data-action="likeFeedPost"][data-arg="${id}"]`)!;
+    expect(like('7').getAttribute('aria-pressed')).toBe('false');
+    await app.tap(like('7'));
+    await app.http.last('sendPostLike').reply({ Likes: '1', kind });
+    expect([like('7').getAttribute('aria-pressed'), like('7').classList.contains('feed-liked'), like('8').getAttribute('aria-pressed')]).toEqual(['true', true, 'false']);
+    expect(app.find('feedList')!.querySelector('.feed-counts')?.textContent).toBe(`1${FEED_DISPLAY.likeLabel}2${FEED_DISPLAY.commentsLabel}`);
+    await app.tap(app.find('refreshIcon'));
+    await app.http.last('fetchFeed').reply({ feed: [entry(), entry({ id: '8' })], profile: [] });
+    expect([like('7').getAttribute('aria-pressed'), like('8').getAttribute('aria-pressed')]).toEqual(['true', 'false']);
+  });
+
+  it('a comment posted updates the count on the card under the comments view', async () => {
+    const app = await garage();
+    await app.tap(app.find('feedList')!.querySelector('[data-action="commentFeedPost"][data-arg="8"]'));
+    await app.http.last('fetchPostComments').reply({ feed: [entry({ id: '8', comments: '0' })], comments: [] });
+    app.find<HTMLTextAreaElement>('newFeedPostComment')!.value = 'First';
+    await app.tap(app.find('viewFeedPostComments')!.querySelector('[data-action="feedPostComment"]'));
+    await app.http.last('postFeedComment').reply({});
+    await app.http.last('fetchPostComments').reply({ feed: [entry({ id: '8', comments: '1' })], comments: [{ picture: '', sender: 'Ann', time: 't', text: 'First' }] });
+    const card = app.find('feedList')!.querySelector('[data-post-id="8"]')!;
+    expect(card.querySelector('.feed-counts')?.textContent).toBe(`3${FEED_DISPLAY.likesLabel}1${FEED_DISPLAY.commentLabel}`);
   });
 
   it('changes nothing when the request fails', async () => {

@@ -173,6 +173,75 @@ describe('friends', () => {
   });
 });
 
+describe('friend requests', () => {
+  const REQUESTS = {
+    requests: [
+      { id: '5', email: 'Eve@example.com', picture: '', name: 'Eve' },
+      { id: '6', email: 'fay@example.com', picture: 'f.jpg', name: 'Fay' },
+    ],
+  };
+  async function withRequests(): Promise<TestApp> {
+    const app = await openGarage();
+    await app.http.last('fetchFeed').reply({ feed: [], profile: [] });
+    await app.http.last('fetchFriends').reply({ friends: [{ id: '2', email: 'bob@example.com', picture: '', name: 'Bob' }] });
+    await app.http.last('fetchFriendRequests').reply(REQUESTS);
+    return app;
+  }
+  const asking = (app: TestApp) => [...app.find('friendRequestsList')!.querySelectorAll('.item-title')].map((el) => el.textContent);
+  const control = (app: TestApp, action: string, id: string) =>
+    app.find('friendRequestsList')!.querySelector<HTMLElement>(`[data-action="${action}"][data-arg="${id}"]`)!;
+
+  it('are asked for after the friends, and listed above them, each with Accept and Decline', async () => {
+    const app = await openGarage();
+    await app.http.last('fetchFeed').reply({ feed: [], profile: [] });
+    const order = app.events.filter((e) => e.startsWith('http')).map((e) => e.split(' ')[2]);
+    expect(order.slice(-2)).toEqual(['fetchFriends', 'fetchFriendRequests']);
+    expect([...app.http.last('fetchFriendRequests').fields]).toEqual([['email', ME]]);
+    expect(hidden(app, 'viewFriendRequests')).toBe(true);
+    await app.http.last('fetchFriendRequests').reply(REQUESTS);
+    expect(hidden(app, 'viewFriendRequests')).toBe(false);
+    expect(asking(app)).toEqual(['Eve', 'Fay']);
+    const panel = app.find('viewFriends')!;
+    expect(panel.firstElementChild?.id).toBe('viewFriendRequests');
+    expect([...panel.querySelectorAll('.friend-answer')].map((c) => c.textContent)).toEqual(['Accept', 'Decline', 'Accept', 'Decline']);
+    expect(app.find('friendRequestsList')?.querySelector<HTMLElement>('a.garage-link')?.dataset.open).toBe('public-garage?id=Eve%40example.com');
+  });
+
+  it.each([
+    ['acceptFriend', 'requestFriend', [['requester', ME], ['friend', '5']], `${GARAGE_NOTICES.acceptedPrefix}Eve.`],
+    ['declineFriend', 'removeFriend', [['email', ME], ['friend', '5']], GARAGE_NOTICES.requestDeclined],
+  ])('%s sends once while busy, then says so and takes the request away', async (action, operation, fields, message) => {
+    const app = await withRequests();
+    const friendsAsked = app.http.of('fetchFriends').length;
+    await app.tap(control(app, action, '5'));
+    await app.tap(control(app, action, '5'));
+    await app.tap(control(app, action === 'acceptFriend' ? 'declineFriend' : 'acceptFriend', '5'));
+    expect(app.http.requests.filter((r) => r.operation === 'requestFriend' || r.operation === 'removeFriend')).toHaveLength(1);
+    expect([...app.http.last(operation).fields]).toEqual(fields);
+    expect(control(app, action, '5').getAttribute('aria-disabled')).toBe('true');
+    await app.http.last(operation).reply(action === 'acceptFriend' ? { friendship: 'Friends' } : {});
+    expect(app.kit.notices.at(-1)).toEqual({ kind: 'success', hold: 3000, title: NOTICE.commonSuccessTitle, message });
+    expect(asking(app)).toEqual(['Fay']);
+    // A new friend is in the friends list: it is asked for again, fresh.
+    expect(app.http.of('fetchFriends').length - friendsAsked).toBe(action === 'acceptFriend' ? 1 : 0);
+    if (action === 'acceptFriend') expect(app.http.last('fetchFriends').cache).toBe('no-store');
+  });
+
+  it('a failed answer keeps the request and lets the member answer again; the last one hides the list', async () => {
+    const app = await withRequests();
+    await app.tap(control(app, 'declineFriend', '6'));
+    await app.http.last('removeFriend').fail();
+    expect(asking(app)).toEqual(['Eve', 'Fay']);
+    expect(control(app, 'declineFriend', '6').hasAttribute('aria-disabled')).toBe(false);
+    for (const id of ['6', '5']) {
+      await app.tap(control(app, 'declineFriend', id));
+      await app.http.last('removeFriend').reply({});
+    }
+    expect(asking(app)).toEqual([]);
+    expect(hidden(app, 'viewFriendRequests')).toBe(true);
+  });
+});
+
 describe('profile', () => {
   async function withProfile(profile: Record<string, string> = PROFILE): Promise<TestApp> {
     const app = await openGarage();

@@ -1,7 +1,7 @@
 // The public garage: the request chain (status → feed → rides and friends), the friendship area
 // and feed by state for signed-in and signed-out viewers, posting, friendship actions, tabs, and
 // the owner the screen keeps across a ride page visit.
-import { FEED_TYPE, MEDIA, WORDS } from '@gearvine/protocol';
+import { FEED_TYPE, FRIENDSHIP_SELF, MEDIA, WORDS } from '@gearvine/protocol';
 import { describe, expect, it } from 'vitest';
 import { NOTICE, TITLES } from '../src/core/texts.js';
 import { GARAGE_NOTICES, GARAGE_TEXTS } from '../src/garage/texts.js';
@@ -67,8 +67,9 @@ describe('buildPublicGarage', () => {
     ['not friends', WORDS.notFriends, false, [], GARAGE_TEXTS.hiddenFeed],
     ['pending', WORDS.pending, true, ['unFriend:22'], GARAGE_TEXTS.hiddenFeed],
     ['pending', WORDS.pending, false, [], GARAGE_TEXTS.hiddenFeed],
-    ['another word', 'Self', true, [], ''],
-    ['another word', 'Self', false, [], ''],
+    ['the owner’s own garage', FRIENDSHIP_SELF, true, [], 'cards'],
+    ['another word', 'Maybe', true, [], ''],
+    ['another word', 'Maybe', false, [], ''],
   ])('%s (%s), signed in %s: controls %j, feed %s', async (_, word, signedIn, expected, feed) => {
     const app = await openPublic(word, { signedIn });
     expect(controls(app)).toEqual(expected);
@@ -142,9 +143,14 @@ describe('actions', () => {
   });
 
   it.each([
-    ['addFriend', WORDS.notFriends, GARAGE_NOTICES.friendRequestTitle, 'requestFriend', [['requester', ME], ['friend', '22']], GARAGE_NOTICES.friendRequestSent],
-    ['unFriend', WORDS.friends, GARAGE_NOTICES.removeFriendTitle, 'removeFriend', [['email', ME], ['friend', '22']], GARAGE_NOTICES.friendRemoved],
-  ] as const)('%s asks first, sends, notices and rebuilds', async (action, word, title, operation, fields, message) => {
+    ['addFriend', WORDS.notFriends, GARAGE_NOTICES.friendRequestTitle, 'requestFriend', [['requester', ME], ['friend', '22']], GARAGE_NOTICES.friendRequestSent, {}],
+    ['addFriend', WORDS.notFriends, GARAGE_NOTICES.friendRequestTitle, 'requestFriend', [['requester', ME], ['friend', '22']], GARAGE_NOTICES.friendRequestSent, { friendship: WORDS.pending }],
+    // Asking back one who had asked.
+    ['addFriend', WORDS.notFriends, GARAGE_NOTICES.friendRequestTitle, 'requestFriend', [['requester', ME], ['friend', '22']], GARAGE_NOTICES.nowFriends, { friendship: WORDS.friends }],
+    ['unFriend', WORDS.friends, GARAGE_NOTICES.removeFriendTitle, 'removeFriend', [['email', ME], ['friend', '22']], GARAGE_NOTICES.friendRemoved, {}],
+    // The pending control withdraws the request.
+    ['unFriend', WORDS.pending, GARAGE_NOTICES.withdrawRequestTitle, 'removeFriend', [['email', ME], ['friend', '22']], GARAGE_NOTICES.requestWithdrawn, {}],
+  ] as const)('%s (%s) asks first, sends, notices and rebuilds', async (action, word, title, operation, fields, message, answer) => {
     const app = await openPublic(word);
     await app.tap(app.find('public_feed_friendstatus')!.querySelector(`[data-action="${action}"]`));
     expect(app.kit.confirmations.at(-1)?.title).toBe(title);
@@ -152,7 +158,7 @@ describe('actions', () => {
     app.kit.confirmations.at(-1)!.accept();
     await new Promise((r) => setTimeout(r, 0));
     expect([...app.http.last(operation).fields]).toEqual(fields);
-    await app.http.last(operation).reply({});
+    await app.http.last(operation).reply(answer);
     expect(app.kit.notices.at(-1)).toMatchObject({ kind: 'success', hold: 3000, title: NOTICE.commonSuccessTitle, message });
     expect(app.http.of('fetchFriendStatus')).toHaveLength(2);
     expect(app.http.last('fetchFriendStatus').fields.get('owner')).toBe(OWNER);

@@ -66,6 +66,23 @@ describe('Framework7 kit', () => {
     expect(kit.loginScreenElement()?.querySelector('#email')).not.toBeNull();
   });
 
+  it('holds an animated opening of the login screen until the kit has started, a closing cancels it', async () => {
+    root.classList.add('framework7-initializing');
+    kit.openLoginScreen(true);
+    await settle();
+    expect(document.querySelector('.login-screen')?.classList.contains('modal-in')).toBe(false);
+    root.classList.remove('framework7-initializing');
+    await vi.waitFor(() => expect(document.querySelector('.login-screen')?.classList.contains('modal-in')).toBe(true));
+    kit.closeLoginScreen(false);
+
+    root.classList.add('framework7-initializing');
+    kit.openLoginScreen(true);
+    kit.closeLoginScreen(false);
+    root.classList.remove('framework7-initializing');
+    await settle();
+    expect(kit.isLoginScreenOpen()).toBe(false);
+  });
+
   it('covers the screen with the preloader until it is hidden', () => {
     kit.showPreloader();
     expect(document.querySelector('.preloader-modal')).not.toBeNull();
@@ -90,6 +107,29 @@ describe('Framework7 kit', () => {
     const shown = [...(el?.querySelectorAll('img') ?? [])].map((img) => img.getAttribute('src'));
     expect(shown.length).toBeGreaterThan(0);
     for (const src of shown) expect(photos).toContain(src);
+    browser.close();
+  });
+
+  it('names each photo and the icon-only controls of the photo browser, markup as text', async () => {
+    const photos = ['/media/photos/a.jpg', '/media/photos/b.jpg'];
+    const browser = kit.createPhotoBrowser(photos, {
+      zoom: 400,
+      theme: 'dark',
+      type: 'standalone',
+      photoName: (position, count) => `Photo ${position} of ${count} ${MARKUP}`,
+      controlNames: { close: 'Close', previous: 'Previous photo', next: 'Next photo' },
+    });
+    browser.open(0);
+    await vi.waitFor(() => expect([...document.querySelectorAll('.photo-browser')].at(-1)?.querySelector('img')).toBeTruthy(), { timeout: 5000 });
+    await settle();
+    const el = [...document.querySelectorAll('.photo-browser')].at(-1)!;
+    expect([...el.querySelectorAll('.photo-browser-slide img')].map((img) => img.getAttribute('alt'))).toEqual([
+      `Photo 1 of 2 ${MARKUP}`,
+      `Photo 2 of 2 ${MARKUP}`,
+    ]);
+    expect(el.querySelector('.photo-browser-slide b')).toBeNull();
+    expect(el.querySelector('.popup-close')?.getAttribute('aria-label')).toBe('Close');
+    expect(el.querySelector('.popup-close')?.getAttribute('role')).toBe('button');
     browser.close();
   });
 });

@@ -42,6 +42,29 @@ describe('guarded menu entries', () => {
   });
 });
 
+describe("the menu's Log in entry", () => {
+  it.each([
+    ['a visitor', {}, false],
+    ['a member', signedIn, true],
+  ])('at start-up for %s it is out of sight: %s', (_, entries, off) => {
+    const app = startApp({ entries });
+    app.fireDeviceReady();
+    expect(app.index.find('menuLogin')?.classList.contains('menu-login-off')).toBe(off);
+  });
+
+  it('raises the login screen, and goes once a login closes it', async () => {
+    const app = startApp();
+    app.fireDeviceReady();
+    await app.tap(modalControl('closeLogin'));
+    await app.tap(app.index.find('menuLogin'));
+    expect(app.kit.loginScreen.moves.at(-1)).toEqual({ open: true, animate: true });
+    app.store.set('userEmail', 'ann@example.com');
+    await app.tap(modalControl('closeLogin'));
+    expect(app.index.find('menuLogin')?.classList.contains('menu-login-off')).toBe(true);
+    expect(app.index.find('menuLogin')?.getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
 describe('login-screen modal controls', () => {
   it('"Sign up later" closes the modal with its animation and opens nothing', async () => {
     const app = startApp();

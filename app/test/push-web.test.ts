@@ -4,7 +4,8 @@
 import { PUSH, SERVICES } from '@gearvine/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushNotice } from '../src/platform/bridge/index.js';
-import { createWebPush, WEB_PUSH_ERRORS, WEB_PUSH_KEYS } from '../src/platform/bridge/web-push.js';
+import { openNoticeAddress, workerMessage } from '../src/platform/bridge/push-notice.js';
+import { createWebPush, WEB_PUSH_ERRORS, WEB_PUSH_KEYS, type WorkerChannel } from '../src/platform/bridge/web-push.js';
 import { createMemoryStore } from '../src/platform/store/index.js';
 import { settle } from './fakes.js';
 
@@ -42,7 +43,20 @@ function storageOf(entries: Record<string, string> = {}) {
   };
 }
 
-function setUp(options: { entries?: Record<string, string>; answers?: (Response | Error)[]; visible?: boolean } = {}) {
+/** The page's end of the service worker's messages. */
+class FakeWorker {
+  listeners: ((event: { data: unknown }) => void)[] = [];
+  addEventListener(_type: string, listener: (event: { data: unknown }) => void) {
+    this.listeners.push(listener);
+  }
+  post(data: unknown) {
+    for (const listener of this.listeners) listener({ data });
+  }
+}
+
+function setUp(
+  options: { entries?: Record<string, string>; answers?: (Response | Error)[]; visible?: boolean; startQuery?: string } = {},
+) {
   const storage = storageOf(options.entries);
   const bodies: unknown[] = [];
   const answers = [...(options.answers ?? [])];
@@ -53,7 +67,14 @@ function setUp(options: { entries?: Record<string, string>; answers?: (Response 
   });
   let visible = options.visible ?? true;
   const shown: string[] = [];
+  const worker = new FakeWorker();
+  let startQuery = options.startQuery ?? '';
   const push = createWebPush({
+    worker: worker as unknown as WorkerChannel,
+    startQuery: () => startQuery,
+    clearStartQuery: () => {
+      startQuery = '';
+    },
     origin: 'https://gv.example',
     fetch: fetch as unknown as typeof globalThis.fetch,
     EventSource: FakeSource as unknown as typeof EventSource,
@@ -69,7 +90,19 @@ function setUp(options: { entries?: Record<string, string>; answers?: (Response 
   push.onRegistration((t) => tokens.push(t));
   push.onError((e) => errors.push(e));
   push.onNotice((n) => notices.push(n));
-  return { push, fetch, bodies, storage, tokens, errors, notices, shown, hide: () => (visible = false) };
+  return {
+    push,
+    fetch,
+    bodies,
+    storage,
+    tokens,
+    errors,
+    notices,
+    shown,
+    worker,
+    startQuery: () => startQuery,
+    hide: () => (visible = false),
+  };
 }
 
 beforeEach(() => {
@@ -119,6 +152,20 @@ describe('web push', () => {
     expect(s.storage.store.get(WEB_PUSH_KEYS.lastEventId)).toBe('6');
   });
 
+  it('hands the chat room’s word to its listeners: never a notice, and the last event id stays', async () => {
+    const web = setUp();
+    const heard: string[] = [];
+    web.push.onChat?.(() => heard.push('chat'));
+    await settle();
+    const stream = FakeSource.opened[0]!;
+    stream.notice(4, { message: 'm', type: PUSH.types.garage, id: '' });
+    stream.emit(PUSH.chatEvent, { lastEventId: '', data: '{}' });
+    expect(heard).toEqual(['chat']);
+    expect(web.notices).toHaveLength(1);
+    expect(web.shown).toEqual([]);
+    expect(web.storage.store.get(WEB_PUSH_KEYS.lastEventId)).toBe('4');
+  });
+
   it('a refused stream is reported, and a new registration follows after a pause', async () => {
     vi.useFakeTimers();
     const s = setUp();
@@ -148,5 +195,52 @@ describe('web push', () => {
     expect(s.errors[1]).toBe(`${WEB_PUSH_ERRORS.registration}HTTP 500`);
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.tokens).toHaveLength(1);
+  });
+});
+
+describe('notices the service worker brings', () => {
+  const ride = { message: 'Bob commented', type: PUSH.types.rideComment, id: '12' } as const;
+  const asReported = (foreground: boolean) => ({ message: ride.message, data: { foreground, type: ride.type, id: ride.id } });
+
+  /** The worker's messages are read by a module loaded with the first: waits for it as the page does. */
+  const read = async () => {
+    await import('../src/platform/bridge/push-notice.js');
+    await settle();
+  };
+  type Step = (s: ReturnType<typeof setUp>, stream: FakeSource) => void;
+  const push: Step = (s) => s.worker.post(workerMessage('received', { notice: 7, ...ride }));
+  const tap: Step = (s) => s.worker.post(workerMessage('opened', { notice: 7, ...ride }));
+  const stream: Step = (_, source) => source.notice(7, ride);
+  const foreign: Step = (s) => {
+    s.worker.post({ kind: 'gearvine-notice', how: 'received', notice: { notice: 'x', message: 1 } });
+    s.worker.post('hello');
+  };
+
+  it.each<[string, Step[], boolean[]]>([
+    ['a push to the page in front, then the same notice on the stream', [push, stream], [true]],
+    ['the stream first, then the same notice pushed', [stream, push], [true]],
+    ['a tap on its notification: the background branch, even with the page on view', [tap], [false]],
+    ['a tap, then the stream brings the same notice', [tap, stream], [false]],
+    ['messages that are not ours', [foreign], []],
+  ])('%s: reported once', async (_, steps, flags) => {
+    const s = setUp();
+    await settle();
+    for (const step of steps) {
+      step(s, FakeSource.opened[0]!);
+      await read();
+    }
+    expect(s.notices).toEqual(flags.map(asReported));
+  });
+
+  it('a tap that started the app: its notice is reported at start, as from the background, and leaves the address', async () => {
+    const address = openNoticeAddress({ notice: 9, message: '', type: PUSH.types.newRide, id: '31' });
+    const s = setUp({ startQuery: address.slice(address.indexOf('?')) });
+    await settle();
+    await read();
+    expect(s.notices).toEqual([{ message: '', data: { foreground: false, type: PUSH.types.newRide, id: '31' } }]);
+    expect(s.startQuery()).toBe('');
+    // The stream does not bring it again.
+    FakeSource.opened[0]!.notice(9, { message: 'Ann added a ride', type: PUSH.types.newRide, id: '31' });
+    expect(s.notices).toHaveLength(1);
   });
 });

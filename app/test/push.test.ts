@@ -1,7 +1,7 @@
 // Push set-up and its three handlers: the options and calls of set-up, the registration table
 // (marker / no marker × signed in / out at set-up × the same token again), the error handler, and
 // the notice table (types × foreground × accept / decline, unknown type, no flag).
-import { PUSH } from '@gearvine/protocol';
+import { GARAGE_TAB_FRIENDS, PUSH } from '@gearvine/protocol';
 import { describe, expect, it } from 'vitest';
 import { PUSH_DEBUG, PUSH_OPTIONS, PUSH_TITLES } from '../src/core/push.js';
 import { SETTINGS } from '../src/core/settings.js';
@@ -150,6 +150,21 @@ describe('the notice handler', () => {
       expect(app.kit.loginScreen.moves.filter((m) => m.open && m.animate)).toHaveLength(1); // start-up's only
     },
   );
+
+  it('a friend request opens the garage on its Friends tab, and coming back shows the feed', async () => {
+    const app = started({ entries: { userEmail: ME } });
+    app.bridge.push.notice(notice(PUSH.types.garage, false, GARAGE_TAB_FRIENDS));
+    await settle();
+    await app.platform.view.idle();
+    const garage = app.platform.view.current();
+    expect([garage.name, garage.query.tab]).toEqual(['garage', GARAGE_TAB_FRIENDS]);
+    expect(garage.find('viewFriends')?.classList.contains('is-hidden')).toBe(false);
+    expect(garage.find('friendsIcon')?.classList.contains('tab-link-active')).toBe(true);
+    await app.open('info');
+    await app.platform.view.back();
+    await app.platform.view.idle();
+    expect(garage.find('viewFeed')?.classList.contains('is-hidden')).toBe(false);
+  });
 
   it.each(
     TYPES.flatMap((t) => [

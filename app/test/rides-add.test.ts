@@ -158,6 +158,32 @@ describe('Next', () => {
     expect(app.kit.notices).toEqual([]);
   });
 
+  it.each([
+    ['a year after the model was built', '2010', '1994', '2005', 'There is no 2010 Saab 900 Turbo: it was built from 1994 to 2005. Choose a year in that range.'],
+    ['a year before a one-year model', '1999', '2001', '2001', 'There is no 1999 Saab 900 Turbo: it was built only in 2001. Choose a year in that range.'],
+    ['the model’s first year', '1994', '1994', '2005', null],
+    ['a year before a model still built', '1990', '1994', '', 'There is no 1990 Saab 900 Turbo: it was built from 1994 on. Choose a year in that range.'],
+    ['next year of a model still built', '2027', '1994', '', null],
+    ['a model whose years are not known', '1930', '', '', null],
+  ])('with %s refuses in plain words before the nickname check, or goes on to it', async (_, year, from, to, refusal) => {
+    const app = await openAddRide();
+    await app.http.last('fetchMakeChoices').reply(MAKES);
+    await chooseMake(app, '7');
+    await app.http.last('fetchModelChoices').reply({ choices: [{ id: '70', name: '900 Turbo', from, to }] });
+    select(app, 'addride_model').value = '70';
+    select(app, 'addride_year').value = year;
+    await pickPicture(app);
+    app.find<HTMLInputElement>('addride_nickname')!.value = 'Red Baron';
+    await next(app);
+    if (refusal) {
+      expect(app.kit.notices).toEqual([{ kind: 'error', hold: HOLD.medium, title: ADD_RIDE_NOTICES.yearTitle, message: refusal }]);
+      expect(app.http.of('checkNickname')).toEqual([]);
+    } else {
+      expect(app.kit.notices).toEqual([]);
+      expect(app.http.of('checkNickname')).toHaveLength(1);
+    }
+  });
+
   it('shows the taken notice on the failure status and does nothing on another word', async () => {
     const app = await filledForm('Red Baron');
     await next(app);

@@ -180,6 +180,67 @@ describe('saveEdit', () => {
   });
 });
 
+describe('a save whose name the server kept', () => {
+  it('says why in the server’s words and shows the name the ride kept; a taken name shows the success notice', async () => {
+    const app = await openEdit();
+    app.find<HTMLInputElement>('edit_name')!.value = 'ab';
+    await app.tap(app.find('saveRide'));
+    app.kit.confirmations[0]!.accept();
+    await settle();
+    const why = 'Your other changes were saved, but the ride keeps its name “Night <b>Owl</b>”. A ride’s name needs 4 to 25 characters.';
+    await app.http.last('saveRideDetails').reply({ status: 'Failure', message: why, name: 'Night <b>Owl</b>' });
+    expect(app.kit.notices).toEqual([{ kind: 'error', hold: HOLD.long, title: EDIT_RIDE.nameKeptTitle, message: why }]);
+    expect(value(app, 'edit_name')).toBe('Night <b>Owl</b>');
+
+    app.find<HTMLInputElement>('edit_name')!.value = '  Night   Hawk ';
+    await app.tap(app.find('saveRide'));
+    app.kit.confirmations[1]!.accept();
+    await settle();
+    await app.http.last('saveRideDetails').reply({ status: 'Success', message: '', name: 'Night Hawk' });
+    expect(app.kit.notices[1]).toEqual({ kind: 'success', hold: HOLD.medium, title: NOTICE.commonSuccessTitle, message: EDIT_RIDE.savedMessage });
+    expect(value(app, 'edit_name')).toBe('Night Hawk');
+  });
+});
+
+describe('leaving the edit screen', () => {
+  const back = (app: TestApp) => app.tap(app.platform.view.current().el.querySelector('.navbar [data-action="back"]'));
+  const onEdit = (app: TestApp) => app.platform.view.current().name === 'edit-ride';
+
+  it.each([
+    ['the name', 'edit_name', 'Night Hawk'],
+    ['the description', 'profile_desc', ''],
+    ['a modification list', 'suspension', 'Coilovers, lowered'],
+  ])('with a change to %s asks what is lost; declining stays, accepting leaves', async (_, id, changed) => {
+    const app = await openEdit();
+    app.find<HTMLInputElement>(id)!.value = changed;
+    await back(app);
+    expect(app.kit.confirmations.map((c) => [c.question, c.title])).toEqual([[EDIT_RIDE.leaveQuestion, EDIT_RIDE.leaveTitle]]);
+    expect(onEdit(app)).toBe(true);
+    app.kit.confirmations[0]!.accept();
+    await settle();
+    expect(onEdit(app)).toBe(false);
+  });
+
+  it.each([
+    ['untouched', async () => {}],
+    ['after its changes were saved', async (app: TestApp) => {
+      app.find<HTMLTextAreaElement>('profile_desc')!.value = 'One owner.';
+      await app.tap(app.find('saveRide'));
+      app.kit.confirmations[0]!.accept();
+      await settle();
+      await app.http.last('saveRideDetails').reply({ status: 'Success', message: '', name: 'Night <b>Owl</b>' });
+    }],
+  ])('%s goes without a question', async (_, act) => {
+    const app = await openEdit();
+    await act(app);
+    const asked = app.kit.confirmations.length;
+    await back(app);
+    await settle();
+    expect(app.kit.confirmations).toHaveLength(asked);
+    expect(onEdit(app)).toBe(false);
+  });
+});
+
 describe('editsubmitComment', () => {
   it('sends nothing for an empty text; posts for the stored ride, adds the item and empties the field', async () => {
     const app = await openEdit();

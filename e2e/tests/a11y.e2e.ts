@@ -1,7 +1,8 @@
 // Accessibility of every screen: axe over the login modal, the sign-up screen, the identity
 // provider's sheet, the menu, Info, Chat, the catalogue down to a ride (each of its tabs), the
-// favourites, the own garage (each tab, the add-ride and edit-ride screens) and a public garage.
-// A serious or critical violation fails the screen it was found on.
+// favourites, the own garage (each tab, the add-ride and edit-ride screens) and a public garage,
+// and the UI kit's pieces over them: the photo browser, the photo source sheet and a confirmation
+// dialog. A serious or critical violation fails the screen it was found on.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { AJAX, back, expect, itemTitled, loginModal, newPhone, screen, signIn, test, transitionsEnded } from '../support/journeys';
@@ -96,6 +97,15 @@ test('the catalogue down to a ride, and each tab of the ride page', async ({ pag
     await expect(ride.locator(`#${tab}`)).toHaveClass(/tab-link-active/);
     await expectAccessible(page, `a ride: ${tab}`);
   }
+
+  // The photo browser over the ride's photos.
+  await ride.locator('#photosIcon').tap();
+  await ride.locator('#photos .photo-thumb').first().tap();
+  const browser = page.locator('.photo-browser');
+  await expect(browser.locator('.photo-browser-slide img').first()).toBeVisible();
+  await expectAccessible(page, 'the photo browser');
+  await browser.getByRole('button', { name: 'Close' }).tap();
+  await expect(browser).toHaveCount(0);
 });
 
 test('favourites, the own garage with its tabs, adding and editing a ride, a public garage', async ({ browser }) => {
@@ -117,6 +127,23 @@ test('favourites, the own garage with its tabs, adding and editing a ride, a pub
       await expect(garage.locator(`#${tab}`)).toHaveClass(/tab-link-active/);
       await expectAccessible(page, `the own garage: ${tab}`);
     }
+
+    // The photo source sheet over the profile, and the question before a friend is removed.
+    await garage.locator('#profileIcon').tap();
+    await garage.locator('#profile_image img').tap();
+    const sheet = page.locator('.actions-modal.modal-in');
+    await expect(sheet).toBeVisible();
+    await expectAccessible(page, 'the photo source sheet');
+    await sheet.locator('.actions-button', { hasText: 'Cancel' }).tap();
+    await expect(sheet).toHaveCount(0);
+    await garage.locator('#friendsIcon').tap();
+    await garage.locator('#friendsList [data-action="delFriend"]').first().tap();
+    const question = page.locator('.dialog.modal-in');
+    await expect(question).toBeVisible();
+    await expectAccessible(page, 'a confirmation dialog');
+    await question.locator('.dialog-button', { hasText: 'Cancel' }).tap();
+    await expect(question).toHaveCount(0);
+    await garage.locator('#ridesIcon').tap();
     await expect(garage.locator('#rideList li').first()).toBeVisible();
 
     await garage.locator('#addRideIcon').tap();
@@ -150,4 +177,28 @@ test('favourites, the own garage with its tabs, adding and editing a ride, a pub
   } finally {
     await page.context().close();
   }
+});
+
+test('the terms sheet at start, and the account matters on Info', async ({ page, request }) => {
+  // A member who joined without accepting the terms sees them at the next start.
+  const member = { email: `a11y.terms.${Date.now().toString(36)}@gearvine.test`, password: 'a11y-terms-password' };
+  const signup = await request.post('/api/signupRequest', {
+    form: { signupEmail: member.email, username: `a11y${Date.now().toString(36)}`, password: member.password },
+    headers: AJAX,
+  });
+  expect((await signup.json()).Signup).toBe('Success');
+  await signIn(page, member.email, member.password);
+  await page.reload();
+  const sheet = page.locator('#termsSheet');
+  await expect(sheet).toBeVisible();
+  await expectAccessible(page, 'the terms sheet');
+  await sheet.locator('#termsAcceptButton').tap();
+  await expect(sheet).toHaveCount(0);
+
+  await page.locator('.page-current #showInfo').tap();
+  const info = screen(page, 'info');
+  await expect(info.locator('#accountBlock')).toBeVisible();
+  await info.locator('#deleteAccount').tap();
+  await expect(info.locator('#deletePassword')).toBeVisible();
+  await expectAccessible(page, 'Info, signed in, with the deletion unfolded');
 });

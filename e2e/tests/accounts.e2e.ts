@@ -27,6 +27,7 @@ async function signUpByEmail(page: Page, member: ReturnType<typeof newMember>): 
   await signup.locator('#username').fill(member.username);
   await signup.locator('#email').fill(member.email);
   await signup.locator('#password').fill(member.password);
+  await signup.locator('#termsAccept').check();
   await signup.getByText('Create account').tap();
   await expect(notice(page, { title: 'Account Created' })).toBeVisible();
   // Back on the menu, not signed in.
@@ -123,6 +124,7 @@ test('Facebook: sign up and log in through the development identity provider', a
   const identity = { name: `Fay ${stamp}`, email: member.email };
   const signup = await openSignupFromModal(page);
   await signup.locator('#username').fill(member.username);
+  await signup.locator('#termsAccept').check();
 
   // Cancelling the provider's sheet is a failed log-in: nothing else happens.
   await signup.locator('[data-action="FacebookSignup"]').tap();

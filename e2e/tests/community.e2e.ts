@@ -17,6 +17,9 @@ async function signUp(request: APIRequestContext, tag: string) {
     form: { signupEmail: member.email, username: member.username, password: member.password },
   });
   expect((await reply.json()).Signup).toBe('Success');
+  // As the app does right after a sign-up: the member accepts the community terms.
+  const terms = await request.post('/api/acceptTerms', { form: { email: member.email, password: member.password } });
+  expect((await terms.json()).result).toBe('Accepted');
   return member;
 }
 
@@ -154,4 +157,62 @@ test('feedback: sent from the info screen, back at the menu, listed by the opera
   });
   expect(out).toContain(text);
   expect(out).toContain('(not signed in)');
+});
+
+test('a member who logs in hears notices in the same run, without launching again', async ({ page, playwright }) => {
+  const api = await playwright.request.newContext({ baseURL: test.info().project.use.baseURL });
+  const dana = await signUp(api, 'pushdana');
+  const bob = await signUp(api, 'pushfinn');
+  const bobAuth = await sessionOf(api, bob.email, bob.password);
+
+  // The launch's push set-up runs signed out; the log-in tells the token again under the session.
+  const told = page.waitForRequest((r) => r.url().includes('/api/registerPushDevice') && r.headers().authorization !== undefined);
+  await signIn(page, dana.email, dana.password);
+  await told;
+
+  const garage = await api.post('/api/fetchFeed', {
+    form: { email: dana.email, feedType: 'public', viewer: bob.email },
+    headers: { authorization: bobAuth },
+  });
+  const danaId: string = (await garage.json()).profile[0].userId;
+  const asked = await api.get('/api/requestFriend', { params: { requester: bob.email, friend: danaId }, headers: { authorization: bobAuth } });
+  expect(asked.ok(), await asked.text()).toBe(true);
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page).locator('.dialog-text')).toContainText('asked to be your friend');
+  await api.dispose();
+});
+
+test('live chat: a message sent with Enter by one member appears in the other’s open room, as no notice', async ({
+  browser,
+  playwright,
+}) => {
+  const api = await playwright.request.newContext({ baseURL: test.info().project.use.baseURL });
+  const [gia, hal] = [await signUp(api, 'livegia'), await signUp(api, 'livehal')];
+  const giaPage = await launchSignedIn(browser, gia.email, gia.password);
+  const halPage = await launchSignedIn(browser, hal.email, hal.password);
+  for (const page of [giaPage, halPage]) {
+    await page.locator('#showChat').tap();
+    await expect(screen(page, 'chat').locator('#chatBox li').first()).toBeVisible();
+  }
+
+  const message = `Cars and coffee at nine? ${stamp}`;
+  const halChat = screen(halPage, 'chat');
+  await halChat.locator('#chatcommentBox').fill(message);
+  await halChat.locator('#chatcommentBox').press('Enter');
+  await expect(notice(halPage, { title: 'Success' })).toBeVisible();
+  await expect(halChat.locator('#chatcommentBox')).toHaveValue('');
+  await expect(halChat.locator('#chatBox li').first()).toContainText(message);
+
+  // Gia did nothing: her room loads again by itself, and she is shown no notice for it.
+  const giaChat = screen(giaPage, 'chat');
+  await expect(giaChat.locator('#chatBox li').first().locator('.chat-text')).toHaveText(message);
+  await expect(dialog(giaPage)).toHaveCount(0);
+  await expect(giaPage.locator('.notification.modal-in')).toHaveCount(0);
+
+  // Signed out, Enter gets the same refusal as the send image.
+  await giaPage.evaluate(() => localStorage.removeItem('userEmail'));
+  await giaChat.locator('#chatcommentBox').fill('not signed in');
+  await giaChat.locator('#chatcommentBox').press('Enter');
+  await expect(notice(giaPage, { text: 'Please log in to chat with the community.' })).toBeVisible();
+  await api.dispose();
 });

@@ -3,7 +3,7 @@
 // likes and comments it, Jordan reads the comment; Riley edits the profile; Riley removes Jordan,
 // and Riley's feed is hidden from Jordan again; Riley uploads a picture through the file chooser.
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
-import { api, back, confirm, dismiss, expect, itemTitled, newPhone, notice, screen, signIn, test } from '../support/journeys';
+import { api, back, confirm, dialog, dismiss, expect, itemTitled, newPhone, notice, screen, signIn, test } from '../support/journeys';
 
 const JORDAN = { email: 'jordan@gearvine.test', name: 'Jordan Reyes' };
 const RILEY = { email: 'riley@gearvine.test', name: 'Riley Park' };
@@ -59,6 +59,14 @@ async function openOwnGarage(page: Page): Promise<Locator> {
   return garage;
 }
 
+/** A push notice of the other member's doing, asked in the foreground of an open app: it names
+ * what happened, and the member declines it and stays where they are. */
+async function declineNotice(page: Page, text: string): Promise<void> {
+  await expect(dialog(page).locator('.dialog-text')).toContainText(text);
+  await dialog(page).locator('.dialog-button', { hasText: 'Cancel' }).tap();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
 test('two members befriend, post, like, comment, edit a profile and part again', async ({ browser, request }) => {
   const [rileysRide, jordansRide] = await Promise.all([ridePathOf(request, RILEY.email), ridePathOf(request, JORDAN.email)]);
   const jordan = await phoneOf(browser, JORDAN.email);
@@ -73,6 +81,8 @@ test('two members befriend, post, like, comment, edit a profile and part again',
   await expect(notice(jordan, { text: 'Your friend request has been sent.' })).toBeVisible();
   await dismiss(notice(jordan, { text: 'Your friend request has been sent.' }));
   await expect(rileysGarage.locator('#public_feed_friendstatus .friend-control')).toHaveText('Cancel Request');
+  // Riley hears of it in the app already open.
+  await declineNotice(riley, `${JORDAN.name} asked to be your friend.`);
 
   // Riley asks back: friends.
   const jordansGarage = await openGarageThroughRide(riley, jordansRide);
@@ -80,6 +90,7 @@ test('two members befriend, post, like, comment, edit a profile and part again',
   await confirm(riley);
   await expect(jordansGarage.locator('#public_feed_friendstatus [data-action="unFriend"]')).toBeVisible();
   await expect(jordansGarage.locator('#public_feed_friendstatus [data-action="showPublicFeedPost"]')).toBeVisible();
+  await declineNotice(jordan, `${RILEY.name} asked to be your friend.`);
 
   // Jordan writes on Riley's feed.
   const message = `See you at the meet ${Date.now().toString(36)}`;
@@ -89,6 +100,7 @@ test('two members befriend, post, like, comment, edit a profile and part again',
   await rileysGarage.locator('#publicFeedPostDiv [data-action="publicFeedPost"]').tap();
   await expect(rileysGarage.locator('#publicfeedList .feed-card', { hasText: message })).toBeVisible();
   await expect(rileysGarage.locator('#publicFeedPostDiv')).toBeHidden();
+  await declineNotice(riley, `${JORDAN.name} posted on your garage feed.`);
 
   // Riley sees it on the own garage, likes and comments it.
   let own = await openOwnGarage(riley);

@@ -10,3 +10,4 @@ export * from './subsystems/catalogue.js';
 export * from './subsystems/garage.js';
 export * from './subsystems/rides.js';
 export * from './subsystems/community.js';
+export * from './subsystems/console.js';

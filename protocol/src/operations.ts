@@ -10,6 +10,7 @@ import type { OperationRow, RequestForm } from './table.js';
 import { ACCOUNTS_OPERATIONS, type AccountsReplies } from './subsystems/accounts.js';
 import { CATALOGUE_OPERATIONS, type CatalogueReplies } from './subsystems/catalogue.js';
 import { COMMUNITY_OPERATIONS, type CommunityReplies } from './subsystems/community.js';
+import { CONSOLE_OPERATIONS, type ConsoleReplies } from './subsystems/console.js';
 import { CORE_OPERATIONS, type CoreReplies } from './subsystems/core.js';
 import { GARAGE_OPERATIONS, type GarageReplies } from './subsystems/garage.js';
 import { RIDES_OPERATIONS, type RidesReplies } from './subsystems/rides.js';
@@ -21,6 +22,7 @@ export const OPERATIONS = {
   ...GARAGE_OPERATIONS,
   ...RIDES_OPERATIONS,
   ...COMMUNITY_OPERATIONS,
+  ...CONSOLE_OPERATIONS,
 } as const satisfies Record<string, OperationRow>;
 
 export type OperationName = keyof typeof OPERATIONS;
@@ -28,7 +30,13 @@ export type FormName<N extends OperationName> = keyof (typeof OPERATIONS)[N]['fo
 
 /** The reply of every operation, by name. */
 export interface Replies
-  extends CoreReplies, AccountsReplies, CatalogueReplies, GarageReplies, RidesReplies, CommunityReplies {}
+  extends CoreReplies,
+    AccountsReplies,
+    CatalogueReplies,
+    GarageReplies,
+    RidesReplies,
+    CommunityReplies,
+    ConsoleReplies {}
 
 type FieldKeys<T> = T extends { readonly fields: readonly (infer K extends string)[] } ? K : never;
 type TailKeys<T> = T extends { readonly tail?: infer R } ? keyof NonNullable<R> & string : never;

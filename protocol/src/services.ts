@@ -8,6 +8,8 @@ export const SERVICES = {
   pushStream: '/svc/push/stream',
   /** POST: registers a web push client and returns its token. */
   pushRegister: '/svc/push/register',
+  /** GET: the server's Web Push (VAPID) public key, `WebPushKey`. */
+  pushKey: '/svc/push/key',
   /** Development identity provider: sign-in sheet, token exchange and profile queries. */
   devIdentitySheet: '/svc/identity/sheet',
   devIdentityToken: '/svc/identity/token',
@@ -15,6 +17,10 @@ export const SERVICES = {
   devIdentityMe: '/svc/identity/me',
   /** The page behind a password-reset link (GET shows the form, POST sets the password). */
   resetPassword: '/reset-password',
+  /** The community terms, a page of its own (`?version=` is ignored: the page shows the terms in force). */
+  terms: '/terms',
+  /** A member's data as a zip: `?token=<the one-time token exportData handed out>`. */
+  accountExport: '/svc/account/export',
   /** Liveness probe. */
   health: '/healthz',
 } as const;

@@ -21,6 +21,8 @@ export const WORDS = {
   pending: 'Pending',
   /** deleteRidePhoto result value under the key named like the success word. */
   photoDeleted: 'Deleted',
+  /** deleteAccount result: the account is gone (also when a double tap finds it gone already). */
+  accountDeleted: 'Deleted',
   /** Chat entry kinds; the ride word is also the first push notice type. */
   chatMember: 'member',
   chatRide: 'ride',

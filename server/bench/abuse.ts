@@ -3,7 +3,7 @@
 //
 //   npm run abuse -w server                       # starts a throwaway server of its own (SQLite)
 //   npm run abuse -w server -- --url http://127.0.0.1:8080   # a server you started
-//   options: --size small|full (counts), --deadline <seconds> (default 60),
+//   options: --size small|full (counts), --deadline <seconds> (default 120),
 //            --health-url http://127.0.0.1:HEALTH_PORT (the health port of a server you started)
 //
 // Against your own server, mind that the guesses count: 127.0.0.1 is throttled for log-ins for
@@ -20,6 +20,11 @@ import { healthFloodCheck } from './abuse/health-flood.js';
 import { preparePictureCrowd } from './abuse/picture-crowd.js';
 import { freeTestPort } from '../../scripts/test-ports.mjs';
 import { RawClient, sleep, within } from './raw-http.js';
+import { noticeCrash } from './abuse/notice-crash.js';
+import { paces } from './abuse/paces.js';
+import { rebind } from './abuse/rebind.js';
+import { streamCap } from './abuse/stream-cap.js';
+import { streamIds } from './abuse/stream-ids.js';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -27,7 +32,7 @@ const option = (name: string) => {
   return i >= 0 ? args[i + 1] : undefined;
 };
 const size = option('size') ?? 'small';
-const deadline = Date.now() + Number(option('deadline') ?? 60) * 1000;
+const deadline = Date.now() + Number(option('deadline') ?? 120) * 1000;
 const COUNTS =
   size === 'full'
     ? { guesses: 300, spray: 60, slow: 200, malformed: 5, oversized: 200 }
@@ -36,6 +41,8 @@ const COUNTS =
 const LIMITS = { perAccountAndAddress: 10, perAddress: 30 };
 // The throwaway server's time-outs: short, so that the slow clients are let go within the run.
 const OWN_SERVER_ENV = { IDLE_TIMEOUT_MS: '2000', HEADERS_TIMEOUT_MS: '2000', REQUEST_TIMEOUT_MS: '5000' };
+// The per-address write limit stays out of the way of the checks that count a pace of their own.
+const OWN_SERVER_LIMITS = { WRITE_RATE_LIMIT: '100000' };
 
 interface Finding {
   tried: string;
@@ -83,6 +90,7 @@ async function startOwnServer(): Promise<{ url: string; healthUrl: string; child
       DEMO: 'false',
       LOG_LEVEL: 'warn',
       ...OWN_SERVER_ENV,
+      ...OWN_SERVER_LIMITS,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -270,6 +278,12 @@ async function main(): Promise<void> {
   try {
     const session = await signIn(base);
     const pictureCrowd = await preparePictureCrowd({ base, size });
+    // Before the guesses, which close log-ins from this address for a while.
+    await streamIds({ base, report });
+    await paces({ base, report });
+    await rebind({ base, report });
+    await streamCap({ base, report });
+    await noticeCrash({ base, report });
     await guesses(base);
     await malformed(base, session);
     await oversized(host, port, own?.child.pid);

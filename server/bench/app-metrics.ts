@@ -9,8 +9,16 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export interface BuiltSize {
+  /** The page's scripts (the service worker apart: no page loads it). */
   js: { raw: number; gzip: number; files: number };
   css: { raw: number; gzip: number; files: number };
+  /** The service worker, and the files it fetches to keep once the page has registered it. */
+  worker?: { raw: number; gzip: number; keeps: { files: number; raw: number; wire: number } };
+}
+
+/** The worker's list of the files it keeps (its precache manifest, as the build wrote it in). */
+function keptFiles(worker: string): string[] {
+  return [...worker.matchAll(/\{"revision":(?:"[^"]*"|null),"url":"([^"]+)"\}/g)].map((match) => match[1]!);
 }
 
 function filesUnder(dir: string): string[] {
@@ -24,7 +32,23 @@ function filesUnder(dir: string): string[] {
 export function builtSize(appDist: string): BuiltSize | null {
   if (!existsSync(join(appDist, 'index.html'))) return null;
   const size: BuiltSize = { js: { raw: 0, gzip: 0, files: 0 }, css: { raw: 0, gzip: 0, files: 0 } };
+  const workerFile = join(appDist, 'sw.js');
+  if (existsSync(workerFile)) {
+    const data = readFileSync(workerFile);
+    const kept = keptFiles(data.toString('utf8'));
+    const keeps = { files: kept.length, raw: 0, wire: 0 };
+    for (const name of kept) {
+      const path = join(appDist, name);
+      if (!existsSync(path)) continue;
+      const raw = statSync(path).size;
+      keeps.raw += raw;
+      // What the server sends for it: the brotli copy where the build wrote one.
+      keeps.wire += existsSync(`${path}.br`) ? statSync(`${path}.br`).size : raw;
+    }
+    size.worker = { raw: data.length, gzip: gzipSync(data).length, keeps };
+  }
   for (const file of filesUnder(appDist)) {
+    if (file === workerFile) continue;
     const kind = file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : null;
     if (!kind) continue;
     const data = readFileSync(file);
@@ -136,6 +160,9 @@ export interface FirstLoadRun {
   /** The share of `bytes` and `requests` whose responses had all arrived when the login screen
    * showed: what the first screen waited for. */
   beforeLogin: { bytes: number; requests: number };
+  /** What the app's service worker fetched to keep the build, once registered (not in `bytes`:
+   * the page's own figures stay comparable with a build without a worker). */
+  worker: { bytes: number; requests: number };
 }
 
 export type FirstLoad = { runs: FirstLoadRun[] } | { unavailable: string };
@@ -191,6 +218,22 @@ export async function firstLoadOnFast3G(origin: string, runs = 3): Promise<First
           if (clock) finished.push({ at: (clock.wallTime + event.timestamp - clock.timestamp) * 1000, bytes: event.encodedDataLength });
           lastActivity = Date.now();
         });
+        // The worker's fetches are not the page's: Playwright reports them on the context.
+        const worker = { bytes: 0, requests: 0 };
+        context.on('request', (request) => {
+          if (request.serviceWorker()) lastActivity = Date.now();
+        });
+        context.on('requestfinished', (request) => {
+          if (!request.serviceWorker()) return;
+          void request.sizes().then(
+            (sizes) => {
+              worker.bytes += sizes.responseHeadersSize + sizes.responseBodySize;
+              worker.requests += 1;
+              lastActivity = Date.now();
+            },
+            () => undefined,
+          );
+        });
         await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: 30_000 });
         // Polled from outside: the page's content policy refuses the evaluated functions of waitForFunction.
         const deadline = Date.now() + 60_000;
@@ -205,7 +248,7 @@ export async function firstLoadOnFast3G(origin: string, runs = 3): Promise<First
         while (Date.now() - lastActivity < 1000 && Date.now() < quietUntil) await new Promise((r) => setTimeout(r, 100));
         const early = finished.filter((response) => response.at <= loginShownAt);
         const beforeLogin = { bytes: early.reduce((sum, response) => sum + response.bytes, 0), requests: early.length };
-        results.push({ loginShownMs, bytes, requests, byEncoding, beforeLogin });
+        results.push({ loginShownMs, bytes, requests, byEncoding, beforeLogin, worker });
       } finally {
         await context.close();
       }
@@ -227,6 +270,7 @@ export function describeFirstLoad(load: FirstLoad): string[] {
   const early = median(load.runs.map((r) => r.beforeLogin.bytes));
   const last = load.runs.at(-1)!;
   const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+  const workerBytes = median(load.runs.map((r) => r.worker.bytes));
   const split = Object.entries(last.byEncoding)
     .sort(([, a], [, b]) => b - a)
     .map(([encoding, size]) => `${encoding} ${kib(size)}`)
@@ -235,6 +279,11 @@ export function describeFirstLoad(load: FirstLoad): string[] {
     `  first visit on emulated fast 3G (${FAST_3G.latency} ms RTT, ${((FAST_3G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down), cold cache, nobody signed in:`,
     `    on the wire: ${kib(bytes)} in ${last.requests} responses (${split})` +
       `; before the login screen showed: ${kib(early)} in ${last.beforeLogin.requests}`,
+    ...(last.worker.requests > 0
+      ? [
+          `    then the service worker, registered once the page has loaded, kept the build: ${kib(workerBytes)} in ${last.worker.requests} responses (not counted above)`,
+        ]
+      : []),
     `    login screen shown: median ${Math.round(ms)} ms (runs: ${load.runs.map((r) => Math.round(r.loginShownMs)).join(', ')} ms)` +
       `; ${ms < FAST_3G_TARGET_MS ? 'met' : 'MISSED'}: target < ${FAST_3G_TARGET_MS} ms`,
   ];

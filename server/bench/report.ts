@@ -144,6 +144,14 @@ export function printReport(f: Figures): void {
   else {
     out.push(`  built JS:  ${kb(f.app.js.raw)} (${kb(f.app.js.gzip)} gzip) in ${f.app.js.files} files`);
     out.push(`  built CSS: ${kb(f.app.css.raw)} (${kb(f.app.css.gzip)} gzip) in ${f.app.css.files} files`);
+    const worker = f.app.worker;
+    if (worker) {
+      out.push(
+        `  service worker: ${kb(worker.raw)} (${kb(worker.gzip)} gzip), registered after the first start has loaded; ` +
+          `it then keeps ${worker.keeps.files} files, ${kb(worker.keeps.raw)} (at most ${kb(worker.keeps.wire)} on the wire, ` +
+          'less what the browser already holds), which the first-visit figures below do not count',
+      );
+    }
   }
   if (!f.app) out.push('  main menu answering taps: app not built');
   else if (!f.menu) out.push('  main menu answering taps: not measured');

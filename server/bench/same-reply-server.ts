@@ -42,16 +42,21 @@ const S = {
     poster.picture as poster_picture, owner.display_name as owner_name from feed_posts p
     inner join members poster on poster.id = p.poster_id inner join members owner on owner.id = p.owner_id
     where p.owner_id = ? or p.poster_id = ? order by p.created_at desc, p.id desc limit 50`),
-  ownerFeed: q(`select p.id, p.text, p.likes, p.comments, p.created_at, poster.email as poster_email, poster.display_name as poster_name,
-    poster.picture as poster_picture, owner.display_name as owner_name from feed_posts p
-    inner join members poster on poster.id = p.poster_id inner join members owner on owner.id = p.owner_id
-    where p.owner_id = ? order by p.created_at desc, p.id desc limit 50`),
   post: q(`select p.id, p.owner_id, p.poster_id, p.text, p.likes, p.comments, p.created_at, poster.email as poster_email,
     poster.display_name as poster_name, poster.picture as poster_picture, owner.display_name as owner_name from feed_posts p
     inner join members poster on poster.id = p.poster_id inner join members owner on owner.id = p.owner_id where p.id = ?`),
   postComments: q(`select c.text, c.created_at, m.display_name as sender_name, m.picture as sender_picture from feed_comments c
     inner join members m on m.id = c.member_id where c.post_id = ? order by c.created_at, c.id limit 500`),
   friendsCheck: q('select 1 from friend_requests f inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id where f.from_id = ? and f.to_id = ?'),
+  // A public feed for the owner or a friend: the posts on the owner's feed, and (for a friend) the
+  // owner's posts on the friend's feed or on a feed of the friend's friends.
+  publicFeed: q(`select p.id, p.text, p.likes, p.comments, p.created_at, poster.email as poster_email, poster.display_name as poster_name,
+    poster.picture as poster_picture, owner.display_name as owner_name from feed_posts p
+    inner join members poster on poster.id = p.poster_id inner join members owner on owner.id = p.owner_id
+    where p.owner_id = :owner or (p.poster_id = :owner and p.owner_id <> :owner and :viewer <> :owner and (p.owner_id = :viewer
+      or exists (select 1 from friend_requests f inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id
+        where f.from_id = :viewer and f.to_id = p.owner_id)))
+    order by p.created_at desc, p.id desc limit 50`),
   friends: q(`select m.id, m.email, m.display_name, m.picture from friend_requests f
     inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id inner join members m on m.id = f.to_id
     where f.from_id = ? order by m.display_name, m.id limit 500`),
@@ -165,8 +170,10 @@ const READS: Record<string, { method: 'GET' | 'POST'; handler: Handler }> = {
       const viewer = fields.viewer === 'null' ? null : signedInAs(request, fields.viewer!);
       const owner = S.profileByEmail.get(fields.email!.trim().toLowerCase()) as R;
       if (!owner) throw new Refusal(404);
-      const friends = viewer !== null && viewer.id !== owner.id && S.friendsCheck.get(viewer.id, owner.id) !== undefined;
-      return { revalidated: false, value: { feed: friends ? (S.ownerFeed.all(owner.id) as R[]).map(feedEntry) : [], profile: [profile(owner, true)] } };
+      const visible = viewer !== null && (viewer.id === owner.id || S.friendsCheck.get(viewer.id, owner.id) !== undefined);
+      if (!visible) return { revalidated: false, value: { feed: [], profile: [{ ...profile(owner, true), City: '', State: '', Age: '', Sex: '' }] } };
+      const feed = (S.publicFeed.all({ owner: owner.id, viewer: viewer.id }) as R[]).map(feedEntry);
+      return { revalidated: false, value: { feed, profile: [profile(owner, true)] } };
     },
   },
   fetchPostComments: {
@@ -207,9 +214,11 @@ const READS: Record<string, { method: 'GET' | 'POST'; handler: Handler }> = {
     method: 'POST',
     handler: (request, { email }) => {
       const owner = S.memberByEmail.get(email!.trim().toLowerCase()) as R;
-      const withEmail = member(request) !== null;
-      const rows = owner ? (S.friends.all(owner.id) as R[]) : [];
-      return { revalidated: false, value: { friends: rows.map((r) => ({ id: String(r.id), email: withEmail ? r.email : '', picture: r.picture, name: r.display_name })) } };
+      // The owner's and the owner's friends' to see.
+      const viewer = member(request);
+      const sees = owner && viewer !== null && (viewer.id === owner.id || S.friendsCheck.get(viewer.id, owner.id) !== undefined);
+      const rows = sees ? (S.friends.all(owner.id) as R[]) : [];
+      return { revalidated: false, value: { friends: rows.map((r) => ({ id: String(r.id), email: r.email, picture: r.picture, name: r.display_name })) } };
     },
   },
 };

@@ -16,10 +16,14 @@ import { requestLoggerFactory } from './http/request-logger.js';
 import { CORS_OPTIONS, installSecurityHeaders } from './http/security.js';
 import { MULTIPART } from './http/uploads.js';
 import { mediaRoutes } from './media/media.routes.js';
-import { createPushHub } from './core/index.js';
+import { createOutboxHub, webPushSenderFor } from './core/index.js';
 import { ROUTE_MODULES, type RouteModule } from './routes.js';
 import type { Settings } from './settings.js';
 import { appRoutes } from './system/app.routes.js';
+import { consolePageRoutes } from './system/console.routes.js';
+import { decorateFigures } from './metrics/sampler.js';
+import { installRequestFigures } from './metrics/figures.js';
+import { metricsRoutes } from './metrics/metrics.routes.js';
 
 export interface ServerOptions {
   /** Replaces ROUTE_MODULES (tests of the base mechanism). */
@@ -79,7 +83,8 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
   app.decorate('mailer', deps.mailer);
   app.decorate('identity', deps.identity);
   app.decorate('events', deps.events);
-  app.decorate('push', deps.push ?? createPushHub());
+  app.decorate('push', deps.push ?? createOutboxHub(deps.db));
+  app.decorate('webPush', webPushSenderFor(app));
   app.server.headersTimeout = http.headersTimeoutMs;
   // Past this many connections new ones are closed at once: a flood cannot take every file
   // descriptor of the process (the health listener, the database and uploads need some).
@@ -95,6 +100,7 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
 
   installErrorHandling(app);
   installSecurityHeaders(app);
+  installRequestFigures(app, decorateFigures(app));
   // Without an allowed origin the plugin would only look at every request and do nothing (a
   // preflight finds no route, as it would with the plugin): it is left out.
   if (settings.corsOrigins.length) app.register(fastifyCors, CORS_OPTIONS(settings.corsOrigins));
@@ -109,6 +115,8 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
     assertEveryOperationMounted(scope);
   });
   app.register(mediaRoutes);
+  app.register(metricsRoutes);
+  app.register(consolePageRoutes);
   app.register(appRoutes);
   return app;
 }

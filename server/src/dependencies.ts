@@ -12,7 +12,7 @@ import { type CommunityEvent, type CommunityEvents, createCommunityEvents } from
 import { identityProviderFor, type IdentityProvider } from './identity/provider.js';
 import { S3MediaStore } from './media/s3.js';
 import { LocalMediaStore, type MediaStore } from './media/store.js';
-import { createPushHub, type PushHub, wakeSignalFor } from './core/index.js';
+import { createOutboxHub, type PushHub, wakeSignalFor } from './core/index.js';
 import type { OperatorCheck, SessionResolver } from './sessions/session.js';
 import type { Settings } from './settings.js';
 
@@ -31,7 +31,7 @@ export interface Dependencies {
   mailer: Mailer;
   /** Who vouches for the Facebook forms' access tokens; null when none is configured. */
   identity: IdentityProvider | null;
-  /** Where operations raise community events after their writes commit. */
+  /** Where operations record community events, in the transactions of their changes. */
   events: CommunityEvents;
   /** The process's open push streams; null lets buildServer make one that tells only this machine. */
   push: PushHub | null;
@@ -69,6 +69,7 @@ export function buildDependencies(settings: Settings, { log, replace = {} }: Dep
   // Read by the services through a closure, so a replaced clock is the one they all follow.
   const now = replace.now ?? (() => Date.now());
   const db = replace.db ?? openDatabase(settings.database);
+  const warn = (message: string) => (log.warn ?? log.info)(message);
   return {
     db,
     media: replace.media ?? mediaStoreFor(settings),
@@ -77,12 +78,15 @@ export function buildDependencies(settings: Settings, { log, replace = {} }: Dep
     now,
     mailer: replace.mailer ?? new OutboxMailer(settings.outboxDir, settings.mailFrom, (line) => log.info(line), now),
     identity: replace.identity !== undefined ? replace.identity : identityProviderFor(settings, { db, now }),
-    events: replace.events ?? createCommunityEvents((error, event) => log.error(error, event)),
+    events: replace.events ?? createCommunityEvents((error, event) => log.error(error, event), db),
     // Wakes the streams held by other processes and machines: LISTEN/NOTIFY on PostgreSQL. The
     // hub opens its listening connection only once it holds a stream, and closes with the server.
     push:
       replace.push !== undefined
         ? replace.push
-        : createPushHub({ signal: wakeSignalFor(settings.database, db, { warn: (m) => (log.warn ?? log.info)(m) }) }),
+        : createOutboxHub(db, {
+            signal: wakeSignalFor(settings.database, db, { warn }),
+            onError: (error) => warn(`push: the outbox re-read failed (${(error as Error).message})`),
+          }),
   };
 }

@@ -15,6 +15,7 @@ import { READY_MESSAGE, runPrimary, WORKER_HEADER } from './cluster/primary.js';
 import { buildDependencies, type Dependencies, laterLogger } from './dependencies.js';
 import { migrateToLatest } from './db/migrator.js';
 import { sweepStaleUploads } from './http/stale-uploads.js';
+import { startSampler } from './metrics/sampler.js';
 import { loadS3Client, MissingS3Client } from './media/s3.js';
 import { seedIfEmpty } from './seeds.js';
 import { openDatabase } from './db/database.js';
@@ -104,6 +105,7 @@ async function serve(settings: Settings): Promise<void> {
     await db.destroy().catch(() => {});
     process.exit(1);
   }
+  const stopSampler = startSampler(app);
   if (worker) {
     app.log.info(`server process ${worker.id} listening`);
     process.send?.(READY_MESSAGE);
@@ -118,6 +120,7 @@ async function serve(settings: Settings): Promise<void> {
     app.log.info(`${reason}: closing`);
     try {
       await health?.close();
+      await stopSampler();
       await app.close();
     } finally {
       await db.destroy();

@@ -2,10 +2,11 @@
 // operation of the protocol table is not registered, or is registered twice.
 
 import type { FastifyInstance } from 'fastify';
-import { accountRoutes } from './accounts/index.js';
+import { accountMatterRoutes, accountRoutes } from './accounts/index.js';
 import { analyticsRoutes } from './analytics/analytics.routes.js';
 import { catalogueRoutes, reactionRoutes, rideRoutes } from './catalogue/index.js';
 import { bannerRoutes, communityRoutes } from './community/index.js';
+import { consoleBannerRoutes, consoleRoutes } from './console/index.js';
 import { deviceRoutes, pushRoutes } from './core/index.js';
 import { garageRoutes } from './garage/index.js';
 import { rideManagementRoutes } from './rides/index.js';
@@ -18,6 +19,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   deviceRoutes,
   analyticsRoutes,
   accountRoutes,
+  accountMatterRoutes,
   catalogueRoutes,
   rideRoutes,
   reactionRoutes,
@@ -26,4 +28,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   garageRoutes,
   communityRoutes,
   pushRoutes,
+  consoleRoutes,
+  consoleBannerRoutes,
 ];

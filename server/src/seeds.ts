@@ -2,7 +2,7 @@
 // steps in order, run in one transaction (seed/step.ts), so a failed seed leaves the database
 // empty and the next boot tries again. A step may rely on the data of the steps before it.
 
-import { accountsStep } from './accounts/index.js';
+import { accountsStep, termsStep } from './accounts/index.js';
 import { catalogueStep, countMakes } from './catalogue/index.js';
 import { bannersStep, communityStep } from './community/index.js';
 import type { Db } from './db/database.js';
@@ -14,7 +14,8 @@ export type { SeedContext, SeedStep } from './seed/step.js';
 
 // The members' step belongs before the rides: the rides step takes the demo members it finds by
 // e-mail and creates only those that are missing.
-export const SEED_STEPS: readonly SeedStep[] = [catalogueStep, accountsStep, ridesStep, garageStep, bannersStep, communityStep];
+// The terms step comes last: every demo member, whichever step made them, has accepted the terms.
+export const SEED_STEPS: readonly SeedStep[] = [catalogueStep, accountsStep, ridesStep, garageStep, bannersStep, communityStep, termsStep];
 
 /** The catalogue is the first step, so a database without makes has never been seeded. */
 export async function isUnseeded(db: Db): Promise<boolean> {

@@ -43,6 +43,8 @@ export interface Settings {
   /** Set whenever mediaStore is s3. */
   s3: S3Settings | null;
   appDir: string;
+  /** The built operators' console, served at /console/. */
+  consoleDir: string;
   demo: boolean;
   corsOrigins: string[];
   demoPassword: string;
@@ -83,7 +85,32 @@ export interface Settings {
   anonymousMaxAgeDays: number;
   /** Uploaded pictures one process decodes at once, and how many more may wait their turn. */
   decodes: { inFlight: number; queueLength: number };
+  /** Web Push for closed apps; null when no VAPID key pair is set. */
+  webPush: WebPushSettings | null;
+  /** Who may read /metrics: the client addresses listed, or a request with the bearer token. */
+  metrics: { addresses: string[]; token: string | null };
 }
+
+/** The server's VAPID identity and the push services it will send to. */
+export interface WebPushSettings {
+  /** The P-256 public key, base64url (65 bytes uncompressed): browsers subscribe with it. */
+  publicKey: string;
+  /** Its private half, base64url (32 bytes); kept out of the object's listing. */
+  privateKey: string;
+  /** Who runs this server, for the push services: a mailto: or https: address. */
+  subject: string;
+  /** Where subscriptions may point: origins, each host optionally behind `*.` for its subdomains. */
+  endpoints: string[];
+}
+
+/** The push services of the browsers in use: a subscription elsewhere is refused (the server would
+ * post to any address a member names). */
+export const DEFAULT_WEB_PUSH_ENDPOINTS = [
+  'https://fcm.googleapis.com',
+  'https://*.push.services.mozilla.com',
+  'https://*.push.apple.com',
+  'https://*.notify.windows.com',
+];
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -182,6 +209,7 @@ const schema = z.object({
   S3_SECRET_ACCESS_KEY: z.string().trim().min(1).optional(),
   S3_FORCE_PATH_STYLE: flag.default(false),
   APP_DIR: z.string().trim().min(1).default('app/dist').transform(fromRoot),
+  CONSOLE_DIR: z.string().trim().min(1).default('console/dist').transform(fromRoot),
   DEMO: flag.default(false),
   CORS_ORIGINS: z
     .string()
@@ -221,6 +249,34 @@ const schema = z.object({
   ANONYMOUS_MAX_AGE_DAYS: z.coerce.number().int().min(1).max(3650, 'must be a whole number of days from 1 to 3650').default(30),
   DECODES_IN_FLIGHT: z.coerce.number().int().min(1).max(64, 'must be a whole number from 1 to 64').default(2),
   DECODE_QUEUE_LENGTH: z.coerce.number().int().min(0).max(10_000, 'must be a whole number from 0 to 10000').default(32),
+  VAPID_PUBLIC_KEY: z.string().trim().regex(/^[A-Za-z0-9_-]{87}$/, 'must be a P-256 public key, 65 bytes in base64url').optional(),
+  VAPID_PRIVATE_KEY: z.string().trim().regex(/^[A-Za-z0-9_-]{43}$/, 'must be a P-256 private key, 32 bytes in base64url').optional(),
+  VAPID_SUBJECT: z.string().trim().regex(/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/, 'must be a mailto: or https: address').optional(),
+  WEB_PUSH_ENDPOINTS: z
+    .string()
+    .default(DEFAULT_WEB_PUSH_ENDPOINTS.join(','))
+    .transform((v) =>
+      v
+        .split(',')
+        .map((s) => s.trim().toLowerCase().replace(/\/$/, ''))
+        .filter(Boolean),
+    )
+    .pipe(
+      z.array(
+        z.string().regex(/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/, 'must be a list of origins such as https://fcm.googleapis.com or https://*.push.apple.com'),
+      ),
+    ),
+  METRICS_ADDRESSES: z
+    .string()
+    .default('127.0.0.1,::1,::ffff:127.0.0.1')
+    .transform((v) =>
+      v
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    ),
+  // Long enough that it cannot be guessed; a bearer credential like a session token.
+  METRICS_TOKEN: z.string().trim().min(32, 'must be at least 32 characters').optional(),
 })
   .superRefine((s, ctx) => {
     if (s.HEALTH_PORT !== undefined && s.HEALTH_PORT !== 0 && s.HEALTH_PORT === s.PORT) {
@@ -248,6 +304,11 @@ const schema = z.object({
       const other = s.S3_ACCESS_KEY_ID ? 'S3_ACCESS_KEY_ID' : 'S3_SECRET_ACCESS_KEY';
       ctx.addIssue({ code: 'custom', path: [missing], message: `is required with ${other} (or leave both unset)` });
     }
+    if (!s.VAPID_PUBLIC_KEY !== !s.VAPID_PRIVATE_KEY) {
+      const missing = s.VAPID_PUBLIC_KEY ? 'VAPID_PRIVATE_KEY' : 'VAPID_PUBLIC_KEY';
+      const other = s.VAPID_PUBLIC_KEY ? 'VAPID_PUBLIC_KEY' : 'VAPID_PRIVATE_KEY';
+      ctx.addIssue({ code: 'custom', path: [missing], message: `is required with ${other} (or leave both unset)` });
+    }
     // Outside demo mode a generated secret would differ between processes and restarts.
     if (provider === 'development' && !s.DEMO && !s.IDENTITY_DEV_SECRET) {
       ctx.addIssue({
@@ -266,7 +327,7 @@ function s3Credentials(accessKeyId: string, secretAccessKey: string): { accessKe
 }
 
 /** Settings whose values an error message never repeats. */
-const SECRETS = new Set(['S3_SECRET_ACCESS_KEY', 'FACEBOOK_APP_SECRET', 'IDENTITY_DEV_SECRET']);
+const SECRETS = new Set(['S3_SECRET_ACCESS_KEY', 'FACEBOOK_APP_SECRET', 'IDENTITY_DEV_SECRET', 'VAPID_PRIVATE_KEY', 'METRICS_TOKEN']);
 
 /** Reads and checks the settings; throws a {@link SettingsError} listing every bad variable. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -305,6 +366,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           }
         : null,
     appDir: s.APP_DIR,
+    consoleDir: s.CONSOLE_DIR,
     demo: s.DEMO,
     corsOrigins: s.CORS_ORIGINS,
     demoPassword: s.DEMO_PASSWORD,
@@ -333,5 +395,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploads: { perMember: s.UPLOADS_PER_MEMBER, inFlight: s.UPLOADS_IN_FLIGHT },
     anonymousMaxAgeDays: s.ANONYMOUS_MAX_AGE_DAYS,
     decodes: { inFlight: s.DECODES_IN_FLIGHT, queueLength: s.DECODE_QUEUE_LENGTH },
+    webPush:
+      s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY
+        ? webPushSettings(s.VAPID_PUBLIC_KEY, s.VAPID_PRIVATE_KEY, s.VAPID_SUBJECT ?? vapidSubjectFor(s.PUBLIC_URL, s.MAIL_FROM), s.WEB_PUSH_ENDPOINTS)
+        : null,
+    metrics: { addresses: s.METRICS_ADDRESSES, token: s.METRICS_TOKEN ?? null },
   };
+}
+
+/** The operator's address for the push services: the public https address, else the mail sender's. */
+function vapidSubjectFor(publicUrl: string | undefined, mailFrom: string): string {
+  if (publicUrl?.startsWith('https://')) return new URL(publicUrl).origin;
+  const address = /<([^<>\s]+@[^<>\s]+)>/.exec(mailFrom)?.[1] ?? /^[^\s@]+@[^\s@]+$/.exec(mailFrom)?.[0];
+  return `mailto:${address ?? 'no-reply@gearvine.invalid'}`;
+}
+
+function webPushSettings(publicKey: string, privateKey: string, subject: string, endpoints: string[]): WebPushSettings {
+  const settings = { publicKey, subject, endpoints } as WebPushSettings;
+  Object.defineProperty(settings, 'privateKey', { value: privateKey, enumerable: false });
+  return settings;
 }

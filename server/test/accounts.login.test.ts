@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { email, form, type OperationRow, STATUS } from '@gearvine/protocol';
+import { DEVICE_HEADER, email, form, type OperationRow, SERVICES, STATUS } from '@gearvine/protocol';
 import { SESSION_TTL_MS, SLIDE_WRITE_MS } from '../src/accounts/sessions.js';
 import { member } from '../src/http/access.js';
 import { mountOperation } from '../src/http/operations.js';
@@ -136,6 +136,52 @@ describe('throttling of failed log-ins', () => {
 
     await createMember(server, 'elsewhere@example.org');
     expect((await login('elsewhere@example.org', password, '10.2.0.2')).json().login).toBe(STATUS.success);
+  });
+});
+
+describe('a shared address full of others’ failed log-ins', () => {
+  const MEET = '10.5.0.1';
+  /** A push token of the server's own service, bound to the member by that member's session. */
+  async function boundToken(email: string): Promise<string> {
+    const token = (await server.app.inject({ method: 'POST', url: SERVICES.pushRegister, payload: {}, remoteAddress: '10.5.9.1' })).json().token;
+    const fields = { appVersion: '1', deviceId: 'phone', token, model: 'm', osVersion: '1', service: 'gearvine-push' };
+    expect((await callOperation(server.app, 'registerPushDevice', fields, { headers: await loginAs(server, email) })).statusCode).toBe(200);
+    return token;
+  }
+  const loginWith = (email: string, device: string) =>
+    callOperation(server.app, 'loginRequest', { email, password }, { remoteAddress: MEET, headers: { [DEVICE_HEADER]: device } });
+
+  it('holds only members it does not know there, and tells them how long to wait', async () => {
+    for (const name of ['regular', 'phone-owner', 'newcomer']) await createMember(server, `${name}@meet.test`);
+    expect((await login('regular@meet.test', password, MEET)).json().login).toBe(STATUS.success);
+    const token = await boundToken('phone-owner@meet.test');
+    const othersToken = await boundToken('regular@meet.test');
+
+    // A real burst: thirty typos from one address, at once, over many accounts.
+    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => login(`typo-${i}@meet.test`, 'wrong', MEET)));
+    expect(burst.map((r) => r.statusCode)).toEqual(Array(30).fill(200));
+
+    const refused = await login('newcomer@meet.test', password, MEET);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('900');
+    expect(refused.json().error.message).toBe('Too many failed log-ins from your network. Please wait before trying again. You can try again in 15 minutes.');
+    // A device credential is the device's own: another member's token does not make one known.
+    expect((await loginWith('newcomer@meet.test', othersToken)).statusCode).toBe(429);
+    expect((await loginWith('newcomer@meet.test', 'gvpush.not-a-token')).statusCode).toBe(429);
+
+    // Signed in from here before; or on a device the account knows.
+    expect((await login('regular@meet.test', password, MEET)).json().login).toBe(STATUS.success);
+    expect((await loginWith('phone-owner@meet.test', token)).json().login).toBe(STATUS.success);
+    // The account's own limit at this address still holds for a known member.
+    for (let i = 0; i < 10; i++) expect((await login('regular@meet.test', `guess-${i}`, MEET)).statusCode).toBe(200);
+    const guessed = await login('regular@meet.test', password, MEET);
+    expect(guessed.statusCode).toBe(429);
+    expect(guessed.json().error.message).toMatch(/You can try again in 15 minutes\.$/);
+
+    clock.t += 14 * MINUTE + 30_000;
+    expect((await login('newcomer@meet.test', password, MEET)).json().error.message).toMatch(/You can try again in 30 seconds\.$/);
+    clock.t += 30_000;
+    expect((await login('newcomer@meet.test', password, MEET)).json().login).toBe(STATUS.success);
   });
 });
 

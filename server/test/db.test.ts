@@ -1,6 +1,6 @@
 // The database layer on the engine under test: migrations, connection settings, the demo seed.
 
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../src/db/migrations/index.js';
 import { migrateToLatest } from '../src/db/migrator.js';
@@ -31,6 +31,47 @@ describe('migrations', () => {
     } finally {
       await other.drop();
     }
+  });
+
+  it('mend demo rides seeded with a slug for a nickname, and date the models already there', async () => {
+    const { db } = database;
+    const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '012'));
+    const schema = TEST_ENGINE === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s : undefined;
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => before }, ...(schema ? { migrationTableSchema: schema } : {}) });
+    const result = await migrator.migrateToLatest();
+    expect(result.error).toBeUndefined();
+    const make = (await db.insertInto('makes').values({ name: 'Ford' }).returning('id').executeTakeFirstOrThrow()).id;
+    await db.insertInto('models').values(['Mustang', 'Probe', 'Bronco'].map((name) => ({ make_id: make, name })) as never).execute();
+    const member = async (email: string) =>
+      (await db.insertInto('members').values({ email, username: email, username_key: email, display_name: email, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    const [alex, someone] = [await member('alex@gearvine.test'), await member('someone@example.org')];
+    const ride = (owner_id: number, nickname: string, name: string) => ({
+      owner_id, nickname, nickname_key: nickname.toLowerCase(), name, year: '1999', make: 'Ford', model: 'Mustang', image: '', thumb: '', created_at: 0,
+    });
+    await db.insertInto('rides').values([
+      ride(alex, 'alex-mustang-25', 'Lady Luck'),
+      // Its name's key is another ride's nickname already: it keeps its slug rather than take it.
+      ride(alex, 'alex-mustang-26', 'Big Red'),
+      ride(someone, 'big red', 'Big Red'),
+      // A member's own ride whose nickname looks like a slug is the member's, not the seed's.
+      ride(someone, 'alex-mustang-27', 'Mine'),
+    ] as never).execute();
+
+    await migrateToLatest(db);
+    const rides = await db.selectFrom('rides').select(['name', 'nickname', 'nickname_key']).orderBy('id').execute();
+    expect(rides).toEqual([
+      { name: 'Lady Luck', nickname: 'Lady Luck', nickname_key: 'lady luck' },
+      { name: 'Big Red', nickname: 'alex-mustang-26', nickname_key: 'alex-mustang-26' },
+      { name: 'Big Red', nickname: 'big red', nickname_key: 'big red' },
+      { name: 'Mine', nickname: 'alex-mustang-27', nickname_key: 'alex-mustang-27' },
+    ]);
+    const models = await db.selectFrom('models').select(['name', 'first_year', 'last_year']).orderBy('name').execute();
+    // Still built: no last year. Not dated by the catalogue: no years.
+    expect(models).toEqual([
+      { name: 'Bronco', first_year: 1966, last_year: 1996 },
+      { name: 'Mustang', first_year: 1964, last_year: null },
+      { name: 'Probe', first_year: null, last_year: null },
+    ]);
   });
 
   it('enforce foreign keys and unique names', async () => {

@@ -112,10 +112,11 @@ describe('friendship', () => {
     expect((await call('fetchFriendStatus', { email: mail('casey'), owner: 'nobody@garage.test' }, 'casey')).statusCode).toBe(404);
   });
 
-  it('shows friends’ addresses only to signed-in viewers', async () => {
+  it('shows friends’ addresses only to the owner and the owner’s friends, never signed out', async () => {
     await befriend('casey', 'riley');
-    expect((await ok('fetchFriends', { email: mail('casey') })).friends[0]).toMatchObject({ id: id.riley, email: '' });
-    expect((await ok('fetchFriends', { email: mail('casey') }, 'jordan')).friends[0]).toMatchObject({ email: mail('riley') });
+    expect((await ok('fetchFriends', { email: mail('casey') })).friends).toEqual([]);
+    expect((await ok('fetchFriends', { email: mail('casey') }, 'jordan')).friends).toEqual([]);
+    expect((await ok('fetchFriends', { email: mail('casey') }, 'riley')).friends[0]).toMatchObject({ email: mail('riley') });
     await remove('casey', 'riley');
   });
 });

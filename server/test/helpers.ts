@@ -80,6 +80,7 @@ export function testSettings(dir: string, target: DatabaseTarget, env: Record<st
     LOG_LEVEL: 'silent',
     MEDIA_DIR: join(dir, 'media'),
     APP_DIR: join(dir, 'app'),
+    CONSOLE_DIR: join(dir, 'console'),
     OUTBOX_DIR: join(dir, 'outbox'),
     ...env,
   });

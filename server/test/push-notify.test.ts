@@ -260,4 +260,33 @@ describe.skipIf(!ON_POSTGRES)(`the PostgreSQL wake signal${SKIPPED}`, () => {
       await Promise.all([sender.close(), hearer.close()]);
     }
   });
+
+  it('carries a chat entry’s author to the other hubs, apart from wakes, naming nothing else', async () => {
+    const log = { warn: (m: string) => expect.unreachable(m) };
+    const sender = postgresSignal(url(database), database.db, log);
+    const hearer = postgresSignal(url(database), database.db, log);
+    const heard: string[] = [];
+    let onLast = () => {};
+    const last = new Promise<void>((resolve) => (onLast = resolve));
+    const listening = new Promise<void>((resolve) =>
+      hearer.listen({
+        wake: (ids) => {
+          heard.push(`wake ${ids.join(',')}`);
+          onLast();
+        },
+        resync: resolve,
+        chat: (member) => void heard.push(`chat ${member}`),
+      }),
+    );
+    try {
+      await listening;
+      await hearer.announceChat(5);
+      await sender.announceChat(42);
+      await sender.announce([7]);
+      await last;
+      expect(heard).toEqual(['chat 42', 'wake 7']);
+    } finally {
+      await Promise.all([sender.close(), hearer.close()]);
+    }
+  });
 });

@@ -16,6 +16,8 @@ export interface PushStreamClient {
   events: SseEvent[];
   /** The next event, failing when none comes within `ms`. */
   next(ms?: number): Promise<SseEvent>;
+  /** Whether the server has ended the stream. */
+  readonly ended: boolean;
   close(): void;
 }
 
@@ -30,6 +32,9 @@ export function openPushStream(base: string, token: string, lastEventId?: string
         const events: SseEvent[] = [];
         const waiting: ((e: SseEvent) => void)[] = [];
         let buffer = '';
+        let ended = false;
+        res.on('end', () => (ended = true));
+        res.on('close', () => (ended = true));
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => {
           buffer += chunk;
@@ -63,6 +68,9 @@ export function openPushStream(base: string, token: string, lastEventId?: string
                 r(e);
               });
             });
+          },
+          get ended() {
+            return ended;
           },
           close: () => req.destroy(),
         });

@@ -3,7 +3,7 @@
 // wait in the outbox and reach the stream, also after it was closed and reconnects.
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PUSH, SERVICES } from '@gearvine/protocol';
+import { GARAGE_TAB_FRIENDS, PUSH, SERVICES } from '@gearvine/protocol';
 import type { CommunityEvent } from '../src/events/events.js';
 import { hashPushToken } from '../src/core/push.tokens.js';
 import { buildTestServer, callOperation, createMember, loginAs, type TestServer } from './helpers.js';
@@ -185,7 +185,7 @@ describe('notices from community events', () => {
       (m: Record<'ann' | 'bob' | 'cid', number>, rideId: number) => CommunityEvent,
       'ann' | 'bob' | null,
       string,
-      boolean,
+      boolean | string,
     ]
   >([
     [
@@ -193,7 +193,8 @@ describe('notices from community events', () => {
       (m) => ({ type: 'friendRequest', memberId: m.ann, requesterId: m.bob }),
       'ann',
       PUSH.types.garage,
-      false,
+      // Not a ride: the garage tab the notice opens.
+      GARAGE_TAB_FRIENDS,
     ],
     [
       'a post on the feed of another',
@@ -255,7 +256,7 @@ describe('notices from community events', () => {
         continue;
       }
       expect(notices).toHaveLength(1);
-      expect(notices[0]).toMatchObject({ type, target: carriesRide ? String(rideId) : '' });
+      expect(notices[0]).toMatchObject({ type, target: carriesRide === true ? String(rideId) : carriesRide || '' });
       expect(notices[0]!.message.length).toBeGreaterThan(0);
     }
   });
@@ -303,7 +304,7 @@ describe('the notice stream', () => {
       await server.app.events.raise(friendRequest(ann.id, bob.id));
       const notice = await stream.next();
       expect(notice.event).toBe(PUSH.streamEvent);
-      expect(notice.data).toEqual({ message: expect.stringContaining('Bob'), type: PUSH.types.garage, id: '' });
+      expect(notice.data).toEqual({ message: expect.stringContaining('Bob'), type: PUSH.types.garage, id: GARAGE_TAB_FRIENDS });
       const [row] = await outbox(ann.token);
       expect(notice.id).toBe(String(row!.id));
       await vi.waitFor(async () => expect((await outbox(ann.token))[0]!.delivered_at).not.toBeNull());

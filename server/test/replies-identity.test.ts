@@ -113,9 +113,29 @@ const reference = {
     return { feed: feed.map(toFeedEntry), profile: [toProfile(await reference.profile(db, memberId))] };
   },
 
-  async publicFeed(db: Db, ownerId: number, friends: boolean) {
-    const feed = friends ? await reference.posts(db).where('feed_posts.owner_id', '=', ownerId).limit(50).execute() : [];
-    return { feed: feed.map(toFeedEntry), profile: [toProfile(await reference.profile(db, ownerId), true)] };
+  // A public feed as `viewerId` (null: nobody) may see it: for the owner, the posts on the owner's
+  // feed and the profile; for a friend, also the owner's posts on the friend's own feed and on the
+  // feeds of the friend's friends; for anyone else no posts and no personal details.
+  async publicFeed(db: Db, ownerId: number, viewerId: number | null) {
+    const friendsOf = async (memberId: number) =>
+      (await reference.friends(db, memberId, memberId)).friends.map((f) => Number(f.id));
+    const isFriend = viewerId !== null && (await friendsOf(ownerId)).includes(viewerId);
+    const profile = toProfile(await reference.profile(db, ownerId), true);
+    if (viewerId !== ownerId && !isFriend) {
+      return { feed: [], profile: [{ ...profile, City: '', State: '', Age: '', Sex: '' }] };
+    }
+    const readable = isFriend ? [viewerId!, ...(await friendsOf(viewerId!))].filter((id) => id !== ownerId) : [];
+    const feed = await reference
+      .posts(db)
+      .where((eb) =>
+        eb.or([
+          eb('feed_posts.owner_id', '=', ownerId),
+          ...(readable.length ? [eb.and([eb('feed_posts.poster_id', '=', ownerId), eb('feed_posts.owner_id', 'in', readable)])] : []),
+        ]),
+      )
+      .limit(50)
+      .execute();
+    return { feed: feed.map(toFeedEntry), profile: [profile] };
   },
 
   async postComments(db: Db, postId: number) {
@@ -157,8 +177,9 @@ const reference = {
     return { rides: rows.map(toRideListRecord) };
   },
 
-  async friends(db: Db, ownerId: number | null, signedIn: boolean) {
-    if (ownerId === null) return { friends: [] };
+  // Only the owner and the owner's friends see the list (viewerId null: nobody signed in).
+  async friends(db: Db, ownerId: number | null, viewerId: number | null): Promise<{ friends: ReturnType<ReturnType<typeof toFriendRecord>>[] }> {
+    if (ownerId === null || viewerId === null) return { friends: [] };
     const rows = await db
       .selectFrom('friend_requests as f')
       .innerJoin('friend_requests as r', (join) => join.onRef('r.from_id', '=', 'f.to_id').onRef('r.to_id', '=', 'f.from_id'))
@@ -169,7 +190,8 @@ const reference = {
       .orderBy('members.id')
       .limit(500)
       .execute();
-    return { friends: rows.map(toFriendRecord(signedIn)) };
+    if (viewerId !== ownerId && !rows.some((r) => r.id === viewerId)) return { friends: [] };
+    return { friends: rows.map(toFriendRecord(true)) };
   },
 };
 
@@ -279,10 +301,12 @@ const CASES: Case[] = [
   { name: 'no favourites', operation: 'fetchFavorites', fields: () => ({ member: mail('eve') }), as: 'eve', expected: (db) => reference.favorites(db, ids.eve!) },
   { name: 'the own feed', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), owner: mail('ann') }), as: 'ann', expected: (db) => reference.ownFeed(db, ids.ann!) },
   { name: 'an empty own feed', operation: 'fetchFeed', fields: () => ({ email: mail('eve'), owner: mail('eve') }), as: 'eve', expected: (db) => reference.ownFeed(db, ids.eve!) },
-  { name: 'a public feed seen by a friend', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('bob') }), as: 'bob', expected: (db) => reference.publicFeed(db, ids.ann!, true) },
-  { name: 'a public feed seen by one who only asked', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('dee') }), as: 'dee', expected: (db) => reference.publicFeed(db, ids.ann!, false) },
-  { name: 'a public feed seen by its owner', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('ann') }), as: 'ann', expected: (db) => reference.publicFeed(db, ids.ann!, false) },
-  { name: 'a public feed seen signed out', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: 'null' }), expected: (db) => reference.publicFeed(db, ids.ann!, false) },
+  { name: 'a public feed seen by a friend', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('bob') }), as: 'bob', expected: (db) => reference.publicFeed(db, ids.ann!, ids.bob!) },
+  { name: 'a public feed seen by one who only asked', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('dee') }), as: 'dee', expected: (db) => reference.publicFeed(db, ids.ann!, ids.dee!) },
+  { name: 'a public feed seen by its owner', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('ann') }), as: 'ann', expected: (db) => reference.publicFeed(db, ids.ann!, ids.ann!) },
+  { name: 'a public feed seen signed out', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: 'null' }), expected: (db) => reference.publicFeed(db, ids.ann!, null) },
+  { name: 'a public feed seen by a friend on whose feed none of the owner’s posts stand', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('cy') }), as: 'cy', expected: (db) => reference.publicFeed(db, ids.ann!, ids.cy!) },
+  { name: 'a public feed seen by a member who is no friend', operation: 'fetchFeed', fields: () => ({ email: mail('ann'), feedType: FEED_TYPE.friends, viewer: mail('eve') }), as: 'eve', expected: (db) => reference.publicFeed(db, ids.ann!, ids.eve!) },
   { name: 'a public feed of nobody', operation: 'fetchFeed', fields: () => ({ email: mail('nobody'), feedType: FEED_TYPE.friends, viewer: 'null' }), error: { status: 404, code: 'not_found' } },
   { name: 'a post’s comments, by its owner', operation: 'fetchPostComments', fields: () => ({ email: mail('ann'), postId: String(posts.annOwn) }), as: 'ann', expected: (db) => reference.postComments(db, posts.annOwn!) },
   { name: 'a post’s comments, by a friend', operation: 'fetchPostComments', fields: () => ({ email: mail('cy'), postId: String(posts.bobOnAnn) }), as: 'cy', expected: (db) => reference.postComments(db, posts.bobOnAnn!) },
@@ -300,12 +324,14 @@ const CASES: Case[] = [
   { name: 'a ride list by an address in other letter case', operation: 'fetchRideList', fields: () => ({ email: ` ${mail('ANN')} ` }), expected: (db) => reference.rideList(db, ids.ann!) },
   { name: 'the ride list of a member without rides', operation: 'fetchRideList', fields: () => ({ email: mail('eve') }), expected: (db) => reference.rideList(db, ids.eve!) },
   { name: 'a ride list address that is too long', operation: 'fetchRideList', fields: () => ({ email: `${'x'.repeat(400)}@identity.test` }), error: { status: 400, code: 'bad_request' } },
-  { name: 'friends, signed in', operation: 'fetchFriends', fields: () => ({ email: mail('ann') }), as: 'eve', expected: (db) => reference.friends(db, ids.ann!, true) },
-  { name: 'friends, signed out', operation: 'fetchFriends', fields: () => ({ email: mail('ann') }), expected: (db) => reference.friends(db, ids.ann!, false) },
-  { name: 'friends of nobody', operation: 'fetchFriends', fields: () => ({ email: mail('nobody') }), expected: (db) => reference.friends(db, null, false) },
-  { name: 'friends of the absent marker', operation: 'fetchFriends', fields: () => ({ email: 'null' }), as: 'eve', expected: (db) => reference.friends(db, null, true) },
-  { name: 'friends by an address in other letter case', operation: 'fetchFriends', fields: () => ({ email: mail('ANN') }), as: 'bob', expected: (db) => reference.friends(db, ids.ann!, true) },
-  { name: 'friends of one who only asked', operation: 'fetchFriends', fields: () => ({ email: mail('dee') }), expected: (db) => reference.friends(db, ids.dee!, false) },
+  { name: 'friends, signed in', operation: 'fetchFriends', fields: () => ({ email: mail('ann') }), as: 'eve', expected: (db) => reference.friends(db, ids.ann!, ids.eve!) },
+  { name: 'friends, signed out', operation: 'fetchFriends', fields: () => ({ email: mail('ann') }), expected: (db) => reference.friends(db, ids.ann!, null) },
+  { name: 'friends of nobody', operation: 'fetchFriends', fields: () => ({ email: mail('nobody') }), expected: (db) => reference.friends(db, null, null) },
+  { name: 'friends of the absent marker', operation: 'fetchFriends', fields: () => ({ email: 'null' }), as: 'eve', expected: (db) => reference.friends(db, null, ids.eve!) },
+  { name: 'friends by an address in other letter case', operation: 'fetchFriends', fields: () => ({ email: mail('ANN') }), as: 'bob', expected: (db) => reference.friends(db, ids.ann!, ids.bob!) },
+  { name: 'friends, seen by their owner', operation: 'fetchFriends', fields: () => ({ email: mail('ann') }), as: 'ann', expected: (db) => reference.friends(db, ids.ann!, ids.ann!) },
+  { name: 'friends, seen by one who only asked', operation: 'fetchFriends', fields: () => ({ email: mail('ann') }), as: 'dee', expected: (db) => reference.friends(db, ids.ann!, ids.dee!) },
+  { name: 'friends of one who only asked', operation: 'fetchFriends', fields: () => ({ email: mail('dee') }), expected: (db) => reference.friends(db, ids.dee!, null) },
 ];
 
 /** Whether the reply is revalidated (GET, cacheable form) rather than never kept. */
@@ -325,6 +351,10 @@ describe('hot reads answer byte for byte as the reference builds them', () => {
     expect((await reference.ownFeed(server.db, ids.ann!)).feed).toHaveLength(4);
     expect((await reference.postComments(server.db, posts.annOwn!)).comments).toHaveLength(3);
     expect((await reference.chat(server.db)).chat.length).toBeGreaterThanOrEqual(5);
+    // Ann's post on Bob's feed is in her public feed for Bob, not for Cy (no friend of Bob's).
+    const onBobs = (feed: { text: string }[]) => feed.some((e) => e.text === 'On your wall 🚗');
+    expect(onBobs((await reference.publicFeed(server.db, ids.ann!, ids.bob!)).feed)).toBe(true);
+    expect(onBobs((await reference.publicFeed(server.db, ids.ann!, ids.cy!)).feed)).toBe(false);
   });
 
   it.each(CASES)('$operation: $name', async (c) => {

@@ -43,6 +43,8 @@ async function setUp() {
   const email = `owner${n}@example.org`;
   const headers = await loginAs(server, email);
   const make = await addTestMake(server.db, `Make${n}`, [`Alpha${n}`, `Beta${n}`]);
+  // Beta was built from 2001 to 2005; Alpha's years are not known.
+  await server.db.updateTable('models').set({ first_year: 2001, last_year: 2005 }).where('id', '=', make.models.get(`Beta${n}`)!).execute();
   return { n, email, headers, make, makeName: `Make${n}`, model: `Alpha${n}` };
 }
 
@@ -76,7 +78,10 @@ describe('fetchMakeChoices and fetchModelChoices', () => {
     const makes = (await callOperation(server.app, 'fetchMakeChoices', {})).json().choices;
     expect(makes).toContainEqual({ id: String(o.make.id), name: o.makeName });
     const models = await callOperation(server.app, 'fetchModelChoices', { makeId: String(o.make.id) });
-    expect(models.json().choices.map((c: { name: string }) => c.name)).toEqual([`Alpha${o.n}`, `Beta${o.n}`]);
+    expect(models.json().choices).toEqual([
+      { id: String(o.make.models.get(`Alpha${o.n}`)), name: `Alpha${o.n}`, from: '', to: '' },
+      { id: String(o.make.models.get(`Beta${o.n}`)), name: `Beta${o.n}`, from: '2001', to: '2005' },
+    ]);
     expect((await callOperation(server.app, 'fetchModelChoices', { makeId: '999999' })).statusCode).toBe(404);
     expect((await callOperation(server.app, 'fetchModelChoices', { makeId: 'BMW' })).statusCode).toBe(400);
   });
@@ -131,6 +136,8 @@ describe('uploadNewRide', () => {
     ['a nickname short once its spaces are tidied', () => ({ nickname: ' a   b ' }), 400],
     ['a year before 1925', () => ({ year: '1924' }), 400],
     ['a year that is not one', () => ({ year: '20x0' }), 400],
+    ['a year after the model was built', (o: Owner) => ({ model: `Beta${o.n}`, year: '2006' }), 400],
+    ['a year before the model was built', (o: Owner) => ({ model: `Beta${o.n}`, year: '2000' }), 400],
   ])('refuses %s, creating nothing', async (_, change, status) => {
     const o = await setUp();
     const before = await files('rides');
@@ -139,6 +146,22 @@ describe('uploadNewRide', () => {
     expect(reply.statusCode).toBe(status);
     expect(await rideByNickname(`Refused${o.n}`)).toEqual([]);
     expect(await files('rides')).toEqual(before);
+  });
+});
+
+describe('the model years of a new ride', () => {
+  it.each([
+    ['the first year', '2001', 200],
+    ['the last year', '2005', 200],
+    ['a year after', '2006', 400],
+  ])('take %s the model was built, and refuse others in plain words', async (_, year, status) => {
+    const o = await setUp();
+    const fields = { email: o.email, nickname: `Dated${o.n}`, make: o.makeName, model: `Beta${o.n}`, year };
+    const reply = await uploadOperation(server.app, 'uploadNewRide', fields, { data: await jpeg() }, { headers: o.headers });
+    expect(reply.statusCode).toBe(status);
+    if (status !== 200) {
+      expect(reply.json().error.message).toBe(`There is no ${year} Make${o.n} Beta${o.n}: it was built from 2001 to 2005. Choose a year in that range.`);
+    }
   });
 });
 
@@ -228,9 +251,39 @@ describe('saveRideDetails', () => {
   });
 
   it.each([
+    ['too short', () => 'ab', 'A ride’s name needs 4 to 25 characters.'],
+    ['too long', () => 'x'.repeat(26), 'A ride’s name needs 4 to 25 characters.'],
+    ['emptied', () => ' ', 'A ride’s name needs 4 to 25 characters.'],
+    ['another ride’s, in other letter case and spacing', (n: number) => ` taken   ${n} `, 'Another ride already has that name.'],
+  ])('saves every other text of an edit whose name is %s, keeps the name and says why', async (_, name, why) => {
+    const o = await setUp();
+    const rideId = await ownRide(o);
+    await addTestRide(server.db, { owner_id: await memberId(o.email), nickname: `Taken ${o.n}` });
+    const before = await server.db.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirstOrThrow();
+    const reply = await callOperation(server.app, 'saveRideDetails', details(rideId, name(o.n)), { headers: o.headers });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      status: STATUS.failure,
+      message: `Your other changes were saved, but the ride keeps its name “${before.name}”. ${why}`,
+      name: before.name,
+    });
+    const after = await server.db.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirstOrThrow();
+    expect(after).toEqual({
+      ...before,
+      description: 'Two lines\nof text',
+      mod_performance: 'Turbo', mod_exterior: '', mod_interior: 'Bucket seats', mod_suspension: 'Coilovers', mod_av: 'Radio & <b>tape</b>',
+    });
+  });
+
+  it('answers a save whose name was taken with the success status and the new name', async () => {
+    const o = await setUp();
+    const rideId = await ownRide(o);
+    const reply = await callOperation(server.app, 'saveRideDetails', details(rideId, `  New   name ${o.n} `), { headers: o.headers });
+    expect(reply.json()).toEqual({ status: STATUS.success, message: '', name: `New name ${o.n}` });
+  });
+
+  it.each([
     ['from another member', async (o: Owner) => ({ headers: await loginAs(server, `other${o.n}@example.org`), name: `Other${o.n}` }), 403],
-    ['with a name too short', async (o: Owner) => ({ headers: o.headers, name: 'ab' }), 400],
-    ['with a name another ride has', async (o: Owner) => ({ headers: o.headers, name: `taken ${o.n}` }), 409],
     ['with an over-long description', async (o: Owner) => ({ headers: o.headers, name: `Long${o.n}`, description: 'x'.repeat(4001) }), 400],
   ])('refuses a save %s and changes nothing', async (_, make, status) => {
     const o = await setUp();

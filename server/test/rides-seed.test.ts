@@ -3,10 +3,11 @@
 // agree with the rows, and the demo members' favourites.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NICKNAME_LENGTH, normalizeNickname } from '@gearvine/protocol';
 import { LocalMediaStore } from '../src/media/store.js';
 import { seedIfEmpty } from '../src/seeds.js';
 import { DEMO_OWNERS } from '../src/rides/demo-rides.js';
-import { CATALOGUE, DEMO_MODELS, modelFacts } from '../src/catalogue/demo-catalogue.js';
+import { CATALOGUE, DEMO_MODELS, modelFacts, STILL_BUILT } from '../src/catalogue/demo-catalogue.js';
 import { BODY_STYLES } from '../src/seed/pictures.js';
 import { createTestDatabase, type TestDatabase, testSettings } from './helpers.js';
 
@@ -42,6 +43,31 @@ describe('demo rides and banners', () => {
     }
     expect(new Set(rides.map((r) => r.name)).size).toBe(rides.length);
     expect(new Set(rides.map((r) => modelFacts(r.make, r.model)![2]))).toEqual(new Set(BODY_STYLES));
+  });
+
+  it('give every ride the nickname its name is, under the key the nickname check uses', async () => {
+    const rides = await database.db.selectFrom('rides').select(['name', 'nickname', 'nickname_key']).execute();
+    expect(rides.length).toBeGreaterThan(0);
+    for (const ride of rides) {
+      expect(ride.nickname, ride.name).toBe(ride.name);
+      expect(ride.nickname_key, ride.name).toBe(normalizeNickname(ride.name));
+      expect(ride.nickname_key.length, ride.name).toBeGreaterThanOrEqual(NICKNAME_LENGTH.min);
+      expect(ride.nickname_key.length, ride.name).toBeLessThanOrEqual(NICKNAME_LENGTH.max);
+    }
+  });
+
+  it('give the catalogue’s dated models their production years, and no years to the others', async () => {
+    const models = await database.db
+      .selectFrom('models')
+      .innerJoin('makes', 'makes.id', 'models.make_id')
+      .select(['makes.name as make', 'models.name as model', 'models.first_year', 'models.last_year'])
+      .execute();
+    for (const { make, model, first_year, last_year } of models) {
+      const facts = modelFacts(make, model);
+      // A model still built has no last year.
+      expect([first_year, last_year], `${make} ${model}`).toEqual(facts ? [facts[0], facts[1] === STILL_BUILT ? null : facts[1]] : [null, null]);
+    }
+    expect(models.filter((m) => m.first_year !== null).length).toBeGreaterThan(200);
   });
 
   it('date only models of the catalogue, with sound year ranges', () => {

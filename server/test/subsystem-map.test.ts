@@ -1,5 +1,6 @@
 // One map of subsystems on all three sides, and the import zones that keep it: each
-// subsystem's folder registers exactly the operations of its protocol file, infrastructure
+// subsystem's folder registers exactly the operations of its protocol file (the console's front
+// end is a build of its own, console/src, rather than a folder of the app), infrastructure
 // registers none and imports no subsystem, and a subsystem reaches another only through its
 // index.ts (eslint.config.js, shown here refusing the imports it exists to refuse, on the server's
 // side and on the app's).
@@ -13,6 +14,7 @@ import {
   ACCOUNTS_OPERATIONS,
   CATALOGUE_OPERATIONS,
   COMMUNITY_OPERATIONS,
+  CONSOLE_OPERATIONS,
   CORE_OPERATIONS,
   GARAGE_OPERATIONS,
   RIDES_OPERATIONS,
@@ -20,6 +22,7 @@ import {
 import * as accounts from '../src/accounts/index.js';
 import * as catalogue from '../src/catalogue/index.js';
 import * as community from '../src/community/index.js';
+import * as consoleSubsystem from '../src/console/index.js';
 import * as core from '../src/core/index.js';
 import * as garage from '../src/garage/index.js';
 import * as rides from '../src/rides/index.js';
@@ -39,14 +42,17 @@ const SUBSYSTEMS = {
   garage: { operations: GARAGE_OPERATIONS, index: garage },
   rides: { operations: RIDES_OPERATIONS, index: rides },
   community: { operations: COMMUNITY_OPERATIONS, index: community },
+  console: { operations: CONSOLE_OPERATIONS, index: consoleSubsystem, frontEnd: 'console/src' },
 } as const;
 type Subsystem = keyof typeof SUBSYSTEMS;
 
 describe('the subsystem map', () => {
-  it('names the same subsystems in protocol/src/subsystems, app/src and server/src (each with an index.ts)', () => {
+  it('names the same subsystems in protocol/src/subsystems, the front ends (app/src or its own) and server/src (each with an index.ts)', () => {
     expect(PROTOCOL_FILES.sort()).toEqual(Object.keys(SUBSYSTEMS).sort());
     for (const name of PROTOCOL_FILES) {
-      expect(existsSync(join(ROOT, 'app/src', name)), `app/src/${name}/`).toBe(true);
+      const subsystem = SUBSYSTEMS[name as Subsystem];
+      const frontEnd = 'frontEnd' in subsystem ? subsystem.frontEnd : `app/src/${name}`;
+      expect(existsSync(join(ROOT, frontEnd)), `${frontEnd}/`).toBe(true);
       expect(existsSync(join(ROOT, 'server/src', name, 'index.ts')), `server/src/${name}/index.ts`).toBe(true);
     }
   });
@@ -126,6 +132,11 @@ describe('the import zones of the server and of the app', () => {
     ['app/src/garage/probe.ts', '../catalogue/ride-page.js', true],
     ['app/src/garage/probe.ts', '../catalogue/index.js', false],
     ['app/src/garage/probe.ts', '../core/services.js', false],
+    ['server/src/console/probe.ts', '../community/banners.repository.js', true],
+    ['server/src/console/probe.ts', '../community/index.js', false],
+    ['server/src/metrics/probe.ts', '../console/index.js', true],
+    ['console/src/probe.ts', '../../app/src/core/services.js', true],
+    ['console/src/probe.ts', '@gearvine/protocol', false],
   ] as const)('%s importing %s: refused %s', async (file, from, refused) => {
     expect((await refusals(file, from)).length > 0).toBe(refused);
   });

@@ -1,26 +1,45 @@
-// The accounts feature at load: the account actions of the login-screen modal and the sign-up
-// screen, and the listener that signs the member out when the server says the session has ended.
+// The accounts feature at load: the account actions of the login-screen modal, the sign-up screen
+// and the info screen, the listener that signs the member out when the server says the session
+// has ended, and the check after start-up that the member has accepted the community terms.
 import { loginScreenElement } from '../core/navigation.js';
 import { onSessionEnded, registerActions } from '../core/services.js';
+import { addAfterStartupStep } from '../core/startup.js';
 import type { Subsystem } from '../core/subsystem.js';
 import { ACCOUNTS_HOOKS } from './hooks.js';
 import { FacebookLogin } from './facebook.js';
 import { EmailLogin, EmailPassword } from './login.js';
 import { endSession } from './session.js';
 import { EmailSignup, FacebookSignup } from './signup.js';
+import {
+  deleteAccount,
+  deleteAccountConfirm,
+  deleteAccountFacebook,
+  exportData,
+  resetAccountMatters,
+  signOut,
+} from './account.js';
+import { checkTerms, openTerms } from './terms.js';
 import './accounts.css';
 
 export { EmailLogin, EmailPassword, EmailSignup, FacebookLogin, FacebookSignup };
 
 function installAccounts(): void {
+  resetAccountMatters();
   registerActions({
     EmailLogin: () => EmailLogin(),
     EmailPassword: () => EmailPassword(),
     EmailSignup: () => EmailSignup(),
     FacebookSignup: () => FacebookSignup(),
     FacebookLogin: () => FacebookLogin(),
+    openTerms: () => openTerms(),
+    signOut: () => signOut(),
+    exportData: () => exportData(),
+    deleteAccount: () => deleteAccount(),
+    deleteAccountConfirm: () => deleteAccountConfirm(),
+    deleteAccountFacebook: () => deleteAccountFacebook(),
   });
   onSessionEnded(endSession);
+  addAfterStartupStep('accounts terms', checkTerms);
   logInOnEnter();
 }
 

@@ -1,10 +1,13 @@
 // E-mail login and password reset, the actions of the login-screen modal's "Log-in" control and
 // its "Forgot your password?" link. The addresses typed are sent as typed; only the stored copy is
 // normalised. Failed exchanges show nothing: the modal stays up and the member can tap again.
-import { STATUS, WORDS } from '@gearvine/protocol';
+import { DEVICE_HEADER, STATUS, WORDS } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
-import { closeLoginScreen } from '../core/navigation.js';
-import { debugLog, send, showErrorNotice, showSuccessNotice } from '../core/services.js';
+import { controlOf, sendFrom } from '../core/busy.js';
+import { closeLoginScreen, loginScreenElement } from '../core/navigation.js';
+import { reportPushToken } from '../core/push.js';
+import { debugLog, showErrorNotice, showSuccessNotice } from '../core/services.js';
+import { ENTRY, readEntry } from '../core/store.js';
 import { HOLD } from '../core/texts.js';
 import { ACCOUNT_ANALYTICS, ACCOUNT_DEBUG, ACCOUNT_NOTICES as N } from './texts.js';
 import { hide, show } from '../platform/ui/index.js';
@@ -12,11 +15,16 @@ import { forgotPasswordLink, readLoginAddress, readLoginPassword } from './forms
 import { describeForLog, signIn } from './session.js';
 
 /** Signs in, then welcomes, then lets the modal go: the identity is stored before anything the
- * member could react to. */
+ * member could react to. Then the push token is told again under the new session, so that the
+ * member's notices come in this run. */
 export function welcome(address: string, token: unknown): void {
   signIn(address, token);
   showSuccessNotice(HOLD.long, N.welcomeTitle, N.welcomeMessage);
   closeLoginScreen(true);
+  reportPushToken();
+  // A moment that makes sense to ask whether the app may show notices while closed: just signed in.
+  // (The asking is loaded then: most starts never need it.)
+  void import('../core/closed-push.js').then(({ offerClosedAppPush }) => offerClosedAppPush());
 }
 
 export function EmailLogin(): void {
@@ -30,11 +38,16 @@ export function EmailLogin(): void {
     showErrorNotice(HOLD.long, N.noPasswordTitle, N.noPasswordMessage);
     return;
   }
-  send(
+  // The push token is this device's credential: a device the account knows is not held back by
+  // the failed log-ins of others on a shared network.
+  const device = readEntry(ENTRY.pushToken);
+  sendFrom(
+    controlOf(loginScreenElement(), 'EmailLogin'),
     'loginRequest',
     'email',
     { email, password },
     {
+      ...(device ? { headers: { [DEVICE_HEADER]: device } } : {}),
       onSuccess: (reply) => {
         debugLog(ACCOUNT_DEBUG.loginReplyPrefix + describeForLog(reply));
         if (reply.login === STATUS.success) {
@@ -58,7 +71,8 @@ export function EmailPassword(): void {
     showErrorNotice(HOLD.long, N.noAddressTitle, N.resetNoAddressMessage);
     return;
   }
-  send(
+  sendFrom(
+    controlOf(loginScreenElement(), 'EmailPassword'),
     'loginRequest',
     'reset',
     { email },

@@ -1,12 +1,12 @@
 // Signing in and being signed out. A successful login stores the member's address (normalised) and
 // the session token the server issued for it; the HTTP client sends that token with every request.
-// The app has no sign-out: the identity is dropped only when the server says the session has
-// ended, and then the login screen is raised so that the member is not left signed in with every
-// action refused.
+// The identity is dropped when the member signs out or deletes the account (the member's other
+// entries go too), and when the server says the session has ended; then the login screen is
+// raised so that the member is not left signed in with every action refused.
 import { normalizeEmail } from '@gearvine/protocol';
 import { isLoginScreenOpen, raiseLoginScreen } from '../core/navigation.js';
 import { debugLog } from '../core/services.js';
-import { clearCache, ENTRY, writeEntry } from '../core/store.js';
+import { clearCache, ENTRY, entryKeys, FLAG_PREFIX, writeEntry } from '../core/store.js';
 import { ACCOUNT_DEBUG } from './texts.js';
 
 /** Stores who is signed in. Called before the welcome notice, so that whatever the member taps next
@@ -26,6 +26,19 @@ export function endSession(): void {
   debugLog(ACCOUNT_DEBUG.sessionEnded);
   // Several requests in flight may all report it; the modal is raised once.
   if (!isLoginScreenOpen()) raiseLoginScreen(true);
+}
+
+/** What the device keeps of the member: their identity and session, the ride or garage and the
+ * ride being edited that they had on view, and their like and favourite markers. The device's own
+ * entries (push token, banner, catalogue cache) stay. */
+const MEMBER_ENTRIES: readonly string[] = [ENTRY.userEmail, ENTRY.sessionToken, ENTRY.viewedItem, ENTRY.editRideId];
+
+/** Removes the member's entries from the device. */
+export function forgetMember(): void {
+  const families = Object.values(FLAG_PREFIX);
+  for (const key of entryKeys()) {
+    if (MEMBER_ENTRIES.includes(key) || families.some((prefix) => key.startsWith(prefix))) clearCache(key);
+  }
 }
 
 const SECRET_KEYS = new Set(['token', 'accessToken', 'fbToken']);

@@ -4,6 +4,8 @@
 //
 // The checks run in a fixed order and the first that fails leaves its notice pending; the pending
 // notice is shown at the end of the same run and cleared, so one tap shows at most one notice.
+// The last check of either route is the community terms' box; once the account exists, its
+// acceptance is recorded (terms.ts).
 import { normalizeEmail, STATUS, type Replies } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
 import { goBack } from '../core/screens.js';
@@ -16,11 +18,12 @@ import {
   type Received,
 } from '../core/services.js';
 import { HOLD } from '../core/texts.js';
-import { ACCOUNT_ANALYTICS, ACCOUNT_DEBUG, ACCOUNT_NOTICES as N, FACEBOOK } from './texts.js';
+import { ACCOUNT_ANALYTICS, ACCOUNT_DEBUG, ACCOUNT_NOTICES as N, FACEBOOK, TERMS_TEXTS } from './texts.js';
 import { isValidEmail } from './email-rule.js';
 import { profileAddress, profileText } from './facebook.js';
 import { readSignupAddress, readSignupPassword, readSignupUsername } from './forms.js';
 import { describeForLog } from './session.js';
+import { acceptTermsAfterSignup, signupTermsTicked } from './terms.js';
 
 /** Username length bounds, both included, in UTF-16 code units. */
 export const USERNAME_MIN = 3;
@@ -54,13 +57,23 @@ function usernamePasses(username: string): boolean {
   return true;
 }
 
-function onSignupReply(reply: Received<Replies['signupRequest']>, routeLabel: string): void {
+/** Joining asks for the community terms: the last check of either sign-up. */
+function termsPass(): boolean {
+  return signupTermsTicked() || failCheck(TERMS_TEXTS.termsNeededTitle, TERMS_TEXTS.termsNeededMessage);
+}
+
+function onSignupReply(
+  reply: Received<Replies['signupRequest']>,
+  routeLabel: string,
+  acceptance: Parameters<typeof acceptTermsAfterSignup>[0],
+): void {
   if (reply.Signup === STATUS.failure) {
     showErrorNotice(HOLD.long, N.signupFailedTitle, typeof reply.message === 'string' ? reply.message : '');
   } else if (reply.Signup === STATUS.success) {
     showSuccessNotice(HOLD.long, N.accountCreatedTitle, N.accountCreatedMessage);
     trackEvent(ACCOUNT_ANALYTICS.category, ACCOUNT_ANALYTICS.accountCreatedAction, routeLabel);
     void goBack();
+    acceptTermsAfterSignup(acceptance);
   }
 }
 
@@ -72,13 +85,14 @@ export function EmailSignup(): void {
   const passed =
     usernamePasses(username) &&
     (isValidEmail(email) || failCheck(N.invalidAddressTitle, N.invalidAddressMessage)) &&
-    (password !== '' || failCheck(N.noPasswordTitle, N.noPasswordMessage));
+    (password !== '' || failCheck(N.noPasswordTitle, N.noPasswordMessage)) &&
+    termsPass();
   if (passed) {
     send(
       'signupRequest',
       'email',
       { signupEmail: email, username, password },
-      { onSuccess: (reply) => onSignupReply(reply, ACCOUNT_ANALYTICS.emailLabel) },
+      { onSuccess: (reply) => onSignupReply(reply, ACCOUNT_ANALYTICS.emailLabel, { email, password }) },
     );
   }
   showPendingError();
@@ -87,7 +101,7 @@ export function EmailSignup(): void {
 export function FacebookSignup(): void {
   const username = readSignupUsername();
   clearPendingError();
-  if (usernamePasses(username)) {
+  if (usernamePasses(username) && termsPass()) {
     const facebook = facebookService();
     if (!facebook) {
       debugLog(ACCOUNT_DEBUG.facebookUnavailable);
@@ -102,17 +116,21 @@ export function FacebookSignup(): void {
               debugLog(ACCOUNT_DEBUG.facebookProfilePrefix + describeForLog(profile));
               const address = profileAddress(profile);
               if (address === undefined) return;
+              const fbEmail = normalizeEmail(address);
               send(
                 'signupRequest',
                 'facebook',
                 {
-                  fbSignupEmail: normalizeEmail(address),
+                  fbSignupEmail: fbEmail,
                   username,
                   fbId: profileText(profile, FACEBOOK.idField),
                   fbName: profileText(profile, FACEBOOK.nameField),
                   fbToken: answer.accessToken,
                 },
-                { onSuccess: (reply) => onSignupReply(reply, ACCOUNT_ANALYTICS.facebookLabel) },
+                {
+                  onSuccess: (reply) =>
+                    onSignupReply(reply, ACCOUNT_ANALYTICS.facebookLabel, { fbEmail, fbToken: answer.accessToken }),
+                },
               );
             },
             () => undefined,

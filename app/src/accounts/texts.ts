@@ -66,6 +66,39 @@ export const ACCOUNT_DEBUG = {
   facebookAddressPrefix: 'Facebook login for the address ',
   facebookLoginReplyPrefix: 'Facebook login reply: ',
   sessionEnded: 'The session has ended: signed out',
+  termsCheckFailedPrefix: 'The terms status could not be read: ',
   /** Stands in the debug log for a token, which must never be written there. */
   redacted: '[hidden]',
+} as const;
+
+/** The community terms on the sign-up screen and at start, and the account matters of the info screen. */
+export const TERMS_TEXTS = {
+  /** Sign-up without the terms box ticked. */
+  termsNeededTitle: 'Community Terms',
+  termsNeededMessage: 'Please read and accept the community terms to join.',
+  /** The sheet a member who has not accepted the terms in force sees at start. */
+  sheetTitle: 'Our community terms',
+  sheetText:
+    'To keep Gearvine a good place for everyone, every member agrees to our community terms. Please read them and accept them to go on.',
+  sheetRead: 'Read the terms',
+  sheetAccept: 'I accept',
+  sheetSignOut: 'Sign out',
+  acceptedTitle: 'Thank You',
+  acceptedMessage: 'You have accepted the community terms.',
+  /** Where the terms page opens. */
+  browserTarget: '_blank',
+} as const;
+
+export const ACCOUNT_TEXTS = {
+  signedOutTitle: 'Signed Out',
+  signedOutMessage: 'You are signed out on this phone.',
+  exportTitle: 'Your Data',
+  exportMessage: 'Your download has started: a zip with everything we hold about you.',
+  exportFailedMessage: 'We could not prepare your download. Please try again.',
+  deleteConfirmTitle: 'Delete Account',
+  deletePasswordNeededMessage: 'Please type your password to confirm.',
+  deletedTitle: 'Account Deleted',
+  deletedMessage: 'Your account and everything in it are gone. Thank you for riding with us.',
+  deleteFailedTitle: 'Not Deleted',
+  deleteFailedMessage: 'We could not delete your account just now. Please try again.',
 } as const;

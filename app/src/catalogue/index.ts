@@ -1,9 +1,11 @@
 // The catalogue subsystem's set-up at load: the tap actions of the ride page.
+import { whenLoginScreenCloses } from '../core/navigation.js';
+import { screensInHistory } from '../core/screens.js';
 import { registerActions } from '../core/services.js';
 import type { Subsystem } from '../core/subsystem.js';
 import { CATALOGUE_HOOKS } from './hooks.js';
 import { favoriteRide, flagRide, likeRide, submitComment } from './reactions.js';
-import { loadSlideshow, showComments, showMods, showPhotos, showSpecs } from './ride-page.js';
+import { loadSlideshow, showCommentBar, showComments, showMods, showPhotos, showSpecs } from './ride-page.js';
 import './catalogue.css';
 
 export { buildCarList, buildFavorites, buildMakeList, buildModelList } from './lists.js';
@@ -20,6 +22,10 @@ function installCatalogue(): void {
     likeRide: () => likeRide(),
     flagRide: () => flagRide(),
     submitComment: () => submitComment(),
+  });
+  // A visitor who logs in from a ride page finds its comment bar there at once.
+  whenLoginScreenCloses(() => {
+    for (const screen of screensInHistory()) if (screen.name === 'view-car') showCommentBar(screen);
   });
 }
 

@@ -3,6 +3,8 @@
 // never taken back; the favourite is a toggle the server keeps, and only its reply moves the icon.
 import { WORDS } from '@gearvine/protocol';
 import { userEmail } from '../core/identity.js';
+import { sendFrom } from '../core/busy.js';
+import { raiseLoginScreen } from '../core/navigation.js';
 import { screenOf } from '../core/screens.js';
 import { debugLog, send } from '../core/services.js';
 import { ENTRY, MARKER, readEntry, rideFavoriteFlag, rideLikeFlag, writeEntry } from '../core/store.js';
@@ -13,9 +15,11 @@ import { setIconActive } from './ride-page.js';
 export function favoriteRide(): void {
   const rideId = readEntry(ENTRY.viewedItem);
   const member = userEmail();
-  if (member === undefined) return;
+  // Favourites are a member's: a visitor's tap asks them to log in first.
+  if (member === undefined) return raiseLoginScreen(true);
   const screen = screenOf('view-car');
-  send(
+  sendFrom(
+    screen?.find('favorite_ride_icon'),
     'toggleFavorite',
     'main',
     { member, favoriteRide: rideId },
@@ -37,7 +41,7 @@ export function favoriteRide(): void {
 export function likeRide(): void {
   const rideId = readEntry(ENTRY.viewedItem);
   const member = userEmail();
-  if (member === undefined) return;
+  if (member === undefined) return raiseLoginScreen(true);
   const flag = rideLikeFlag(String(rideId));
   if (readEntry(flag) === MARKER.on) return;
   // Marked before the request goes out, so a second tap while it is under way sends nothing.
@@ -64,5 +68,6 @@ export function submitComment(): void {
     list: 'commentList',
     rideId: readEntry(ENTRY.viewedItem),
     debug: CATALOGUE_TEXTS,
+    control: 'submitComment',
   });
 }

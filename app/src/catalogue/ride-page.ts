@@ -5,7 +5,7 @@ import { TAB_ACTIVE_CLASS } from '../core/navigation.js';
 import { currentScreen, goBack, screenOf, setTitle } from '../core/screens.js';
 import { debugLog, hidePreloader, send, showErrorNotice } from '../core/services.js';
 import { ENTRY, MARKER, readEntry, rideFavoriteFlag, rideLikeFlag, writeEntry } from '../core/store.js';
-import { HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
+import { countLabel, HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
 import { CATALOGUE_TEXTS } from './texts.js';
 import { hide, setImage, setText, show, type Screen } from '../platform/ui/index.js';
 import { element, listOf, text } from '../shared/dom.js';
@@ -62,6 +62,15 @@ export const showComments = (screen = rideScreen()): void => selectTab('comments
 
 // ---------------------------------------------------------------- the page
 
+/** A member gets the comment bar; a visitor, in its place, the hint with its way to log in. */
+export function showCommentBar(screen: Screen | undefined): void {
+  const member = userEmail() !== undefined;
+  if (member) show(screen?.find('messageBar'));
+  else hide(screen?.find('messageBar'));
+  if (member) hide(screen?.find('commentLoginHint'));
+  else show(screen?.find('commentLoginHint'));
+}
+
 export function buildRide(rideId: string | undefined): void {
   const screen = rideScreen();
   send(
@@ -87,7 +96,7 @@ export function buildRide(rideId: string | undefined): void {
         setText(find('view_ride_name'), RIDE_TEXTS.nameEnclosure + text(ride.name) + RIDE_TEXTS.nameEnclosure);
         find('view_garage_name')?.replaceChildren(garageLink(text(ride.ownerEmail), text(ride.owner)));
         setText(find('view_ride_vehicle'), vehicleLine(ride.year, ride.make, ride.model));
-        setText(find('view_ride_likes'), text(ride.likes) + RIDE_TEXTS.likesSuffix);
+        setText(find('view_ride_likes'), text(ride.likes) + countLabel(text(ride.likes), RIDE_TEXTS.likeSuffix, RIDE_TEXTS.likesSuffix));
         setText(find('view_ride_desc'), text(ride.CarDescription).replace(/\r\n|\r|\n/g, ' '));
 
         const photos = listOf(reply, 'photos');
@@ -98,8 +107,7 @@ export function buildRide(rideId: string | undefined): void {
 
         const comments = element('ul');
         for (const comment of listOf(reply, 'comments')) comments.append(commentItem(comment));
-        if (userEmail() !== undefined) show(find('messageBar'));
-        else hide(find('messageBar'));
+        showCommentBar(screen);
         find('commentList')?.replaceChildren(comments);
 
         showSpecs(screen);

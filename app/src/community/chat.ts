@@ -1,10 +1,13 @@
 // The chat room: the whole room is fetched each time the screen comes into view, on the refresh
 // icon and after a message was accepted, and the list is rebuilt in one step from the reply.
-// While a load runs the comment bar is hidden; it comes back only with a successful reply.
+// While a load runs the comment bar is hidden; it comes back only with a successful reply. While
+// the room is on view, a new entry by someone else (the push stream says so) loads it again.
 import { CHAT_SENDER, type ChatEntry, MEDIA, NO_PICTURE, WORDS } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
+import { controlOf, sendFrom } from '../core/busy.js';
 import { userEmail } from '../core/identity.js';
-import { addressOf, QUERY, screenOf } from '../core/screens.js';
+import { onChatActivity } from '../core/push.js';
+import { addressOf, currentScreen, QUERY, screenOf } from '../core/screens.js';
 import { debugLog, hidePreloader, send, showErrorNotice, showPreloader, showSuccessNotice } from '../core/services.js';
 import { COMMENT, HOLD, NOTICE } from '../core/texts.js';
 import { hide, show } from '../platform/ui/index.js';
@@ -105,7 +108,8 @@ export function submitChatComment(): void {
     return;
   }
   if (message === '') return;
-  send(
+  sendFrom(
+    controlOf(screen?.el, 'submitChatComment'),
     'postChatMessage',
     'main',
     { email, message },
@@ -119,4 +123,11 @@ export function submitChatComment(): void {
       },
     },
   );
+}
+
+/** Someone else wrote in the room: it is loaded again, by its own rules, when it is on view. */
+export function listenToChatActivity(): void {
+  onChatActivity('chat-room', () => {
+    if (currentScreen().name === 'chat') loadChat();
+  });
 }

@@ -2,7 +2,7 @@
 import { registerActions } from '../core/services.js';
 import type { Subsystem } from '../core/subsystem.js';
 import { installBanners } from './banners.js';
-import { loadChat, submitChatComment } from './chat.js';
+import { listenToChatActivity, loadChat, submitChatComment } from './chat.js';
 import { feedbackPost } from './feedback.js';
 import { COMMUNITY_HOOKS } from './hooks.js';
 import './community.css';
@@ -13,6 +13,7 @@ export const community: Subsystem = {
   name: 'community',
   install: () => {
     installBanners();
+    listenToChatActivity();
     registerActions({
       loadChat: () => loadChat(),
       submitChatComment: () => submitChatComment(),

@@ -9,7 +9,8 @@ import { registerScreenHooks } from './hooks.js';
 import { registerNavigationActions } from './navigation.js';
 import { run } from './run.js';
 import { SETTINGS, UI_KIT_SETTINGS } from './settings.js';
-import { onDeviceReady, resetStartupSteps } from './startup.js';
+import { addStartupStep, onDeviceReady, resetStartupSteps } from './startup.js';
+import { isSignedIn } from './identity.js';
 import type { Subsystem } from './subsystem.js';
 
 export interface LoadParts {
@@ -28,6 +29,12 @@ export function load(parts: LoadParts): Platform {
   // A load starts afresh: no start-up step of an earlier load, no photo browser built for it.
   resetStartupSteps();
   run.myPhotoBrowser = undefined;
+  // A device allowed to show notices while closed renews its subscription, after start-up's own
+  // requests have gone out (the renewal is loaded only then).
+  addStartupStep('closedAppPush', () => {
+    if (!isSignedIn() || parts.bridge.closedAppPush?.permission() !== 'granted') return;
+    void import('./closed-push.js').then(({ renewClosedAppPush }) => renewClosedAppPush());
+  });
 
   // The version that device registration, push registration and feedback report.
   run.appVersion = SETTINGS.appVersion;

@@ -3,7 +3,7 @@
 import { platform } from '../platform/index.js';
 import { hide, show, type Screen } from '../platform/ui/index.js';
 import { isSignedIn } from './identity.js';
-import { goBack, openScreen, QUERY } from './screens.js';
+import { goBack, memberGoesBack, openScreen, QUERY, screenOf } from './screens.js';
 import { debugLog, registerActions } from './services.js';
 import { DEBUG, TITLES } from './texts.js';
 import './menu.css';
@@ -27,10 +27,39 @@ export function switchTab<K extends string>(
 
 export function raiseLoginScreen(animate: boolean): void {
   platform().kit.openLoginScreen(animate);
+  showLoginEntry();
+}
+
+const closedListeners: (() => void)[] = [];
+
+/** Runs after every closing of the login-screen modal: a member may have signed in behind it. */
+export function whenLoginScreenCloses(listener: () => void): void {
+  closedListeners.push(listener);
 }
 
 export function closeLoginScreen(animate: boolean): void {
   platform().kit.closeLoginScreen(animate);
+  showLoginEntry();
+  for (const listener of closedListeners) listener();
+}
+
+/** The class that hides the menu's "Log in" entry while its box stays, so the menu never moves. */
+export const LOGIN_ENTRY_OFF = 'menu-login-off';
+
+/** The main menu's "Log in" entry is there for a visitor only. */
+export function showLoginEntry(): void {
+  const entry = screenOf('index')?.find('menuLogin');
+  if (!entry) return;
+  const off = isSignedIn();
+  entry.classList.toggle(LOGIN_ENTRY_OFF, off);
+  entry.setAttribute('aria-hidden', String(off));
+  if (off) entry.setAttribute('tabindex', '-1');
+  else entry.removeAttribute('tabindex');
+}
+
+/** The menu's "Log in" entry, and every member-only control tapped by a visitor. */
+export function openLogin(): void {
+  raiseLoginScreen(true);
 }
 
 export function isLoginScreenOpen(): boolean {
@@ -103,12 +132,13 @@ export function garageTitle(screen: Screen): string {
 
 export function registerNavigationActions(): void {
   registerActions({
-    back: () => void goBack(),
+    back: () => memberGoesBack(),
     loadGarage: () => loadGarage(),
     loadFavorites: () => loadFavorites(),
     addRide: () => addRide(),
     loadEditRide: (rideId) => loadEditRide(rideId),
     closeLogin: () => closeLogin(),
+    openLogin: () => openLogin(),
     openSignup: () => openSignup(),
     signupLogin: () => signupLogin(),
   });

@@ -11,7 +11,8 @@ import {
 import { platform } from '../platform/index.js';
 import type { CameraRequest, SourceType, UploadFailure, UploadOptions } from '../platform/bridge/index.js';
 import { fieldText, requestForm, type FieldValue } from '../platform/http/form.js';
-import { debugLog, hidePreloader, showErrorNotice } from './services.js';
+import { claimControl, isBusy } from './busy.js';
+import { debugLog, hidePreloader, showErrorNotice, showPreloader } from './services.js';
 import { SETTINGS } from './settings.js';
 import { DEBUG, HOLD, NOTICE, PHOTO_SHEET } from './texts.js';
 
@@ -62,6 +63,8 @@ export function attachPhotoSheet(control: Element | null, source: PhotoSource): 
   if (previous) control.removeEventListener('click', previous);
   const listener: EventListener = (event) => {
     event.preventDefault();
+    // While this control's picture is on its way up, a tap asks for no other.
+    if (isBusy(control)) return;
     openPhotoSheet(source);
   };
   attached.set(control, listener);
@@ -121,6 +124,38 @@ export function uploadPicture<N extends UploadOperation>(
       onFailure(failure);
     },
   );
+}
+
+/**
+ * Uploads a picture on behalf of the control it was picked with: the preloader shows the upload
+ * under way and the control is busy (no second picture starts) until it ends either way; then the
+ * given handler draws the end (each hides the preloader). A control already busy uploads nothing.
+ */
+export function uploadPictureFrom<N extends UploadOperation>(
+  control: Element | null | undefined,
+  operation: N,
+  localAddress: string,
+  values: UploadValues<N>,
+  onSuccess: () => void,
+  onFailure: (failure: UploadFailure) => void,
+): boolean {
+  const release = claimControl(control);
+  if (!release) return false;
+  showPreloader();
+  uploadPicture(
+    operation,
+    localAddress,
+    values,
+    () => {
+      release();
+      onSuccess();
+    },
+    (failure) => {
+      release();
+      onFailure(failure);
+    },
+  );
+  return true;
 }
 
 /** The one body of the four upload failure handlers. */

@@ -43,6 +43,8 @@ export const QUERY = {
   id: 'id',
   /** `edit-ride`: the ride's id. */
   editRideId: 'ride',
+  /** `garage`: the tab to show when it first comes into view (GARAGE_TAB_FRIENDS). */
+  tab: 'tab',
   /** `browse-models`, `browse-cars`: the text shown as title and sent as screen view. */
   displayText: 'title',
   /** `browse-models`, `browse-cars`: the value sent to the server. */
@@ -61,6 +63,24 @@ export function openScreen(name: ScreenName, query?: QueryInput): Promise<Screen
 /** Goes back one screen (the screen left is dropped). */
 export function goBack(): Promise<void> {
   return platform().view.back();
+}
+
+/** Asked before the member's Back leaves a screen: calls `leave` when the screen may go (at once,
+ * or once the member has agreed to lose what it holds). */
+export type LeaveGuard = (leave: () => void) => void;
+
+const leaveGuards = new WeakMap<Screen, LeaveGuard>();
+
+export function guardLeaving(screen: Screen, guard: LeaveGuard): void {
+  leaveGuards.set(screen, guard);
+}
+
+/** The member's Back: the screen on view may ask first. Going back in code (after a save, a
+ * sign-up) never asks. */
+export function memberGoesBack(): void {
+  const guard = leaveGuards.get(currentScreen());
+  if (guard) guard(() => void goBack());
+  else void goBack();
 }
 
 /** The newest instance of a screen in the history: capture it when a build starts and look the

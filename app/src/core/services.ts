@@ -67,6 +67,12 @@ export function confirmAction(title: string, onAccept: () => void): void {
   platform().kit.confirm(CONFIRM_QUESTION, title, onAccept);
 }
 
+/** A confirmation that asks its own question: for a choice whose consequence the shared question
+ * does not name (what leaving a screen throws away). */
+export function confirmWith(question: string, title: string, onAccept: () => void): void {
+  platform().kit.confirm(question, title, onAccept);
+}
+
 export function showPreloader(): void {
   platform().kit.showPreloader();
 }
@@ -88,6 +94,11 @@ export function facebookService(): FacebookService | undefined {
 /** Opens a web address in the phone's in-app browser. */
 export function openInBrowser(url: string, target: string): void {
   platform().bridge.browser.open(url, target);
+}
+
+/** Saves what a web address serves as a file on the phone (a download); the app stays as it is. */
+export function downloadFile(url: string): void {
+  platform().bridge.browser.download(url);
 }
 
 /** A plain system alert. */

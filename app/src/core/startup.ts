@@ -5,7 +5,7 @@
 import { platform } from '../platform/index.js';
 import { analytics } from './analytics.js';
 import { userEmail } from './identity.js';
-import { raiseLoginScreen } from './navigation.js';
+import { raiseLoginScreen, showLoginEntry } from './navigation.js';
 import { registerDevice } from './device.js';
 import { setupPush } from './push.js';
 import { run } from './run.js';
@@ -16,6 +16,8 @@ import { DEBUG } from './texts.js';
 
 /** The subsystems' steps by the names they gave them, in the order first added. */
 const subsystemSteps = new Map<string, () => void>();
+/** Steps that follow start-up for a signed-in member: they run once its fixed sequence has gone out. */
+const laterSteps = new Map<string, () => void>();
 let pushSetup: () => void = setupPush;
 
 /** Adds a subsystem's step to start-up under a name of the subsystem's own. The added steps run in
@@ -23,6 +25,14 @@ let pushSetup: () => void = setupPush;
  * replaces that step where it stands, so a test may stand in for one. */
 export function addStartupStep(name: string, step: () => void): void {
   subsystemSteps.set(name, step);
+}
+
+/** Adds a step that runs after start-up when somebody is signed in, in a task of its own once
+ * start-up has returned (a check the server answers later, such as whether the member has accepted
+ * the terms): the requests start-up sends, and their order, stay as they are. Named and replaced as
+ * addStartupStep's are. */
+export function addAfterStartupStep(name: string, step: () => void): void {
+  laterSteps.set(name, step);
 }
 
 /** A test may stand in for the push set-up, start-up's last step. */
@@ -34,6 +44,7 @@ export function standInForPushSetup(step: () => void): void {
  * while they are installed. */
 export function resetStartupSteps(): void {
   subsystemSteps.clear();
+  laterSteps.clear();
   pushSetup = setupPush;
 }
 
@@ -71,9 +82,19 @@ export function onDeviceReady(): void {
   const email = userEmail();
   if (email !== undefined) registerDevice(email, deviceId, readEntry(ENTRY.pushToken));
   else raiseLoginScreen(true);
+  // The menu's "Log in" entry, for a visitor only.
+  showLoginEntry();
 
   // Push notices: the registration token for the server, and the screen each notice opens.
   pushSetup();
+
+  const later = [...laterSteps.values()];
+  if (email !== undefined && later.length > 0) {
+    // A task of its own: whatever start-up set going (replies, the push service's reports) comes first.
+    setTimeout(() => {
+      for (const step of later) step();
+    }, 0);
+  }
 }
 
 export { registerDevice };

@@ -1,5 +1,6 @@
 // The app's local store entries and the JSON cache on top of them. Reading an entry that was never
-// written gives undefined, which is not the empty text. No feature removes an entry.
+// written gives undefined, which is not the empty text. Signing out (and a deleted account)
+// removes the member's own entries.
 import { platform } from '../platform/index.js';
 
 export const ENTRY = {
@@ -15,15 +16,20 @@ export const ENTRY = {
   bannerId: 'bannerId',
   bannerImage: 'bannerImage',
   bannerTarget: 'bannerTarget',
+  /** Set once the member was asked whether the app may show notices while closed (whatever the
+   * answer): the question is never put again on this device. */
+  closedPushAsked: 'closedPushAsked',
 } as const;
 
 /** Entry families: the prefix followed by a ride id. */
-export const FLAG_PREFIX = { rideLike: 'rideLikeFlag', rideFavorite: 'rideFavoriteFlag' } as const;
+export const FLAG_PREFIX = { rideLike: 'rideLikeFlag', rideFavorite: 'rideFavoriteFlag', postLike: 'postLikeFlag' } as const;
 /** Values of the flag entries. */
 export const MARKER = { on: 'on', off: 'off' } as const;
 
 export const rideLikeFlag = (rideId: string): string => FLAG_PREFIX.rideLike + rideId;
 export const rideFavoriteFlag = (rideId: string): string => FLAG_PREFIX.rideFavorite + rideId;
+/** A feed entry liked by a member on this device: a like is never taken back, so the mark stays. */
+export const postLikeFlag = (postId: string, member: string): string => `${FLAG_PREFIX.postLike}${postId} ${member}`;
 
 export function readEntry(key: string): string | undefined {
   return platform().store.get(key);
@@ -54,6 +60,11 @@ export function loadCachedJSON<T = unknown>(key: string): T | undefined {
 export function isJSONCached(key: string): boolean {
   const text = readEntry(key);
   return text !== undefined && text !== '';
+}
+
+/** Every key that has an entry. */
+export function entryKeys(): string[] {
+  return platform().store.keys();
 }
 
 /** Removes the key's entry. */

@@ -21,6 +21,9 @@ export const NOTICE = {
 /** The question of every confirmation dialog (push notices bring their own). */
 export const CONFIRM_QUESTION = 'Are you sure?';
 
+/** The names of the photo browser's icon-only controls. */
+export const PHOTO_BROWSER_CONTROLS = { close: 'Close', previous: 'Previous photo', next: 'Next photo' } as const;
+
 export const PHOTO_SHEET = {
   choose: 'Choose from Library',
   take: 'Take Photo',
@@ -90,7 +93,14 @@ export const RIDE_TEXTS = {
   nameEnclosure: '"',
   /** Follows the like count. */
   likesSuffix: ' Likes',
+  /** Follows a like count of one. */
+  likeSuffix: ' Like',
 } as const;
+
+/** The label that follows a count, agreeing with it in number: one takes the singular. */
+export function countLabel(count: unknown, one: string, many: string): string {
+  return String(count).trim() === '1' ? one : many;
+}
 
 /** Tab titles of the ride page; the edit screen's tab of the same name shows the same title. */
 export const TAB_TITLES = {
@@ -114,4 +124,11 @@ export const COMMENT = {
   postedMessage: 'Your comment has been posted.',
   eventCategory: 'Comments',
   eventAction: 'Post',
+} as const;
+
+/** The question, after a sign-in, whether the app may show notices while it is closed. */
+export const CLOSED_PUSH_TEXTS = {
+  title: 'Notifications',
+  question:
+    'Gearvine can tell you about comments on your rides, posts on your garage and your friends’ new rides while the app is closed. Allow notifications?',
 } as const;

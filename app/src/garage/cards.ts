@@ -4,7 +4,8 @@
 // address is http(s) or relative.
 import type { FeedComment, FeedEntry } from '@gearvine/protocol';
 import { normalizeEmail } from '../core/identity.js';
-import { ENTRY, readEntry } from '../core/store.js';
+import { ENTRY, MARKER, postLikeFlag, readEntry } from '../core/store.js';
+import { countLabel } from '../core/texts.js';
 import { acceptedImageAddress } from '../platform/ui/index.js';
 import { garageLink as sharedGarageLink } from '../shared/ride-pieces.js';
 import { element, image, memberPicture, text } from './dom.js';
@@ -54,19 +55,52 @@ function links(entry: Partial<FeedEntry>, variant: CardVariant): boolean {
   return normalizeEmail(text(entry.senderEmail)) !== readEntry(ENTRY.userEmail);
 }
 
-function count(value: unknown, label: string, tie?: { key: 'likesOf' | 'commentsOf'; id: string }): HTMLElement {
+const LABELS = {
+  likesOf: { one: FEED_DISPLAY.likeLabel, many: FEED_DISPLAY.likesLabel },
+  commentsOf: { one: FEED_DISPLAY.commentLabel, many: FEED_DISPLAY.commentsLabel },
+} as const;
+
+type CountKey = keyof typeof LABELS;
+
+function count(value: unknown, key: CountKey, tie?: string): HTMLElement {
   const wrap = element('span', 'feed-count');
-  const number = element('span', tie ? `feed-${tie.key === 'likesOf' ? 'likes' : 'comments'}` : undefined, text(value));
-  if (tie) number.dataset[tie.key] = tie.id;
-  wrap.append(number, label);
+  const number = element('span', tie !== undefined ? `feed-${key === 'likesOf' ? 'likes' : 'comments'}` : undefined, text(value));
+  if (tie !== undefined) number.dataset[key] = tie;
+  wrap.append(number, element('span', 'feed-count-label', countLabel(text(value), LABELS[key].one, LABELS[key].many)));
   return wrap;
+}
+
+/** Puts a new count into a count display, the label after it agreeing in number. */
+export function setCount(display: HTMLElement | undefined, value: string): void {
+  if (!display) return;
+  display.textContent = value;
+  const key: CountKey = display.dataset.likesOf !== undefined ? 'likesOf' : 'commentsOf';
+  const label = display.parentElement?.querySelector('.feed-count-label');
+  if (label) label.textContent = countLabel(value, LABELS[key].one, LABELS[key].many);
 }
 
 function control(action: string, id: string, label: string): HTMLAnchorElement {
   const a = element('a', 'link', label);
   a.dataset.action = action;
   a.dataset.arg = id;
+  a.setAttribute('role', 'button');
   return a;
+}
+
+/** The class of a Like control whose entry the viewer likes. */
+export const LIKED_CLASS = 'feed-liked';
+
+/** Shows on a Like control that the viewer likes its entry: pressed, in the liked look. */
+export function markLiked(like: Element | undefined): void {
+  if (!like) return;
+  like.classList.add(LIKED_CLASS);
+  like.setAttribute('aria-pressed', 'true');
+}
+
+/** Whether the member signed in on this device has liked the entry. */
+export function likedHere(postId: string): boolean {
+  const member = readEntry(ENTRY.userEmail);
+  return member !== undefined && readEntry(postLikeFlag(postId, member)) === MARKER.on;
 }
 
 /** One card of a feed entry: header (picture, names, garage link, time), content, counts, footer. */
@@ -87,18 +121,15 @@ export function feedCard(entry: Partial<FeedEntry>, variant: CardVariant): HTMLE
 
   const counts = element('div', 'feed-counts');
   const tied = variant !== 'head';
-  counts.append(
-    count(entry.likes, FEED_DISPLAY.likesLabel, tied ? { key: 'likesOf', id } : undefined),
-    count(entry.comments, FEED_DISPLAY.commentsLabel, tied ? { key: 'commentsOf', id } : undefined),
-  );
+  counts.append(count(entry.likes, 'likesOf', tied ? id : undefined), count(entry.comments, 'commentsOf', tied ? id : undefined));
   card.append(head, content, counts);
 
   if (variant !== 'head') {
     const footer = element('div', 'feed-actions');
-    footer.append(
-      control('likeFeedPost', id, FEED_DISPLAY.likeControl),
-      control('commentFeedPost', id, FEED_DISPLAY.commentControl),
-    );
+    const like = control('likeFeedPost', id, FEED_DISPLAY.likeControl);
+    like.setAttribute('aria-pressed', 'false');
+    if (likedHere(id)) markLiked(like);
+    footer.append(like, control('commentFeedPost', id, FEED_DISPLAY.commentControl));
     card.append(footer);
   }
   return card;
@@ -122,4 +153,10 @@ export function commentCard(comment: Partial<FeedComment>): HTMLElement {
 export function likesDisplay(scope: ParentNode | undefined, id: string): HTMLElement | undefined {
   if (!scope) return undefined;
   return [...scope.querySelectorAll<HTMLElement>('[data-likes-of]')].find((el) => el.dataset.likesOf === id);
+}
+
+/** The comment count display of an entry inside a screen, found by the entry id. */
+export function commentsDisplay(scope: ParentNode | undefined, id: string): HTMLElement | undefined {
+  if (!scope) return undefined;
+  return [...scope.querySelectorAll<HTMLElement>('[data-comments-of]')].find((el) => el.dataset.commentsOf === id);
 }

@@ -6,10 +6,12 @@
 import { WORDS, type FeedComment, type FeedEntry } from '@gearvine/protocol';
 import { normalizeEmail, userEmail } from '../core/identity.js';
 import { currentScreen, screenOf } from '../core/screens.js';
+import { controlOf, refusalWords, sendFrom } from '../core/busy.js';
 import { hidePreloader, send, showErrorNotice, showSuccessNotice } from '../core/services.js';
+import { MARKER, postLikeFlag, writeEntry } from '../core/store.js';
 import { COMMENT, HOLD, NOTICE } from '../core/texts.js';
 import { hide, show, type Screen } from '../platform/ui/index.js';
-import { commentCard, feedCard, likesDisplay } from './cards.js';
+import { commentCard, commentsDisplay, feedCard, likesDisplay, markLiked, setCount } from './cards.js';
 import { element, entriesOf, fieldOf, relayout, replaceContent, text } from './dom.js';
 import { viewOf } from './comments-view.js';
 import { buildGarage } from './own.js';
@@ -23,28 +25,37 @@ export function feedPost(screen = screenOf('garage')): void {
   const message = box?.value ?? '';
   const member = userEmail();
   if (message.length === 0) return;
-  send(
+  sendFrom(
+    controlOf(screen?.el, 'feedPost'),
     'postFeedEntry',
     'main',
     { poster: member, receiver: member, message },
     {
       // The reply is not read: a refusal in it still rebuilds the garage from fresh replies.
       onSuccess: () => buildGarage(false),
-      onFailure: () => showErrorNotice(HOLD.long, NOTICE.commonErrorTitle, GARAGE_NOTICES.postFailed),
+      onFailure: (failure) =>
+        showErrorNotice(HOLD.long, NOTICE.commonErrorTitle, refusalWords(failure) ?? GARAGE_NOTICES.postFailed),
     },
   );
 }
 
 export function likeFeedPost(postId: string | undefined, screen: Screen | undefined = currentScreen()): void {
-  send(
+  const member = userEmail();
+  sendFrom(
+    controlOf(screen?.el, 'likeFeedPost', text(postId)),
     'sendPostLike',
     'main',
-    { email: userEmail(), postId },
+    { email: member, postId },
     {
       onSuccess: (reply) => {
-        const display = likesDisplay(screen?.el, text(postId));
-        if (display) display.textContent = fieldOf(reply, 'Likes');
-        if (fieldOf(reply, 'kind') === WORDS.postLiked) {
+        setCount(likesDisplay(screen?.el, text(postId)), fieldOf(reply, 'Likes'));
+        const kind = fieldOf(reply, 'kind');
+        if ((kind === WORDS.postLiked || kind === WORDS.postAlreadyLiked) && member !== undefined) {
+          // Liked now or before: either way the member likes it, on every card of it from now on.
+          writeEntry(postLikeFlag(text(postId), normalizeEmail(member)), MARKER.on);
+          markLiked(controlOf(screen?.el, 'likeFeedPost', text(postId)));
+        }
+        if (kind === WORDS.postLiked) {
           showSuccessNotice(HOLD.medium, GARAGE_NOTICES.likeTitle, GARAGE_NOTICES.likeMessage);
         }
       },
@@ -73,7 +84,12 @@ export function commentFeedPost(postId: string | undefined, screen: Screen | und
         const holder = element('div', `${HOLDER_CLASS} is-hidden`, text(postId));
         const [entry] = entriesOf<FeedEntry>(reply, 'feed');
         const content: Node[] = [holder];
-        if (entry) content.push(feedCard(entry, 'head'));
+        if (entry) {
+          content.push(feedCard(entry, 'head'));
+          // The entry's card in the feed below shows the counts just read, a new comment counted.
+          setCount(commentsDisplay(screen.el, text(postId)), text(entry.comments));
+          setCount(likesDisplay(screen.el, text(postId)), text(entry.likes));
+        }
         for (const comment of entriesOf<FeedComment>(reply, 'comments')) content.push(commentCard(comment));
         replaceContent(list, ...content);
         show(list);
@@ -91,7 +107,8 @@ export function feedPostComment(screen: Screen | undefined = currentScreen()): v
   const holder = screen.find(view.list)?.querySelector(`.${HOLDER_CLASS}`);
   if (message.length === 0 || !holder) return;
   const postId = holder.textContent ?? '';
-  send(
+  sendFrom(
+    controlOf(screen.el, 'feedPostComment'),
     'postFeedComment',
     'main',
     { poster: userEmail(), message, postId },

@@ -1,13 +1,17 @@
 // The garages' screen hooks: the own garage and public garages.
+import { GARAGE_TAB_FRIENDS } from '@gearvine/protocol';
 import { trackScreen } from '../core/analytics.js';
 import { garageTitle } from '../core/navigation.js';
 import { QUERY, setTitle } from '../core/screens.js';
 import { debugLog } from '../core/services.js';
 import type { HookEntry } from '../core/subsystem.js';
+import type { Screen } from '../platform/ui/index.js';
 import { SCREEN_VIEWS, TITLES } from '../core/texts.js';
-import { buildGarage, buildRideList, selectGarage } from './own.js';
+import { buildGarage, buildRideList, selectFriends, selectGarage } from './own.js';
 import { buildPublicGarage, ownerOf } from './public.js';
 import { GARAGE_DEBUG } from './texts.js';
+
+const openedOnFriends = new WeakSet<Screen>();
 
 export const GARAGE_HOOKS: readonly HookEntry[] = [
   { screen: 'public-garage', kind: 'appearance', run: (_query, screen) => setTitle(TITLES.garageFeed, screen) },
@@ -27,11 +31,17 @@ export const GARAGE_HOOKS: readonly HookEntry[] = [
   {
     screen: 'garage',
     kind: 'appearance',
-    run: (_query, screen) => {
+    run: (query, screen) => {
       trackScreen(SCREEN_VIEWS.garage);
       buildRideList(screen);
       buildGarage(true, screen);
       selectGarage(screen);
+      // Opened by a friend-request notice: its first showing is the Friends tab, where the request
+      // waits; coming back later shows the feed as always.
+      if (query[QUERY.tab] === GARAGE_TAB_FRIENDS && !openedOnFriends.has(screen)) {
+        openedOnFriends.add(screen);
+        selectFriends(screen);
+      }
     },
   },
 ];

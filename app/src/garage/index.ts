@@ -4,6 +4,7 @@ import { currentScreen } from '../core/screens.js';
 import { registerActions } from '../core/services.js';
 import type { Subsystem } from '../core/subsystem.js';
 import { cancelFeedPostComment, commentFeedPost, feedPost, feedPostComment, likeFeedPost } from './feed.js';
+import { acceptFriend, declineFriend } from './friend-requests.js';
 import { GARAGE_HOOKS } from './hooks.js';
 import {
   buildGarage,
@@ -42,6 +43,8 @@ function installGarage(): void {
     selectFriends: () => selectFriends(),
     selectProfile: () => selectProfile(),
     delFriend: (friendId) => delFriend(friendId),
+    acceptFriend: (friendId) => acceptFriend(friendId, currentScreen()),
+    declineFriend: (friendId) => declineFriend(friendId, currentScreen()),
     saveProfile: () => saveProfile(),
     // Cards and the comments view, on either garage screen.
     likeFeedPost: (postId) => likeFeedPost(postId, currentScreen()),

@@ -3,7 +3,8 @@
 import { STATUS, PROFILE_LIMITS, type FeedEntry, type FriendRecord, type MemberProfile, type RideListRecord } from '@gearvine/protocol';
 import { normalizeEmail, userEmail } from '../core/identity.js';
 import { switchTab } from '../core/navigation.js';
-import { attachPhotoSheet, profilephotofail, requestPicture, SOURCE_TYPE, uploadPicture } from '../core/photo.js';
+import { attachPhotoSheet, profilephotofail, requestPicture, SOURCE_TYPE, uploadPictureFrom } from '../core/photo.js';
+import { controlOf, sendFrom } from '../core/busy.js';
 import { screenOf, setTitle } from '../core/screens.js';
 import {
   confirmAction,
@@ -19,6 +20,7 @@ import { hide, show, type Screen } from '../platform/ui/index.js';
 import { feedCard, garageLink } from './cards.js';
 import { element, entriesOf, fieldOf, image, memberPicture, replaceContent, ridePicture, text } from './dom.js';
 import { closeComments } from './comments-view.js';
+import { buildFriendRequests } from './friend-requests.js';
 import { GARAGE_DEBUG, GARAGE_NOTICES, GARAGE_TEXTS, FEED_DISPLAY } from './texts.js';
 import { ALT } from '../shared/alt-texts.js';
 
@@ -54,6 +56,7 @@ export function buildGarage(cache: boolean, screen = garageScreen()): void {
         replaceContent(feedList, ...ownFeedList(entriesOf<FeedEntry>(reply, 'feed')));
         show(feedList);
         buildFriendList(email, cache, screen);
+        buildFriendRequests(email, cache, screen, () => buildFriendList(email, false, screen));
         hidePreloader();
       },
       onFailure: () => {
@@ -107,7 +110,8 @@ export function friendItem(friend: Partial<FriendRecord>): HTMLLIElement {
 
 export function delFriend(friendId: string | undefined, screen = garageScreen()): void {
   confirmAction(GARAGE_NOTICES.removeFriendTitle, () => {
-    send(
+    sendFrom(
+      controlOf(screen?.find('friendsList'), 'delFriend', text(friendId)),
       'removeFriend',
       'main',
       { email: userEmail(), friend: friendId },
@@ -251,7 +255,8 @@ export function saveProfile(screen = garageScreen()): void {
     showErrorNotice(HOLD.long, NOTICE.commonErrorTitle, refusal);
     return;
   }
-  send(
+  sendFrom(
+    controlOf(screen?.el, 'saveProfile'),
     'updateProfile',
     'main',
     { email: userEmail(), name, city, state, sex, age },
@@ -277,8 +282,8 @@ export function captureProfilePhoto(): void {
 
 export function onProfilePhotoSuccess(localAddress: string, screen = garageScreen()): void {
   debugLog(GARAGE_DEBUG.profilePhotoPrefix + localAddress);
-  showPreloader();
-  uploadPicture(
+  uploadPictureFrom(
+    screen?.find('profile_image')?.querySelector('img'),
     'uploadProfilePhoto',
     localAddress,
     { email: userEmail() },

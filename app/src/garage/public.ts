@@ -5,7 +5,7 @@
 // writes, so a ride opened from this screen would otherwise redirect the refresh, a post or a
 // friendship action to a ride id; the screen's own owner comes first, `viewedItem` only when the
 // screen was opened without one.
-import { FEED_TYPE, WORDS, type FeedEntry, type FriendRecord, type MemberProfile, type RideListRecord } from '@gearvine/protocol';
+import { FEED_TYPE, FRIENDSHIP_SELF, WORDS, type FeedEntry, type FriendRecord, type MemberProfile, type RideListRecord } from '@gearvine/protocol';
 import { userEmail } from '../core/identity.js';
 import { switchTab } from '../core/navigation.js';
 import { addressOf, QUERY, screenOf, setTitle } from '../core/screens.js';
@@ -18,6 +18,7 @@ import {
   showPreloader,
   showSuccessNotice,
 } from '../core/services.js';
+import { controlOf, refusalWords, sendFrom } from '../core/busy.js';
 import { ENTRY, readEntry, writeEntry } from '../core/store.js';
 import { HOLD, NOTICE, TITLES } from '../core/texts.js';
 import { hide, show, type Screen } from '../platform/ui/index.js';
@@ -39,12 +40,15 @@ export function ownerOf(screen: Screen | undefined): string | undefined {
 
 const signedIn = (member: string | undefined): boolean => member !== undefined && member !== '';
 
-type Friendship = 'friends' | 'notFriends' | 'pending' | 'other';
+/** `self`: the owner on the own public garage, shown as others see it (the feed a friend sees),
+ * without a friendship control. */
+type Friendship = 'friends' | 'notFriends' | 'pending' | 'self' | 'other';
 
 function friendshipOf(word: string): Friendship {
   if (word === WORDS.friends) return 'friends';
   if (word === WORDS.notFriends) return 'notFriends';
   if (word === WORDS.pending) return 'pending';
+  if (word === FRIENDSHIP_SELF) return 'self';
   return 'other';
 }
 
@@ -52,8 +56,12 @@ const FEED_TYPES: Record<Friendship, string | undefined> = {
   friends: FEED_TYPE.friends,
   notFriends: FEED_TYPE.public,
   pending: FEED_TYPE.pending,
+  self: FEED_TYPE.friends,
   other: undefined,
 };
+
+/** The friendship each screen was last drawn with: what its friendship control is about. */
+const drawnStates = new WeakMap<Screen, Friendship>();
 
 export function buildPublicGarage(owner?: string, screen: Screen | undefined = publicScreen()): void {
   let garageOwner = owner;
@@ -107,13 +115,16 @@ function drawPublicGarage(screen: Screen | undefined, state: Friendship, member:
   let feed: Node[] = [];
   const controls: Node[] = [];
   const userId = text(profile.userId);
-  if (state === 'friends') {
+  if (screen) drawnStates.set(screen, state);
+  if (state === 'friends' || state === 'self') {
     const entries = entriesOf<FeedEntry>(reply, 'feed');
     feed = entries.length
       ? entries.map((entry) => feedCard(entry, 'public'))
       : [element('div', 'empty-placeholder', GARAGE_TEXTS.emptyPublicFeed)];
-    controls.push(friendControl(FRIEND_CONTROLS.end, 'unFriend', userId));
-    if (signedIn(member)) controls.push(friendControl(FRIEND_CONTROLS.writePost, 'showPublicFeedPost'));
+    if (state === 'friends') {
+      controls.push(friendControl(FRIEND_CONTROLS.end, 'unFriend', userId));
+      if (signedIn(member)) controls.push(friendControl(FRIEND_CONTROLS.writePost, 'showPublicFeedPost'));
+    }
   } else if (state === 'notFriends' || state === 'pending') {
     feed = [element('div', 'empty-placeholder', GARAGE_TEXTS.hiddenFeed)];
     if (signedIn(member)) {
@@ -232,13 +243,15 @@ export function publicFeedPost(screen: Screen | undefined = publicScreen()): voi
   const member = userEmail();
   const owner = ownerOf(screen);
   if (message.length === 0) return;
-  send(
+  sendFrom(
+    controlOf(screen?.el, 'publicFeedPost'),
     'postFeedEntry',
     'main',
     { poster: member, receiver: owner, message },
     {
       onSuccess: () => buildPublicGarage(owner, screen),
-      onFailure: () => showErrorNotice(HOLD.long, NOTICE.commonErrorTitle, GARAGE_NOTICES.postFailed),
+      onFailure: (failure) =>
+        showErrorNotice(HOLD.long, NOTICE.commonErrorTitle, refusalWords(failure) ?? GARAGE_NOTICES.postFailed),
     },
   );
 }
@@ -254,14 +267,17 @@ export function cancelPublicFeedPost(screen: Screen | undefined = publicScreen()
 
 export function addFriend(userId: string | undefined, screen: Screen | undefined = publicScreen()): void {
   confirmAction(GARAGE_NOTICES.friendRequestTitle, () => {
-    send(
+    sendFrom(
+      controlOf(screen?.el, 'addFriend'),
       'requestFriend',
       'main',
       { requester: userEmail(), friend: userId },
       {
         onSuccess: (reply) => {
           debugLog(GARAGE_DEBUG.friendRequestReplyPrefix + JSON.stringify(reply));
-          showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, GARAGE_NOTICES.friendRequestSent);
+          // Asking back one who had asked makes friends at once.
+          const madeFriends = fieldOf(reply, 'friendship') === WORDS.friends;
+          showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, madeFriends ? GARAGE_NOTICES.nowFriends : GARAGE_NOTICES.friendRequestSent);
           buildPublicGarage(ownerOf(screen), screen);
         },
       },
@@ -270,14 +286,21 @@ export function addFriend(userId: string | undefined, screen: Screen | undefined
 }
 
 export function unFriend(userId: string | undefined, screen: Screen | undefined = publicScreen()): void {
-  confirmAction(GARAGE_NOTICES.removeFriendTitle, () => {
-    send(
+  // The pending control withdraws a request: the same operation, told in its own words.
+  const withdrawing = screen !== undefined && drawnStates.get(screen) === 'pending';
+  confirmAction(withdrawing ? GARAGE_NOTICES.withdrawRequestTitle : GARAGE_NOTICES.removeFriendTitle, () => {
+    sendFrom(
+      controlOf(screen?.el, 'unFriend'),
       'removeFriend',
       'main',
       { email: userEmail(), friend: userId },
       {
         onSuccess: () => {
-          showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, GARAGE_NOTICES.friendRemoved);
+          showSuccessNotice(
+            HOLD.medium,
+            NOTICE.commonSuccessTitle,
+            withdrawing ? GARAGE_NOTICES.requestWithdrawn : GARAGE_NOTICES.friendRemoved,
+          );
           buildPublicGarage(ownerOf(screen), screen);
         },
       },

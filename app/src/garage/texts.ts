@@ -15,6 +15,9 @@ export const FEED_DISPLAY = {
   emptyOwnFeed: 'Your garage feed is empty. Tell everyone what’s new!',
   likesLabel: ' Likes',
   commentsLabel: ' Comments',
+  /** The labels after a count of one. */
+  likeLabel: ' Like',
+  commentLabel: ' Comment',
   likeControl: 'Like',
   commentControl: 'Comment',
 } as const;
@@ -28,6 +31,13 @@ export const GARAGE_NOTICES = {
   friendRemoved: 'You are no longer friends.',
   friendRequestTitle: 'Friend Request',
   friendRequestSent: 'Your friend request has been sent.',
+  /** Asking back one who had asked: the request made friends. */
+  nowFriends: 'You are now friends.',
+  withdrawRequestTitle: 'Cancel Friend Request',
+  requestWithdrawn: 'Your friend request has been withdrawn.',
+  /** Followed by the new friend's name. */
+  acceptedPrefix: 'You are now friends with ',
+  requestDeclined: 'The friend request has been declined.',
   ageLong: `Your age can have at most ${PROFILE_LIMITS.maxAge} characters.`,
   nameLong: `Your name can have at most ${PROFILE_LIMITS.maxName} characters.`,
   nameShort: `Your name needs at least ${PROFILE_LIMITS.minName} characters.`,
@@ -40,6 +50,10 @@ export const GARAGE_TEXTS = {
   emptyGarage: 'No rides in your garage yet. Tap “Add Ride” to add the first one.',
   defaultRidePicture: 'images/default_ride.png',
   removeFriendControl: 'Remove',
+  acceptFriendControl: 'Accept',
+  declineFriendControl: 'Decline',
+  /** Under the name of one who asked to be friends. */
+  friendRequestLine: 'wants to be your friend',
   emptyPublicFeed: 'Nothing on this garage feed yet. Be the first to write!',
   hiddenFeed: 'Only friends see this garage feed.',
   emptyPublicRides: 'No rides in this garage yet.',
@@ -55,6 +69,7 @@ export const FRIEND_CONTROLS = {
 
 export const GARAGE_DEBUG = {
   friendsFailed: 'The friends list could not be loaded',
+  friendRequestsFailed: 'The friend requests could not be loaded',
   profileSaveFailedPrefix: 'Profile not saved: ',
   profilePhotoPrefix: 'Profile picture picked: ',
   publicGarageOpened: 'Public garage about to be built',

@@ -1,6 +1,6 @@
 // The add-ride screen: a picture, a nickname and the year, make and model of a new ride, checked in
 // a fixed order, the nickname asked about, then one upload that creates the ride.
-import { NICKNAME_LENGTH, normalizeNickname, STATUS, type Choice } from '@gearvine/protocol';
+import { modelYearRefusal, NICKNAME_LENGTH, normalizeNickname, STATUS, type Choice, type ModelChoice } from '@gearvine/protocol';
 import { userEmail } from '../core/identity.js';
 import {
   addridephotofail,
@@ -62,7 +62,13 @@ export function fillYears(screen = addRideScreen()): void {
 function choiceEntries(reply: unknown, prompt: string): HTMLOptionElement[] {
   return [
     option(ADD_RIDE.unselected, prompt),
-    ...entriesOf<Choice>(reply, 'choices').map((choice) => option(text(choice.id), text(choice.name))),
+    ...entriesOf<Choice & Partial<ModelChoice>>(reply, 'choices').map((choice) => {
+      const entry = option(text(choice.id), text(choice.name));
+      // A model's production years, where the catalogue knows them, for the year check of Next.
+      if (choice.from !== undefined) entry.dataset.from = text(choice.from);
+      if (choice.to !== undefined) entry.dataset.to = text(choice.to);
+      return entry;
+    }),
   ];
 }
 
@@ -135,6 +141,15 @@ export function validateAddRide(screen = addRideScreen()): void {
   if (!chosen(list(screen, 'addride_model'))) return refuse(ADD_RIDE_NOTICES.model);
   const picture = pictureOf(screen);
   if (picture === undefined || picture === ADD_RIDE.defaultImage) return refuse(ADD_RIDE_NOTICES.image);
+  const model = chosen(list(screen, 'addride_model'))!;
+  const notBuilt = modelYearRefusal(
+    list(screen, 'addride_year')?.value ?? '',
+    chosen(list(screen, 'addride_make'))?.textContent ?? '',
+    model.textContent ?? '',
+    model.dataset.from ?? '',
+    model.dataset.to ?? '',
+  );
+  if (notBuilt) return refuse({ title: ADD_RIDE_NOTICES.yearTitle, message: notBuilt });
 
   const nickname = normalizeNickname(screen?.find<HTMLInputElement>('addride_nickname')?.value ?? '');
   if (nickname.length === 0) return refuse(ADD_RIDE_NOTICES.nicknameEmpty);

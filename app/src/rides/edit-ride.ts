@@ -1,14 +1,15 @@
 // The edit-ride screen: the owner's ride laid out like its ride page, with the name, description and
 // modification lists editable and saved together, the pictures changeable (photos.ts) and the
 // comments. The ride on this screen is the `editRideId` entry, read at each use.
-import { ABSENT, MOD_KEYS, type ModsRecord, type PhotoEntry, type RideComment, type RideRecord } from '@gearvine/protocol';
+import { ABSENT, MOD_KEYS, STATUS, type ModsRecord, type PhotoEntry, type RideComment, type RideRecord } from '@gearvine/protocol';
 import { userEmail } from '../core/identity.js';
+import { controlOf, sendFrom } from '../core/busy.js';
 import { switchTab } from '../core/navigation.js';
 import { attachPhotoSheet } from '../core/photo.js';
-import { screenOf, setTitle } from '../core/screens.js';
-import { confirmAction, debugLog, hidePreloader, send, showSuccessNotice } from '../core/services.js';
+import { guardLeaving, screenOf, setTitle } from '../core/screens.js';
+import { confirmAction, confirmWith, debugLog, hidePreloader, send, showErrorNotice, showSuccessNotice } from '../core/services.js';
 import { ENTRY, readEntry, writeEntry } from '../core/store.js';
-import { HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
+import { countLabel, HOLD, NOTICE, RIDE_TEXTS, TAB_TITLES } from '../core/texts.js';
 import { hide, setImage, setText, show, type Screen } from '../platform/ui/index.js';
 import { element, entriesOf, text } from '../shared/dom.js';
 import { commentItem, postTypedComment, rideImageAddress, vehicleLine } from '../shared/ride-pieces.js';
@@ -52,6 +53,27 @@ function valueOf(screen: Screen | undefined, id: string): string {
   return screen?.find<Field>(id)?.value ?? '';
 }
 
+/** The texts a save sends, in the order it sends them. */
+const SAVED_FIELDS = ['edit_name', 'profile_desc', ...MOD_KEYS] as const;
+
+/** Per screen, the texts as the server last had them (loaded or saved): what leaving would lose is
+ * whatever differs. No entry before the ride has loaded: there is nothing to lose yet. */
+const savedTexts = new WeakMap<Screen, readonly string[]>();
+
+const textsOf = (screen: Screen | undefined): string[] => SAVED_FIELDS.map((id) => valueOf(screen, id));
+
+export function hasUnsavedChanges(screen = editScreen()): boolean {
+  const saved = screen && savedTexts.get(screen);
+  return saved !== undefined && textsOf(screen).some((value, i) => value !== saved[i]);
+}
+
+function askBeforeLeaving(screen: Screen): void {
+  guardLeaving(screen, (leave) => {
+    if (!hasUnsavedChanges(screen)) leave();
+    else confirmWith(EDIT_RIDE.leaveQuestion, EDIT_RIDE.leaveTitle, leave);
+  });
+}
+
 export function buildEditCar(rideId: string | undefined, screen = editScreen()): void {
   // A missing query value is kept as the absent word, never as the ride edited before.
   writeEntry(ENTRY.editRideId, rideId ?? ABSENT);
@@ -65,7 +87,7 @@ export function buildEditCar(rideId: string | undefined, screen = editScreen()):
       attachPhotoSheet(image, { choose: chooseRideImage, capture: captureRidePhoto });
       setValue(screen, 'edit_name', ride.Nick_name);
       setText(find('profile_info'), vehicleLine(ride.year, ride.make, ride.model));
-      setText(find('profile_likes'), text(ride.likes) + RIDE_TEXTS.likesSuffix);
+      setText(find('profile_likes'), text(ride.likes) + countLabel(text(ride.likes), RIDE_TEXTS.likeSuffix, RIDE_TEXTS.likesSuffix));
       setValue(screen, 'profile_desc', ride.CarDescription);
       const mods = entriesOf<ModsRecord>(reply, 'mods')[0];
       for (const key of MOD_KEYS) setValue(screen, key, mods?.[key]);
@@ -83,6 +105,10 @@ export function buildEditCar(rideId: string | undefined, screen = editScreen()):
       if (userEmail() !== undefined) show(find('messageBar'));
       else hide(find('messageBar'));
 
+      if (screen) {
+        savedTexts.set(screen, textsOf(screen));
+        askBeforeLeaving(screen);
+      }
       hidePreloader();
       showEditSpecs(screen);
     },
@@ -93,7 +119,9 @@ export function buildEditCar(rideId: string | undefined, screen = editScreen()):
 export function saveEdit(screen = editScreen()): void {
   const rideId = readEntry(ENTRY.editRideId);
   confirmAction(EDIT_RIDE.saveTitle, () => {
-    send(
+    const sent = textsOf(screen);
+    sendFrom(
+      controlOf(screen?.el, 'saveEdit'),
       'saveRideDetails',
       'main',
       {
@@ -107,7 +135,17 @@ export function saveEdit(screen = editScreen()): void {
         av: valueOf(screen, 'av'),
       },
       {
-        onSuccess: () => showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, EDIT_RIDE.savedMessage),
+        onSuccess: (reply) => {
+          const kept = reply.status === STATUS.failure;
+          // What the server now holds: the texts sent, under the name the ride has after the save.
+          const name = typeof reply.name === 'string' ? reply.name : sent[0]!;
+          if (screen) savedTexts.set(screen, [name, ...sent.slice(1)]);
+          // The box shows the name as the ride now has it (kept, or tidied), unless typed in since.
+          if (valueOf(screen, 'edit_name') === sent[0]) setValue(screen, 'edit_name', name);
+          if (kept) {
+            showErrorNotice(HOLD.long, EDIT_RIDE.nameKeptTitle, text(reply.message));
+          } else showSuccessNotice(HOLD.medium, NOTICE.commonSuccessTitle, EDIT_RIDE.savedMessage);
+        },
         onFailure: (failure) => debugLog(RIDES_DEBUG.saveFailedPrefix + failure.description),
       },
     );
@@ -120,5 +158,6 @@ export function editsubmitComment(screen = editScreen()): void {
     list: 'editCommentsList',
     rideId: readEntry(ENTRY.editRideId),
     debug: RIDES_DEBUG,
+    control: 'editsubmitComment',
   });
 }

@@ -2,7 +2,7 @@
 // deleting the photo on view. Every function reads `editRideId` at the moment it needs it.
 import { PHOTO_NAME, UPLOAD, WORDS, type PhotoEntry } from '@gearvine/protocol';
 import { userEmail } from '../core/identity.js';
-import { attachPhotoSheet, fail, requestPicture, ridephotofail, SOURCE_TYPE, uploadPicture } from '../core/photo.js';
+import { attachPhotoSheet, fail, requestPicture, ridephotofail, SOURCE_TYPE, uploadPictureFrom } from '../core/photo.js';
 import { run } from '../core/run.js';
 import { screenOf } from '../core/screens.js';
 import {
@@ -12,7 +12,6 @@ import {
   hidePreloader,
   send,
   showErrorNotice,
-  showPreloader,
   showSuccessNotice,
   type HttpFailure,
 } from '../core/services.js';
@@ -64,8 +63,8 @@ export function loadRidePhotos(rideId: string | undefined, screen = editScreen()
 // ---------------------------------------------------------------- the main image
 
 export function onRidePhotoSuccess(localAddress: string, screen = editScreen()): void {
-  showPreloader();
-  uploadPicture(
+  uploadPictureFrom(
+    screen?.find('edit_image'),
     'uploadRideImage',
     localAddress,
     { rideId: readEntry(ENTRY.editRideId) },
@@ -100,8 +99,8 @@ export function uploadsuccess(screen = editScreen()): void {
 }
 
 export function onSuccess(localAddress: string, screen = editScreen()): void {
-  showPreloader();
-  uploadPicture(
+  uploadPictureFrom(
+    screen?.find('addPhotoIcon'),
     'uploadRidePhoto',
     localAddress,
     { email: userEmail(), kind: UPLOAD.kindGallery, rideId: readEntry(ENTRY.editRideId) },

@@ -24,6 +24,8 @@ export const ADD_RIDE_NOTICES = {
   make: { title: 'Make Needed', message: 'Please choose the make of your ride.' },
   model: { title: 'Model Needed', message: 'Please choose the model of your ride.' },
   image: { title: 'Picture Needed', message: 'Please upload a picture of your ride.' },
+  /** The message is the year refusal both sides word alike (modelYearRefusal). */
+  yearTitle: 'Year Not Built',
   nicknameEmpty: { title: 'Nickname Needed', message: 'Please give your ride a nickname.' },
   nicknameShort: { title: 'Nickname Too Short', message: 'A nickname needs at least 4 characters.' },
   nicknameLong: { title: 'Nickname Too Long', message: 'A nickname can have at most 25 characters.' },
@@ -38,6 +40,10 @@ export const EDIT_RIDE = {
   noPhotos: 'No photos yet. Tap Add to put the first one in.',
   saveTitle: 'Save Ride',
   savedMessage: 'Your ride has been saved.',
+  /** The save kept the ride's name; the server's message says why and that the rest was saved. */
+  nameKeptTitle: 'Name Not Changed',
+  leaveTitle: 'Unsaved Changes',
+  leaveQuestion: 'Leave without saving? The changes you made to this ride’s name, description and modifications will be lost.',
   deleteTitle: 'Delete Photo',
   deletedMessage: 'The photo has been deleted.',
   /** The edit photo browser's navigation bar action. */

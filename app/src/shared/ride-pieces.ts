@@ -4,17 +4,25 @@
 import { MEDIA, MOD_KEYS, type ModsRecord, type PhotoEntry, type RideComment } from '@gearvine/protocol';
 import { trackEvent } from '../core/analytics.js';
 import { userEmail } from '../core/identity.js';
+import { controlOf, sendFrom } from '../core/busy.js';
 import { run } from '../core/run.js';
 import { addressOf, QUERY } from '../core/screens.js';
-import { createPhotoBrowser, debugLog, send, showSuccessNotice } from '../core/services.js';
-import { COMMENT, HOLD, MOD_HEADINGS, NOTICE, RIDE_TEXTS } from '../core/texts.js';
+import { createPhotoBrowser, debugLog, showSuccessNotice } from '../core/services.js';
+import { COMMENT, HOLD, MOD_HEADINGS, NOTICE, PHOTO_BROWSER_CONTROLS, RIDE_TEXTS } from '../core/texts.js';
 import { acceptedImageAddress, setImage, type PhotoBrowser, type PhotoBrowserSettings, type Screen } from '../platform/ui/index.js';
 import { element, text } from './dom.js';
 import { ALT } from './alt-texts.js';
 import './ride-pieces.css';
 
 /** The one photo browser's settings, for every ride's photos. */
-export const PHOTO_BROWSER_SETTINGS: PhotoBrowserSettings = { zoom: 400, theme: 'dark', type: 'standalone' };
+export const PHOTO_BROWSER_SETTINGS: PhotoBrowserSettings = {
+  zoom: 400,
+  theme: 'dark',
+  type: 'standalone',
+  // Each photo named as its thumb is.
+  photoName: ALT.photoThumb,
+  controlNames: PHOTO_BROWSER_CONTROLS,
+};
 
 /** A ride's main image: the ride image prefix and the record's image name. */
 export function rideImageAddress(imageName: unknown): string {
@@ -104,6 +112,8 @@ export interface CommentPlace {
   list: string;
   rideId: string | undefined;
   debug: { commentTyped(text: string, rideId: string | undefined): string; commentReplyPrefix: string };
+  /** The action of the screen's send control, busy while the comment is under way. */
+  control?: string;
 }
 
 /** Posts the typed comment on a ride and, on the reply, adds it at the end of the screen's list
@@ -114,7 +124,8 @@ export function postTypedComment(screen: Screen | undefined, place: CommentPlace
   const comment = box?.value ?? '';
   debugLog(place.debug.commentTyped(comment, place.rideId));
   if (comment === '') return;
-  send('postRideComment', 'main', { commentRide: place.rideId, commenter: userEmail(), comment }, {
+  const control = place.control === undefined ? undefined : controlOf(screen?.el, place.control);
+  sendFrom(control, 'postRideComment', 'main', { commentRide: place.rideId, commenter: userEmail(), comment }, {
     onSuccess: (reply) => {
       debugLog(place.debug.commentReplyPrefix + JSON.stringify(reply));
       const list = screen?.find(place.list);

@@ -9,6 +9,9 @@ export const DEVICE_LIMITS = { deviceId: 200, pushToken: 4096, version: 64, deta
 /** Longest push token of the server's own push service (marker and random part, with room). */
 export const PUSH_TOKEN_MAX = 200;
 
+/** Bounds of a Web Push subscription: the push service's address and its two keys (base64url). */
+export const WEB_PUSH_LIMITS = { endpoint: 2048, key: 200 } as const;
+
 export const CORE_OPERATIONS = {
   registerDevice: {
     method: 'POST',
@@ -40,11 +43,29 @@ export const CORE_OPERATIONS = {
     },
     reply: [],
   },
+  // The browser's Web Push subscription of the device whose push token is named, for the
+  // session's member: notices then reach the device while the app is closed.
+  subscribeWebPush: {
+    method: 'POST',
+    forms: {
+      main: form(
+        {
+          token: text(PUSH_TOKEN_MAX, 1),
+          endpoint: text(WEB_PUSH_LIMITS.endpoint, 1),
+          p256dh: text(WEB_PUSH_LIMITS.key, 1),
+          auth: text(WEB_PUSH_LIMITS.key, 1),
+        },
+        'no-store',
+      ),
+    },
+    reply: [],
+  },
 } as const satisfies Record<string, OperationRow>;
 
 export interface CoreReplies {
   registerDevice: EmptyReply;
   registerPushDevice: EmptyReply;
+  subscribeWebPush: EmptyReply;
 }
 
 /**
@@ -62,6 +83,9 @@ export const PUSH = {
   data: { foreground: 'foreground', type: 'type', id: 'id' },
   /** The server-sent event name of a notice. */
   streamEvent: 'notice',
+  /** The server-sent event that tells an open app the chat room has a new entry by someone else
+   * (no id, no data of its own: the app fetches the room if it is on view; never a notice). */
+  chatEvent: 'chat',
   /** Query keys of the stream address: the token, and the last event id a new connection saw. */
   streamToken: 'token',
   streamLastId: 'lastEventId',
@@ -73,11 +97,24 @@ export type PushType = (typeof PUSH.types)[keyof typeof PUSH.types];
 export interface PushMessage {
   message: string;
   type: PushType;
-  /** A ride id for the ride types; the empty text for the garage type. */
+  /** A ride id for the ride types; for the garage type the garage tab to open (GARAGE_TAB_FRIENDS),
+   * or the empty text for the feed. */
   id: string;
 }
 
 /** SERVICES.pushRegister: the body `{ token? }` (a token held before, to keep it) and the reply. */
 export interface PushRegistration {
   token: string;
+}
+
+/** SERVICES.pushKey: the server's VAPID public key (base64url), or null when Web Push is off. */
+export interface WebPushKey {
+  publicKey: string | null;
+}
+
+/** What a Web Push message carries to the service worker: the notice as the stream sends it, with
+ * its outbox id (the stream's event id), by which the device shows a notice once. Nothing else:
+ * no address, no token. */
+export interface WebPushPayload extends PushMessage {
+  notice: number;
 }

@@ -57,8 +57,13 @@ export const GARAGE_OPERATIONS = {
     forms: { main: form({ email: orAbsent(email()), owner: orAbsent(email()) }) },
     reply: ['friendship'],
   },
-  requestFriend: { method: 'GET', forms: { main: form({ requester: email(), friend: id() }) }, reply: [] },
+  requestFriend: { method: 'GET', forms: { main: form({ requester: email(), friend: id() }) }, reply: ['friendship'] },
+  // The requests that wait for the member to answer (Accept: requestFriend; Decline: removeFriend).
+  fetchFriendRequests: { method: 'GET', forms: { main: form({ email: email() }, 'caller') }, reply: ['requests'] },
 } as const satisfies Record<string, OperationRow>;
+
+/** The garage tab a notice opens besides the feed (the push notice's id of the garage type). */
+export const GARAGE_TAB_FRIENDS = 'friends';
 
 /** fetchFriendStatus's word when the viewer is the garage's owner: none of the three friendship
  * words applies, so the screen offers no friendship control and the server sends no entries. */
@@ -141,5 +146,8 @@ export interface GarageReplies {
   uploadProfilePhoto: EmptyReply;
   /** One of the friends, not-friends and pending words. */
   fetchFriendStatus: { friendship: string };
-  requestFriend: EmptyReply;
+  /** The friendship after the request: the friends word when it asked back, else the pending word. */
+  requestFriend: { friendship: string };
+  /** Those who asked the member and were not asked back, newest first (`email` their address). */
+  fetchFriendRequests: { requests: FriendRecord[] };
 }

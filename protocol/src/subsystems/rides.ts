@@ -47,7 +47,7 @@ export const RIDES_OPERATIONS = {
         'no-store',
       ),
     },
-    reply: [],
+    reply: ['status', 'message', 'name'],
   },
   uploadRideImage: { method: 'POST', upload: true, forms: { main: form({ rideId: id() }) }, reply: [] },
   uploadRidePhoto: {
@@ -69,13 +69,32 @@ export interface Choice {
   name: string;
 }
 
+/** A model choice (`fetchModelChoices` → `choices`): also the first and last model year built,
+ * as digits, or the empty text where the catalogue does not know them (no last year: still built). */
+export interface ModelChoice extends Choice {
+  from: string;
+  to: string;
+}
+
+/** Why a model year is refused for a model, in the member's words (both sides say it alike). */
+export function modelYearRefusal(year: string, make: string, model: string, from: string, to: string): string | null {
+  const built = Number(year);
+  if ((from === '' || built >= Number(from)) && (to === '' || built <= Number(to))) return null;
+  const years =
+    to === '' ? `from ${from} on` : from === '' ? `until ${to}` : from === to ? `only in ${from}` : `from ${from} to ${to}`;
+  return `There is no ${year} ${make} ${model}: it was built ${years}. Choose a year in that range.`;
+}
+
 export interface RidesReplies {
   fetchMakeChoices: { choices: Choice[] };
-  fetchModelChoices: { choices: Choice[] };
+  fetchModelChoices: { choices: ModelChoice[] };
   /** The success status when the nickname is free, the failure status when it is taken. */
   checkNickname: { nicknameStatus: string };
   uploadNewRide: EmptyReply;
-  saveRideDetails: EmptyReply;
+  /** Every text is saved but a refused name: `status` is the success status when the name was
+   * taken too, the failure status when the ride kept its name (`message` says why); `name` is the
+   * ride's name after the save. */
+  saveRideDetails: { status: string; message: string; name: string };
   uploadRideImage: EmptyReply;
   uploadRidePhoto: EmptyReply;
   /** The photo-deleted word under the key named like the success status. */

@@ -24,6 +24,12 @@ export const THROTTLED = {
   loginAccount: 'Too many failed log-ins for this account. Please wait before trying again.',
   loginAddress: 'Too many failed log-ins from your network. Please wait before trying again.',
   reset: 'Too many password reset requests. Please wait before asking again.',
+  /** Put after a refusal: how long the wait is, in whole seconds up to a minute, else minutes. */
+  waitFor: (seconds: number) => {
+    const minutes = Math.ceil(seconds / 60);
+    const wait = seconds < 60 ? `${seconds} second${seconds === 1 ? '' : 's'}` : `${minutes} minute${minutes === 1 ? '' : 's'}`;
+    return ` You can try again in ${wait}.`;
+  },
 } as const;
 
 export const RESET_MAIL = {

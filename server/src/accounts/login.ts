@@ -4,6 +4,7 @@
 import { SERVICES, STATUS, WORDS } from '@gearvine/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
+import type { MemberRow } from '../db/schema.js';
 import { normalizeEmail } from '../http/fields.js';
 import type { IdentityProvider } from '../identity/provider.js';
 import type { Settings } from '../settings.js';
@@ -39,30 +40,60 @@ export interface AccountsContext {
   identity: IdentityProvider | null;
   mailer: Mailer;
   log: FastifyBaseLogger;
+  /** Whether this device credential belongs to a device of the account with this address. */
+  isKnownDevice?: (email: string, device: string) => Promise<boolean>;
 }
 
-export async function emailLogin(ctx: AccountsContext, fields: { email: string; password: string }, address: string) {
+/**
+ * `device`: the device credential the app sent beside the form (its push token), if any; a device
+ * is known to the account when that token is bound to the account's member.
+ */
+export async function emailLogin(
+  ctx: AccountsContext,
+  fields: { email: string; password: string },
+  address: string,
+  device: string | null = null,
+) {
+  const member = await provePassword(ctx, fields.email, fields.password, address, device);
+  if (!member) return { login: STATUS.failure };
+  return { login: STATUS.success, token: await startSession(ctx.db, member.id, ctx.now()) };
+}
+
+/**
+ * The member whose password this is, or null; throttled as a log-in is, so a password proves
+ * nothing faster here than through loginRequest (deleting an account and accepting the terms
+ * after a sign-up ask for it too).
+ */
+export async function provePassword(
+  ctx: AccountsContext,
+  email: string,
+  password: string,
+  address: string,
+  device: string | null = null,
+): Promise<MemberRow | null> {
   // The address arrives normalised and both fields within LOGIN_FIELD_MAX (the form's kinds).
-  const { email, password } = fields;
   const now = ctx.now();
-  const checks: Check[] = [
-    { limit: LIMITS.loginAccountAddress, key: accountAtAddress(email, address) },
-    { limit: LIMITS.loginAddress, key: address },
-  ];
+  const checks: Check[] = [{ limit: LIMITS.loginAccountAddress, key: accountAtAddress(email, address) }];
+  const knownAddress = await isKnownAddress(ctx.db, email, address, now);
+  // Everyone's typos on a shared address never shut out a member who signed in from there before,
+  // or whose device the account knows.
+  if (!knownAddress && !(device !== null && (await ctx.isKnownDevice?.(email, device)))) {
+    checks.push({ limit: LIMITS.loginAddress, key: address });
+  }
   // Strangers filling the account's own counter never shut out the owner where they signed in before.
-  if (!(await isKnownAddress(ctx.db, email, address, now))) checks.push({ limit: LIMITS.loginAccount, key: email });
+  if (!knownAddress) checks.push({ limit: LIMITS.loginAccount, key: email });
   // Counted as a failure until the password proves otherwise, so parallel guesses cannot overtake the count.
   const reservation = await reserve(ctx.db, checks, now);
 
   const member = await findMemberByEmail(ctx.db, email);
   const matches = await checkPassword(member?.password_hash, password);
-  if (!member || !matches) return { login: STATUS.failure };
+  if (!member || !matches) return null;
 
   await release(ctx.db, reservation);
   // The owner got in from here: their earlier typos here stop counting, and this address is known.
   await clearEvents(ctx.db, LIMITS.loginAccountAddress, accountAtAddress(email, address));
   await rememberAddress(ctx.db, email, address, now);
-  return { login: STATUS.success, token: await startSession(ctx.db, member.id, now) };
+  return member;
 }
 
 /**
@@ -117,18 +148,26 @@ export async function facebookLogin(
   fields: { fbEmail: string; fbToken: string },
   address: string,
 ) {
-  const now = ctx.now();
-  const reservation = await reserve(ctx.db, [{ limit: LIMITS.loginAddress, key: address }], now);
-  const refuse = () => ({ result: WORDS.facebookRefused });
+  const member = await proveFacebook(ctx, fields.fbEmail, fields.fbToken, address);
+  if (!member) return { result: WORDS.facebookRefused };
+  return { result: WORDS.accepted, token: await startSession(ctx.db, member.id, ctx.now()) };
+}
 
-  const token = fields.fbToken;
-  if (!ctx.identity || !token || token.length > ACCESS_TOKEN_MAX) return refuse();
+/** The member who joined with the provider account this token is for, at this address, or null;
+ * throttled per client address as the Facebook log-in is. */
+export async function proveFacebook(
+  ctx: AccountsContext,
+  email: string,
+  token: string,
+  address: string,
+): Promise<MemberRow | null> {
+  const reservation = await reserve(ctx.db, [{ limit: LIMITS.loginAddress, key: address }], ctx.now());
+  if (!ctx.identity || !token || token.length > ACCESS_TOKEN_MAX) return null;
   const verified = await ctx.identity.verifyToken(token);
-  const email = fields.fbEmail;
-  if (!verified || !verified.email || normalizeEmail(verified.email) !== email) return refuse();
+  if (!verified || !verified.email || normalizeEmail(verified.email) !== email) return null;
   const member = await findMemberByFacebookId(ctx.db, verified.userId);
   // The app keeps the address as the member's identity, so it has to be the account's too.
-  if (!member || member.email !== email) return refuse();
+  if (!member || member.email !== email) return null;
   await release(ctx.db, reservation);
-  return { result: WORDS.accepted, token: await startSession(ctx.db, member.id, now) };
+  return member;
 }

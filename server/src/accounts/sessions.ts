@@ -51,3 +51,8 @@ export function sessionResolver(now: () => number): SessionResolver {
     return { memberId: session.member_id, email: session.email };
   };
 }
+
+/** Ends the session the token opened (signing out); an unknown token ends nothing. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}

@@ -51,7 +51,11 @@ export const LIMITS = {
     message: THROTTLED.loginAccount,
     delay: { firstMs: 1000, capMs: 5 * MINUTE },
   },
-  /** Failed log-ins (e-mail or Facebook) from one client address, whichever accounts. */
+  /**
+   * Failed log-ins (e-mail or Facebook) from one client address, whichever accounts. A shared
+   * address (a meet's Wi-Fi, a carrier's) fills it with everyone's typos: a member whose address
+   * or device is known to the account is not held by it (the account's own limits still hold).
+   */
   loginAddress: { prefix: 'login-address', max: 30, windowMs: 15 * MINUTE, message: THROTTLED.loginAddress },
   /** Reset requests for one address, known or not (the same answer either way). */
   resetEmail: { prefix: 'reset-email', max: 3, windowMs: 60 * MINUTE, message: THROTTLED.reset },
@@ -86,7 +90,7 @@ export const accountAtAddress = (email: string, address: string) => `${address} 
 
 function throttled(limit: Limit, waitMs: number): HttpError {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return new HttpError(429, 'rate_limited', limit.message, { 'retry-after': String(seconds) });
+  return new HttpError(429, 'rate_limited', limit.message + THROTTLED.waitFor(seconds), { 'retry-after': String(seconds) });
 }
 
 /** How long the attempt must still wait under this limit, the attempt's own event aside; 0: it may go. */

@@ -11,8 +11,18 @@ export async function addMake(db: Db, name: string): Promise<number> {
   return row.id;
 }
 
-export async function addModels(db: Db, makeId: number, names: readonly string[]): Promise<void> {
-  if (names.length) await db.insertInto('models').values(names.map((name) => ({ make_id: makeId, name }))).execute();
+/** Adds a make's models, each with its production years where `yearsOf` knows them. */
+export async function addModels(
+  db: Db,
+  makeId: number,
+  names: readonly string[],
+  yearsOf: (model: string) => readonly [number, number | null] | undefined = () => undefined,
+): Promise<void> {
+  const rows = names.map((name) => {
+    const years = yearsOf(name);
+    return { make_id: makeId, name, first_year: years?.[0] ?? null, last_year: years?.[1] ?? null };
+  });
+  if (rows.length) await db.insertInto('models').values(rows).execute();
 }
 
 // Names in the order a reader expects: "Bentley" before "BMW", "i3" beside "I-Pace".

@@ -142,4 +142,7 @@ export const DEMO_MODELS: Readonly<Record<string, Readonly<Record<string, ModelF
 };
 
 /** What DEMO_MODELS knows of a make's model, if anything. */
+/** The last year DEMO_MODELS gives a model that is still built. */
+export const STILL_BUILT = 2025;
+
 export const modelFacts = (make: string, model: string): ModelFacts | undefined => DEMO_MODELS[make]?.[model];

@@ -9,7 +9,8 @@ import { member } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { writeBatcher } from '../db/write-batch.js';
-import { addLike, insertComment, memberDisplayName, rideLikes, toggleFavorite } from './reactions.repository.js';
+import type { CommunityEvents } from '../events/events.js';
+import { addLike, insertComment, memberDisplayName, type NewComment, rideLikes, toggleFavorite } from './reactions.repository.js';
 import { formatTime } from './rides.mapper.js';
 import { rideExists, rideOwnerId } from './rides.repository.js';
 
@@ -20,8 +21,14 @@ async function existingRide(app: FastifyInstance, rideId: number): Promise<numbe
   return rideId;
 }
 
-// Many members comment at once on a busy evening: their comments share commits.
-const commitComment = writeBatcher(insertComment);
+// Many members comment at once on a busy evening: their comments share commits. Each comment's
+// notice to the ride's owner is written in the same transaction, so a stored comment always has it.
+const commitComment = writeBatcher(async (trx, { events, ...comment }: NewComment & { events: CommunityEvents }) => {
+  await insertComment(trx, comment);
+  const ownerId = await rideOwnerId(trx, comment.rideId);
+  if (ownerId === null) return null;
+  return events.record(trx, { type: 'rideComment', ownerId, commenterId: comment.memberId, rideId: comment.rideId });
+});
 
 export function reactionRoutes(app: FastifyInstance): void {
   const rateLimit = perAddress(app.settings.writeRateLimit);
@@ -58,13 +65,11 @@ export function reactionRoutes(app: FastifyInstance): void {
       const text = fields.comment;
       const rideId = await existingRide(app, fields.commentRide);
       const createdAt = app.now();
-      const [sender] = await Promise.all([
+      const [sender, committed] = await Promise.all([
         memberDisplayName(app.db, session.memberId),
-        commitComment(app.db, { rideId, memberId: session.memberId, text, createdAt }),
+        commitComment(app.db, { rideId, memberId: session.memberId, text, createdAt, events: app.events }),
       ]);
-      const ownerId = await rideOwnerId(app.db, rideId);
-      if (ownerId !== null)
-        void app.events.raise({ type: 'rideComment', ownerId, commenterId: session.memberId, rideId });
+      committed?.();
       return { sender: sender ?? '', text, time: formatTime(createdAt) };
     },
   });

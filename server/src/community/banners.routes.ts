@@ -18,7 +18,7 @@ export function bannerRoutes(app: FastifyInstance): void {
     access: PUBLIC,
     rateLimit,
     handler: async () => {
-      const banner = await nextBanner(app.db);
+      const banner = await nextBanner(app.db, app.now());
       const banners: BannerEntry[] = banner
         ? [{ Id: String(banner.id), ImageURL: banner.image, TargetURL: banner.target_url, Image: banner.arrival_image }]
         : [];
@@ -35,7 +35,7 @@ export function bannerRoutes(app: FastifyInstance): void {
       rateLimit,
       handler: async ({ fields }) => {
         const { adId } = fields;
-        if (adId !== null && !(await countBanner(app.db, adId, counter))) throw notFound('No such banner.');
+        if (adId !== null && !(await app.db.transaction().execute((trx) => countBanner(trx, adId, counter, app.now())))) throw notFound('No such banner.');
         return {};
       },
     });

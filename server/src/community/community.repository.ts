@@ -130,3 +130,42 @@ export function listFeedback(db: Db, limit: number): Promise<FeedbackRow[]> {
     .limit(limit)
     .execute();
 }
+
+/** A search text as a LIKE pattern that matches it anywhere, lower-cased, its wildcards taken literally. */
+export const containsPattern = (search: string): string => `%${search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * A page of feedback, newest first, before the id `before` (null: from the newest); with a search
+ * text, only feedback whose text or sender holds it (letter case aside).
+ */
+export function searchFeedback(db: Db, search: string, before: number | null, limit: number): Promise<FeedbackRow[]> {
+  let query = db.selectFrom('feedback').selectAll();
+  if (search !== '') {
+    const pattern = containsPattern(search);
+    query = query.where((eb) =>
+      eb.or([
+        eb(sql`lower(${sql.ref('text')})`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql`lower(coalesce(${sql.ref('email')}, ''))`, 'like', sql`${pattern} escape '\\'`),
+      ]),
+    );
+  }
+  if (before !== null) query = query.where('id', '<', before);
+  return query.orderBy('id', 'desc').limit(limit).execute();
+}
+
+export async function unreadFeedback(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll<number | string>().as('unread'))
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.unread);
+}
+
+/** Marks feedback read (once: a second mark keeps the first time); false when there is none such. */
+export async function markFeedbackRead(db: Db, feedbackId: number, now: number): Promise<boolean> {
+  const found = await db.selectFrom('feedback').select('id').where('id', '=', feedbackId).executeTakeFirst();
+  if (!found) return false;
+  await db.updateTable('feedback').set({ read_at: now }).where('id', '=', feedbackId).where('read_at', 'is', null).execute();
+  return true;
+}

@@ -13,7 +13,7 @@ import { perAddress } from '../http/rate-limits.js';
 import { chatReplyJson, insertChatEntry, insertFeedback, listChat } from './community.repository.js';
 import { toChatEntry } from './community.mapper.js';
 import { FEEDBACK_TEXTS } from './community.texts.js';
-import { countRecent, type Pace } from './pace.js';
+import { type Pace, withinPace } from './pace.js';
 
 /** A member's messages, and feedback from one address: at most `max` within `windowMs`. */
 export const PACE = {
@@ -45,11 +45,14 @@ export function communityRoutes(app: FastifyInstance): void {
     access: member('email'),
     rateLimit,
     handler: async ({ fields, session }) => {
-      const text = fields.message;
       const now = app.now();
-      const recent = await countRecent(app.db, 'chat', session.memberId, now - PACE.chat.windowMs, PACE.chat.max);
-      if (recent.length >= PACE.chat.max) throw tooFast(PACE.chat, recent[recent.length - 1], now, CHAT_THROTTLED);
-      await insertChatEntry(app.db, { type: 'message', memberId: session.memberId, text }, now);
+      const { memberId } = session;
+      const refuse = (oldest: number | undefined) => tooFast(PACE.chat, oldest, now, CHAT_THROTTLED);
+      const committed = await withinPace(app.db, 'chat', memberId, { pace: PACE.chat, now, refuse }, async (trx) => {
+        const entryId = await insertChatEntry(trx, { type: 'message', memberId, text: fields.message }, now);
+        return app.events.record(trx, { type: 'chatPosted', memberId, entryId });
+      });
+      committed();
       return {};
     },
   });
@@ -61,21 +64,22 @@ export function communityRoutes(app: FastifyInstance): void {
       // The address is the app's stored one, unverified: it is kept as the sender's word for it.
       const { email, feedback: text, version } = fields;
       const now = app.now();
-      const recent = await countRecent(app.db, 'feedback', request.ip, now - PACE.feedback.windowMs, PACE.feedback.max);
-      if (recent.length >= PACE.feedback.max)
-        throw tooFast(PACE.feedback, recent[recent.length - 1], now, FEEDBACK_TEXTS.throttled);
-      await insertFeedback(app.db, { email, text, version, address: request.ip }, now);
+      const address = request.ip;
+      const refuse = (oldest: number | undefined) => tooFast(PACE.feedback, oldest, now, FEEDBACK_TEXTS.throttled);
+      await withinPace(app.db, 'feedback', address, { pace: PACE.feedback, now, refuse }, (trx) =>
+        insertFeedback(trx, { email, text, version, address }, now),
+      );
       return {};
     },
   });
 
-  // The server's own entries, written once the sign-up or the new ride has committed.
+  // The server's own entries, written with the sign-up or the new ride they tell of.
   const off = [
-    app.events.on('memberJoined', async (event) => {
-      await insertChatEntry(app.db, { type: 'joined', memberId: event.memberId }, app.now());
+    app.events.on('memberJoined', async (event, trx) => {
+      await insertChatEntry(trx, { type: 'joined', memberId: event.memberId }, app.now());
     }),
-    app.events.on('rideAdded', async (event) => {
-      await insertChatEntry(app.db, { type: 'ride', memberId: event.ownerId, rideId: event.rideId }, app.now());
+    app.events.on('rideAdded', async (event, trx) => {
+      await insertChatEntry(trx, { type: 'ride', memberId: event.ownerId, rideId: event.rideId }, app.now());
     }),
   ];
   app.addHook('onClose', async () => {

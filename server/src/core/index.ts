@@ -2,6 +2,8 @@
 // push service (its hub of open streams, and the signal that carries wakes between processes).
 
 export { deviceRoutes } from './devices.routes.js';
-export { createPushHub, type PushHub } from './push.hub.js';
+export { createOutboxHub, createPushHub, type PushHub } from './push.hub.js';
 export { pushRoutes } from './push.routes.js';
 export { wakeSignalFor } from './push.signal.js';
+export { deviceMemberOf } from './push.tokens.js';
+export { webPushSenderFor } from './webpush.routes.js';

@@ -1,18 +1,12 @@
 // Community events become push notices: each event names who should hear about it, never the
-// member who caused it; every token bound to such a member gets one notice in the outbox, and the
-// sender is told once the outbox write has committed.
+// member who caused it; every token bound to such a member gets one notice in the outbox, written
+// in the transaction of the change (a transactional outbox), and the sender is told once it has
+// committed.
 
-import { PUSH, type PushType } from '@gearvine/protocol';
+import { GARAGE_TAB_FRIENDS, PUSH, type PushType } from '@gearvine/protocol';
 import type { Db } from '../db/database.js';
 import type { CommunityEvent, CommunityEvents } from '../events/events.js';
-import {
-  deleteDeliveredBefore,
-  friendIdsOf,
-  insertNotices,
-  memberName,
-  rideName,
-  tokensOfMembers,
-} from './push.repository.js';
+import { deleteDeliveredBefore, friendIdsOf, insertNoticesFor, memberName, rideName } from './push.repository.js';
 import type { PushSender } from './push.sender.js';
 import { NOTICE_TEXTS } from './push.texts.js';
 
@@ -37,7 +31,8 @@ export async function noticeFor(db: Db, event: CommunityEvent): Promise<Notice |
       return {
         recipients: [event.memberId].filter((id) => id !== event.requesterId),
         type: PUSH.types.garage,
-        id: '',
+        // Opens the garage on its Friends tab, where the request waits for an answer.
+        id: GARAGE_TAB_FRIENDS,
         message: NOTICE_TEXTS.friendRequest(await nameOf(db, event.requesterId)),
       };
     case 'feedPost':
@@ -62,38 +57,43 @@ export async function noticeFor(db: Db, event: CommunityEvent): Promise<Notice |
         message: NOTICE_TEXTS.rideAdded(await nameOf(db, event.ownerId), await rideOf(db, event.rideId)),
       };
     case 'memberJoined':
+    case 'chatPosted':
       return null;
   }
 }
 
-/** Listens to the events that make notices; returns the function that stops listening. */
+/**
+ * Listens to the events that make notices; returns the function that stops listening. The notices
+ * are written with the transaction of the change that caused them; the sender hears of them once
+ * that transaction has committed (the outbox is the truth: a sender that never hears of them
+ * still finds them at its next read).
+ */
 export function installNoticeListeners(
   events: CommunityEvents,
   { db, now, sender }: { db: Db; now: () => number; sender: PushSender },
 ): () => void {
   let nextSweep = 0;
-  const onEvent = async (event: CommunityEvent) => {
-    const notice = await noticeFor(db, event);
+  const sweep = (at: number) => {
+    if (at < nextSweep) return;
+    nextSweep = at + SWEEP_EVERY_MS;
+    // Nothing depends on it: a sweep that fails is tried again at the next.
+    void deleteDeliveredBefore(db, at - KEEP_DELIVERED_MS).catch(() => {});
+  };
+  const onEvent = async (event: CommunityEvent, trx: Db) => {
+    const notice = await noticeFor(trx, event);
     if (!notice || notice.recipients.length === 0) return;
-    const tokens = await tokensOfMembers(db, notice.recipients);
-    if (tokens.length === 0) return;
     const at = now();
-    await insertNotices(
-      db,
-      tokens.map((token) => ({
-        token_id: token.id,
-        type: notice.type,
-        target: notice.id,
-        message: notice.message,
-        created_at: at,
-        delivered_at: null,
-      })),
-    );
-    await sender.send(tokens.map((token) => token.id));
-    if (at >= nextSweep) {
-      nextSweep = at + SWEEP_EVERY_MS;
-      await deleteDeliveredBefore(db, at - KEEP_DELIVERED_MS);
-    }
+    const tokenIds = await insertNoticesFor(trx, notice.recipients, {
+      type: notice.type,
+      target: notice.id,
+      message: notice.message,
+      created_at: at,
+    });
+    if (tokenIds.length === 0) return;
+    return () => {
+      void Promise.resolve(sender.send(tokenIds)).catch(() => {});
+      sweep(at);
+    };
   };
   const stops = (['friendRequest', 'feedPost', 'rideComment', 'rideAdded'] as const).map((type) =>
     events.on(type, onEvent),

@@ -7,18 +7,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PUSH, type PushMessage, type PushRegistration, SERVICES } from '@gearvine/protocol';
 import type { PushHub } from './push.hub.js';
-import { notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { asId } from '../http/fields.js';
 import { PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { installNoticeListeners } from './push.notices.js';
 import { ownTokenRow, registerTokenRow } from './push.binding.js';
 import { acknowledgeUpTo, insertToken, markDelivered, pendingNotices, touchToken } from './push.repository.js';
-import { createPushSender } from './push.sender.js';
+import { createPushSender, fanOutSender } from './push.sender.js';
 import { PUSH_ERRORS } from './push.texts.js';
 import { hashPushToken, newPushToken } from './push.tokens.js';
+import { installWebPush } from './webpush.routes.js';
 
-/** Between two comment lines that keep proxies from closing an idle stream. (Each stream also
+/** Between two comment lines that keep proxies from closing an idle stream. (The hub also
  * re-reads the outbox every `hub.rereadMs`, in case a wake from another process was lost.) */
 export const HEARTBEAT_MS = 15_000;
 /** How long a client waits before reconnecting a dropped stream (the stream's `retry`). */
@@ -27,15 +29,21 @@ export const RETRY_MS = 3_000;
 const RESEND_WINDOW_MS = 24 * 3600_000;
 const BATCH = 100;
 
+/** The last notice a reconnecting client saw (0: none), read as every id field is read: the
+ * browser's own header first, else the address's. */
 function lastEventId(request: FastifyRequest): number {
   const header = request.headers['last-event-id'];
-  const query = (request.query as Record<string, unknown> | undefined)?.[PUSH.streamLastId];
-  const raw = typeof header === 'string' ? header : typeof query === 'string' ? query : '';
-  return /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
+  const raw = header ?? (request.query as Record<string, unknown> | undefined)?.[PUSH.streamLastId];
+  if (raw === undefined || raw === '') return 0;
+  if (typeof raw !== 'string') throw badRequest(`Field "${PUSH.streamLastId}" must be a text.`);
+  return asId(PUSH.streamLastId, raw);
 }
 
 const frame = (id: number, message: PushMessage): string =>
   `id: ${id}\nevent: ${PUSH.streamEvent}\ndata: ${JSON.stringify(message)}\n\n`;
+
+// Without an id: the client's last event id stays its last notice's.
+const CHAT_FRAME = `event: ${PUSH.chatEvent}\ndata: {}\n\n`;
 
 /** Writes a text and resolves whether the socket took it. */
 function write(reply: FastifyReply, text: string): Promise<boolean> {
@@ -51,6 +59,7 @@ function openStream(
   request: FastifyRequest,
   reply: FastifyReply,
   tokenId: number,
+  memberId: number | null,
   after: number,
 ): void {
   reply.hijack();
@@ -109,15 +118,16 @@ function openStream(
     })();
   };
 
-  const detach = hub.attach(tokenId, { pull, end: () => reply.raw.end() });
+  const detach = hub.attach(tokenId, memberId, {
+    pull,
+    chat: () => void write(reply, CHAT_FRAME),
+    end: () => reply.raw.end(),
+  });
   const heartbeat = setInterval(() => void write(reply, ': ping\n\n'), HEARTBEAT_MS);
-  const reread = setInterval(pull, hub.rereadMs);
   heartbeat.unref();
-  reread.unref();
   reply.raw.on('close', () => {
     closed = true;
     clearInterval(heartbeat);
-    clearInterval(reread);
     detach();
   });
   pull();
@@ -126,7 +136,8 @@ function openStream(
 export function pushRoutes(app: FastifyInstance): void {
   const hub = app.push;
   if (!hub) throw new Error('push routes need the push hub (buildServer creates it)');
-  const sender = createPushSender('stream', hub);
+  const webPush = installWebPush(app);
+  const sender = fanOutSender([createPushSender('stream', hub), ...(webPush ? [webPush] : [])]);
 
   // A new token, or the same one again when the client still holds a token we know.
   app.post(
@@ -153,7 +164,7 @@ export function pushRoutes(app: FastifyInstance): void {
     const now = app.now();
     await touchToken(app.db, row.id, now);
     if (after > 0) await acknowledgeUpTo(app.db, row.id, after, now);
-    openStream(app, hub, request, reply, row.id, after);
+    openStream(app, hub, request, reply, row.id, row.member_id, after);
   });
 
   // Under a session the token's notices are for the session's member; without one its binding
@@ -170,7 +181,13 @@ export function pushRoutes(app: FastifyInstance): void {
     },
   });
 
-  const stop = installNoticeListeners(app.events, { db: app.db, now: () => app.now(), sender });
+  const stopNotices = installNoticeListeners(app.events, { db: app.db, now: () => app.now(), sender });
+  // A chat entry stores no notice: the streams open once it has committed hear of it, no others.
+  const stopChat = app.events.on('chatPosted', (event) => () => hub.chat(event.memberId));
+  const stop = () => {
+    stopNotices();
+    stopChat();
+  };
   // Open streams would hold the server's close until their clients leave: end them first.
   app.addHook('preClose', async () => {
     stop();

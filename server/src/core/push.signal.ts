@@ -24,11 +24,15 @@ export interface WakeHandlers {
   wake(tokenIds: readonly number[]): void;
   /** Wakes may have been missed (the listening connection was down): every stream should read. */
   resync(): void;
+  /** A member wrote in the chat room through another process. */
+  chat?(memberId: number): void;
 }
 
 export interface WakeSignal {
   /** Tells the other processes that the outbox holds something new for these tokens; never fails. */
   announce(tokenIds: readonly number[]): Promise<void>;
+  /** Tells the other processes that this member wrote in the chat room; never fails. */
+  announceChat(memberId: number): Promise<void>;
   /** Starts hearing the others (once, when this process opens its first stream). */
   listen(handlers: WakeHandlers): void;
   /** Stops hearing and waits for what it was still sending. */
@@ -40,6 +44,10 @@ export interface SignalLog {
 }
 
 const WAKE_TOPIC = 'push-wake';
+const CHAT_TOPIC = 'push-chat';
+
+/** What a payload carries after its origin when it tells of a chat entry rather than of tokens. */
+const CHAT_MARK = 'chat:';
 
 /** Wakes between the processes of one machine, through the primary. */
 export function relaySignal(relay: Relay = processRelay()): WakeSignal {
@@ -49,12 +57,22 @@ export function relaySignal(relay: Relay = processRelay()): WakeSignal {
       relay.publish(WAKE_TOPIC, tokenIds);
       return Promise.resolve();
     },
+    announceChat(memberId) {
+      relay.publish(CHAT_TOPIC, memberId);
+      return Promise.resolve();
+    },
     listen(handlers) {
-      stop = relay.subscribe(WAKE_TOPIC, (body) => {
-        if (!Array.isArray(body)) return;
-        const ids = body.filter((id): id is number => Number.isSafeInteger(id));
-        if (ids.length) handlers.wake(ids);
-      });
+      const stops = [
+        relay.subscribe(WAKE_TOPIC, (body) => {
+          if (!Array.isArray(body)) return;
+          const ids = body.filter((id): id is number => Number.isSafeInteger(id));
+          if (ids.length) handlers.wake(ids);
+        }),
+        relay.subscribe(CHAT_TOPIC, (body) => {
+          if (Number.isSafeInteger(body)) handlers.chat?.(body as number);
+        }),
+      ];
+      stop = () => stops.forEach((each) => each());
     },
     close() {
       stop();
@@ -95,9 +113,14 @@ export function wakePayloads(origin: string, tokenIds: readonly number[], limit 
   return payloads;
 }
 
-function readPayload(payload: string): { origin: string; ids: number[] } | null {
+function readPayload(payload: string): { origin: string; ids: number[]; chat?: number } | null {
   const colon = payload.indexOf(':');
   if (colon <= 0) return null;
+  const rest = payload.slice(colon + 1);
+  if (rest.startsWith(CHAT_MARK)) {
+    const member = /^\d{1,16}$/.test(rest.slice(CHAT_MARK.length)) ? Number(rest.slice(CHAT_MARK.length)) : NaN;
+    return Number.isSafeInteger(member) ? { origin: payload.slice(0, colon), ids: [], chat: member } : null;
+  }
   const ids = payload
     .slice(colon + 1)
     .split(',')
@@ -121,8 +144,9 @@ export function postgresSignal(url: string, db: Db, log: SignalLog): WakeSignal 
 
   const heard = (payload: string | undefined) => {
     const read = payload ? readPayload(payload) : null;
-    if (!read || read.origin === origin || read.ids.length === 0) return;
-    handlers?.wake(read.ids);
+    if (!read || read.origin === origin) return;
+    if (read.chat !== undefined) handlers?.chat?.(read.chat);
+    else if (read.ids.length > 0) handlers?.wake(read.ids);
   };
 
   const reconnectLater = (reason: string) => {
@@ -178,20 +202,26 @@ export function postgresSignal(url: string, db: Db, log: SignalLog): WakeSignal 
     handlers?.resync();
   };
 
+  /** Sends the payloads on the channel, one after the other (they are heard in the order sent);
+   * should it fail, the other processes find what they tell at their next re-read. */
+  const notify = (...payloads: string[]): Promise<void> => {
+    if (closed || payloads.length === 0) return Promise.resolve();
+    const sent = (async () => {
+      for (const payload of payloads) await sql`select pg_notify(${sql.raw(CHANNEL_SQL)}, ${payload})`.execute(db);
+    })().catch((error: unknown) => {
+      log.warn(`push listener: could not notify the other processes (${(error as Error).message})`);
+    });
+    sending.add(sent);
+    void sent.finally(() => sending.delete(sent));
+    return sent;
+  };
+
   return {
     announce(tokenIds) {
-      if (closed || tokenIds.length === 0) return Promise.resolve();
-      const sent = (async () => {
-        for (const payload of wakePayloads(origin, tokenIds)) {
-          await sql`select pg_notify(${sql.raw(CHANNEL_SQL)}, ${payload})`.execute(db);
-        }
-      })().catch((error: unknown) => {
-        // The other processes find the notices at their streams' next re-read.
-        log.warn(`push listener: could not notify the other processes (${(error as Error).message})`);
-      });
-      sending.add(sent);
-      void sent.finally(() => sending.delete(sent));
-      return sent;
+      return notify(...wakePayloads(origin, tokenIds));
+    },
+    announceChat(memberId) {
+      return notify(`${origin}:${CHAT_MARK}${memberId}`);
     },
     listen(given) {
       if (handlers || closed) return;

@@ -12,4 +12,6 @@ export const NOTICE_TEXTS = {
 
 export const PUSH_ERRORS = {
   unknownToken: 'This push token is not known here; register again.',
+  webPushOff: 'This server sends no notices to closed apps.',
+  endpointRefused: 'This push service is not one the server sends to.',
 } as const;

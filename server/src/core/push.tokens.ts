@@ -4,6 +4,8 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { PUSH, PUSH_TOKEN_MAX } from '@gearvine/protocol';
+import type { Db } from '../db/database.js';
+import { memberOfToken } from './push.repository.js';
 
 /** Longest token text accepted anywhere: a marker, 43 base64url characters and room to spare
  * (the same bound as registerPushDevice's token field). */
@@ -17,3 +19,10 @@ export const isOwnPushToken = (token: string): boolean =>
   /^[A-Za-z0-9_-]{43}$/.test(token.slice(PUSH.tokenMarker.length));
 
 export const hashPushToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** The member whose device holds this push token (bound under that member's session), or null:
+ * the token is the device's credential, as unguessable as a session's. */
+export async function deviceMemberOf(db: Db, token: string): Promise<number | null> {
+  if (token.length === 0 || token.length > TOKEN_MAX) return null;
+  return memberOfToken(db, hashPushToken(token));
+}

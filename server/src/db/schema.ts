@@ -14,9 +14,11 @@ import type { BannersTables } from './tables/banners.js';
 import type { CatalogueTables } from './tables/catalogue.js';
 import type { CoreTables } from './tables/devices.js';
 import type { CommunityTables } from './tables/community.js';
+import type { ConsoleTables } from './tables/console.js';
 import type { GarageTables } from './tables/garage.js';
 import type { RateLimitTables } from './tables/rate-limits.js';
 import type { RidesTables } from './tables/rides.js';
+import type { WebPushTables } from './tables/web-push.js';
 
 export interface Database
   extends CoreTables,
@@ -26,13 +28,17 @@ export interface Database
     BannersTables,
     GarageTables,
     CommunityTables,
-    RateLimitTables {}
+    RateLimitTables,
+    WebPushTables,
+    ConsoleTables {}
 
 export type * from './tables/accounts.js';
 export type * from './tables/banners.js';
 export type * from './tables/catalogue.js';
 export type * from './tables/community.js';
+export type * from './tables/console.js';
 export type * from './tables/devices.js';
 export type * from './tables/garage.js';
 export type * from './tables/rate-limits.js';
 export type * from './tables/rides.js';
+export type * from './tables/web-push.js';

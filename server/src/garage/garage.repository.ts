@@ -103,9 +103,13 @@ export async function requestsBetween(db: Db, a: number, b: number): Promise<Req
 // f.to_id are friends. Every statement that lists friends or asks about a friendship joins through
 // it, in Kysely and in the replies' own SQL alike.
 const FRIENDSHIPS = sql`friend_requests f inner join friend_requests r on r.from_id = f.to_id and r.to_id = f.from_id`;
+// The same under aliases of its own, for a check inside a statement that lists friendships itself.
+const VIEWER_FRIENDSHIPS = sql`friend_requests vf inner join friend_requests vr on vr.from_id = vf.to_id and vr.to_id = vf.from_id`;
 
 /** Whether `a` and `b` (values, or columns of the enclosing statement) are friends. */
 const friendsSql = (a: unknown, b: unknown) => sql<SqlBool>`exists (select 1 from ${FRIENDSHIPS} where f.from_id = ${a} and f.to_id = ${b})`;
+const viewerFriendsSql = (a: unknown, b: unknown) =>
+  sql<SqlBool>`exists (select 1 from ${VIEWER_FRIENDSHIPS} where vf.from_id = ${a} and vf.to_id = ${b})`;
 
 const friendsCheck = preparedValue((db: Db, a: number, b: number) => db.selectNoFrom(friendsSql(a, b).as('friends')));
 
@@ -147,30 +151,58 @@ export interface FriendRow {
 }
 
 // The fetchFriends reply as the database writes it: a member's friends (both asked), by name, for
-// a member named by address, each as toFriendRecord makes it. An unknown address matches no member
-// and so lists no friends, as a garage without friends does.
-const friendRows = (email: unknown) => sql`select m.id, m.email, m.display_name, m.picture from ${FRIENDSHIPS}
+// a member named by address, each as toFriendRecord makes it. A friends list is the member's and
+// their friends' to see: for anyone else (a stranger, nobody signed in: viewer 0) it is empty, as
+// is the list of an unknown address.
+const friendRows = (email: unknown, viewer: unknown) => sql`select m.id, m.email, m.display_name, m.picture from ${FRIENDSHIPS}
   inner join members m on m.id = f.to_id
   where f.from_id = (select o.id from members o where o.email = ${email})
+    and (f.from_id = ${viewer} or ${viewerFriendsSql(viewer, sql.ref('f.from_id'))})
   order by m.display_name, m.id limit ${literalLimit(GARAGE_LIMITS.friends)}`;
 const friendsReply = preparedJson(
-  (db: Db, withEmail: number, email: string) =>
+  (db: Db, viewer: number, email: string) =>
     db.selectNoFrom(
       sql<string>`(select json_object('friends', json_group_array(json_object(
-          'id', cast(id as text), 'email', case when ${withEmail} then email else '' end, 'picture', picture, 'name', display_name)))
-        from (${friendRows(email)}))`.as('body'),
+          'id', cast(id as text), 'email', email, 'picture', picture, 'name', display_name)))
+        from (${friendRows(email, viewer)}))`.as('body'),
     ),
-  (db: Db, withEmail: number, email: string) => {
-    const friend = J.object({
-      id: J.text(sql`id`), email: J.text(sql`case when ${withEmail} = 1 then email else '' end`), picture: J.text(sql`picture`), name: J.text(sql`display_name`),
-    });
-    return db.selectNoFrom(sql<string>`(select ${J.object({ friends: J.agg(friend, sql`display_name, id`) })} from (${friendRows(email)}) as f)`.as('body'));
+  (db: Db, viewer: number, email: string) => {
+    const friend = J.object({ id: J.text(sql`id`), email: J.text(sql`email`), picture: J.text(sql`picture`), name: J.text(sql`display_name`) });
+    return db.selectNoFrom(sql<string>`(select ${J.object({ friends: J.agg(friend, sql`display_name, id`) })} from (${friendRows(email, viewer)}) as f)`.as('body'));
   },
 );
 
-/** The fetchFriends reply body. */
-export function friendsReplyJson(db: Db, email: string, withEmail: boolean): Promise<string> {
-  return friendsReply(db, withEmail ? 1 : 0, email);
+/** The fetchFriends reply body, as `viewerId` (null for nobody signed in) may see it. */
+export function friendsReplyJson(db: Db, email: string, viewerId: number | null): Promise<string> {
+  // Ids start at 1: 0 is nobody, and nobody's friend.
+  return friendsReply(db, viewerId ?? 0, email);
+}
+
+/** A member who asked to be friends and has not been asked back. */
+export interface RequesterRow {
+  id: number;
+  email: string;
+  display_name: string;
+  picture: string;
+}
+
+const incomingRequests = preparedQuery((db: Db, memberId: number) =>
+  db
+    .selectFrom('friend_requests as q')
+    .innerJoin('members as m', 'm.id', 'q.from_id')
+    .select(['m.id', 'm.email', 'm.display_name', 'm.picture'])
+    .where('q.to_id', '=', memberId)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('friend_requests as b').select('b.from_id').whereRef('b.from_id', '=', 'q.to_id').whereRef('b.to_id', '=', 'q.from_id'))),
+    )
+    .orderBy('q.created_at', 'desc')
+    .orderBy('q.from_id', 'desc')
+    .limit(literalLimit(GARAGE_LIMITS.friends)),
+);
+
+/** The requests waiting for the member to answer, newest first. */
+export function incomingFriendRequests(db: Db, memberId: number): Promise<RequesterRow[]> {
+  return incomingRequests(db, memberId);
 }
 
 // --- feed posts ---
@@ -227,10 +259,14 @@ const postRows = (stamp: boolean) => sql`select p.id, p.owner_id, p.poster_id, p
   from feed_posts p inner join members poster on poster.id = p.poster_id inner join members owner on owner.id = p.owner_id`;
 const POST_ROWS = postRows(true);
 const POST_ROWS_PG = postRows(false);
-// A profile as toProfile makes it, from a members row.
-const profileJson = (withUserId: boolean) => sql`json_object('picture', picture, 'Name', display_name,
-  'since', ${sqliteDateText(sql.ref('created_at'))}, 'City', city, 'State', state, 'Age', age, 'Sex', sex
+// A profile as toProfile makes it, from a members row; without its personal details (city, state,
+// age, sex: the empty text) as a public garage shows it to one who is not a friend.
+const profileJson = (withUserId: boolean, personal = true) => {
+  const detail = (column: string) => (personal ? sql.raw(column) : sql`''`);
+  return sql`json_object('picture', picture, 'Name', display_name,
+  'since', ${sqliteDateText(sql.ref('created_at'))}, 'City', ${detail('city')}, 'State', ${detail('state')}, 'Age', ${detail('age')}, 'Sex', ${detail('sex')}
   ${withUserId ? sql`, 'userId', cast(id as text)` : sql``})`;
+};
 const feedLimit = literalLimit(GARAGE_LIMITS.feed);
 
 // The same parts as PostgreSQL writes them (see postgresJson).
@@ -239,11 +275,14 @@ const FEED_ENTRY_PG = J.object({
   id: t('id'), picture: t('poster_picture'), senderEmail: t('poster_email'), sender: t('poster_name'), receiver: t('owner_name'),
   time: J.text(postgresTimeText(sql.ref('created_at'))), text: t('text'), likes: t('likes'), comments: t('comments'),
 });
-const profileJsonPg = (withUserId: boolean) =>
-  J.object({
-    picture: t('picture'), Name: t('display_name'), since: J.text(postgresDateText(sql.ref('created_at'))), City: t('city'), State: t('state'),
-    Age: t('age'), Sex: t('sex'), ...(withUserId ? { userId: t('id') } : {}),
+// `personal`: an SQL condition under which the personal details are shown (always, by default).
+const profileJsonPg = (withUserId: boolean, personal: RawBuilder<unknown> = sql`true`) => {
+  const detail = (column: string) => J.text(sql`case when ${personal} then ${sql.raw(column)} else '' end`);
+  return J.object({
+    picture: t('picture'), Name: t('display_name'), since: J.text(postgresDateText(sql.ref('created_at'))), City: detail('city'), State: detail('state'),
+    Age: detail('age'), Sex: detail('sex'), ...(withUserId ? { userId: t('id') } : {}),
   });
+};
 const newestFirst = sql`created_at desc, id desc`;
 
 const ownFeedReply = preparedJson(
@@ -270,53 +309,67 @@ export function ownFeedReplyJson(db: Db, memberId: number): Promise<string> {
   return ownFeedReply(db, memberId, memberId, memberId);
 }
 
-// The public form on SQLite, for a viewer who may see the posts (a friend) and for one who may not.
-const publicFeedReply = (withPosts: boolean) =>
-  preparedValue((db: Db, owner: number) =>
-    db
-      .selectFrom('members')
-      .select(
-        sql<string>`json_object(
-          'feed', ${withPosts
-            ? sql`(select json_group_array(${FEED_ENTRY})
-                from (${POST_ROWS} where p.owner_id = members.id order by p.created_at desc, p.id desc limit ${feedLimit}))`
-            : sql`json_array()`},
-          'profile', json_array(${profileJson(true)}))`.as('body'),
-      )
-      .where('members.id', '=', owner),
-  );
-const publicFeedReplies = { withPosts: publicFeedReply(true), withoutPosts: publicFeedReply(false) };
+// A public feed: the posts on the owner's feed, and the owner's posts on other feeds that the
+// viewer may read there (the viewer's own feed, a friend's; visiblePost's rule). Seen by the owner
+// it is the feed as any friend sees it: the posts on the owner's feed, since which of the owner's
+// posts elsewhere a friend reads depends on that friend. `owner` is a column of the enclosing
+// statement; viewer 0 is nobody.
+const publicPostsWhere = (owner: RawBuilder<unknown>, viewer: unknown) => sql`p.owner_id = ${owner}
+  or (p.poster_id = ${owner} and p.owner_id <> ${owner} and ${viewer} <> ${owner}
+    and (p.owner_id = ${viewer} or ${friendsSql(viewer, sql.ref('p.owner_id'))}))`;
+
+// The public form on SQLite: for a viewer who may see the posts and the personal details (a friend,
+// the owner) and for one who may not.
+const publicFeedVisibleReply = preparedValue((db: Db, owner: number, viewer: number) =>
+  db
+    .selectFrom('members')
+    .select(
+      sql<string>`json_object(
+        'feed', (select json_group_array(${FEED_ENTRY})
+          from (${POST_ROWS} where ${publicPostsWhere(sql.ref('members.id'), viewer)}
+            order by p.created_at desc, p.id desc limit ${feedLimit})),
+        'profile', json_array(${profileJson(true)}))`.as('body'),
+    )
+    .where('members.id', '=', owner),
+);
+const publicFeedHiddenReply = preparedValue((db: Db, owner: number) =>
+  db
+    .selectFrom('members')
+    .select(sql<string>`json_object('feed', json_array(), 'profile', json_array(${profileJson(true, false)}))`.as('body'))
+    .where('members.id', '=', owner),
+);
 
 // The public form on PostgreSQL, by the owner's address, with the friendship (areFriends' rule)
 // decided in the same statement: one round trip where finding the owner, asking whether the viewer
 // is a friend and reading the reply take three. SQLite reads those steps directly.
-const publicFeedByAddressReply = preparedValue((db: Db, address: string, viewer: number) =>
-  db
+const publicFeedByAddressReply = preparedValue((db: Db, address: string, viewer: number) => {
+  const visible = sql`(${viewer} = members.id or ${friendsSql(viewer, sql.ref('members.id'))})`;
+  return db
     .selectFrom('members')
     .select(
       J.object({
-        feed: sql`(case when ${viewer} <> members.id and ${friendsSql(viewer, sql.ref('members.id'))}
+        feed: sql`(case when ${visible}
           then (select ${J.agg(FEED_ENTRY_PG, newestFirst)}
-            from (${POST_ROWS_PG} where p.owner_id = members.id order by p.created_at desc, p.id desc limit ${feedLimit}) as p)
+            from (${POST_ROWS_PG} where ${publicPostsWhere(sql.ref('members.id'), viewer)} order by p.created_at desc, p.id desc limit ${feedLimit}) as p)
           else '[]' end)`,
-        profile: J.array([profileJsonPg(true)]),
+        profile: J.array([profileJsonPg(true, visible)]),
       }).as('body'),
     )
-    .where('members.email', '=', address),
-);
+    .where('members.email', '=', address);
+});
 
 /**
  * The public form of fetchFeed for the owner with this (normalised) address, as `viewerId` (null
- * for nobody signed in) may see it: the posts only for a friend of the owner. Null for an unknown
- * address.
+ * for nobody signed in) may see it: the posts and the personal details only for the owner and a
+ * friend of the owner. Null for an unknown address.
  */
 export async function publicFeedReplyJson(db: Db, address: string, viewerId: number | null): Promise<string | null> {
   // Ids start at 1: 0 is nobody, and nobody's friend.
   if (engineOf(db) === 'postgres') return publicFeedByAddressReply(db, address, viewerId ?? 0);
   const owner = await findProfileByEmail(db, address);
   if (!owner) return null;
-  const withPosts = viewerId !== null && (await areFriends(db, viewerId, owner.id));
-  return (withPosts ? publicFeedReplies.withPosts : publicFeedReplies.withoutPosts)(db, owner.id);
+  const visible = viewerId !== null && (viewerId === owner.id || (await areFriends(db, viewerId, owner.id)));
+  return visible ? publicFeedVisibleReply(db, owner.id, viewerId) : publicFeedHiddenReply(db, owner.id);
 }
 
 // fetchPostComments: the post with its comments, only when the member may see it: on the member's

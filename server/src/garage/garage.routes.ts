@@ -3,8 +3,9 @@
 // its owner, whatever `feedType` says, and a post lands only on the poster's own feed or a
 // friend's. Every e-mail field that names the acting member must be the session's member.
 //
-// Friendship: a request from A to B is pending; B asking A back makes them friends (the app has no
-// separate accept control); `removeFriend` ends a friendship or withdraws a request.
+// Friendship: a request from A to B is pending; B asking A back makes them friends (B's Accept, or
+// B's own request from A's garage); `removeFriend` ends a friendship, withdraws a request or
+// declines one.
 
 import type { FastifyInstance } from 'fastify';
 import {
@@ -23,7 +24,7 @@ import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { imageFileOf, storePicture, thumbFileOf } from '../media/pictures.js';
-import { toProfile } from './garage.mapper.js';
+import { toFriendRecord, toProfile } from './garage.mapper.js';
 import {
   areFriends,
   deleteFriendship,
@@ -31,6 +32,7 @@ import {
   findProfileByEmail,
   findProfileById,
   friendsReplyJson,
+  incomingFriendRequests,
   ownFeedReplyJson,
   postCommentsReplyJson,
   publicFeedReplyJson,
@@ -136,13 +138,14 @@ export function garageRoutes(app: FastifyInstance): void {
       const text = fields.message;
       const receiver = await garageOwner(app.db, fields.receiver);
       if (!receiver) throw notFound(GARAGE_ERRORS.noMember);
-      const postId = await app.db.transaction().execute(async (trx) => {
+      const committed = await app.db.transaction().execute(async (trx) => {
         if (receiver.id !== session.memberId && !(await areFriends(trx, session.memberId, receiver.id))) {
           throw forbidden(GARAGE_ERRORS.notFriends);
         }
-        return insertPost(trx, { ownerId: receiver.id, posterId: session.memberId, text, createdAt: app.now() });
+        const postId = await insertPost(trx, { ownerId: receiver.id, posterId: session.memberId, text, createdAt: app.now() });
+        return app.events.record(trx, { type: 'feedPost', ownerId: receiver.id, posterId: session.memberId, postId });
       });
-      void app.events.raise({ type: 'feedPost', ownerId: receiver.id, posterId: session.memberId, postId });
+      committed();
       return {};
     },
   });
@@ -200,8 +203,8 @@ export function garageRoutes(app: FastifyInstance): void {
     handler: async ({ fields, session }, _request, reply) => {
       const owner = fields.email;
       if (owner === null) return { friends: [] };
-      // Addresses are how members reach each other's garages; they are not handed to strangers.
-      return sendJsonText<Replies['fetchFriends']>(reply, await friendsReplyJson(app.db, owner, session !== null));
+      // A member's friends are the member's and their friends' to see.
+      return sendJsonText<Replies['fetchFriends']>(reply, await friendsReplyJson(app.db, owner, session?.memberId ?? null));
     },
   });
 
@@ -289,9 +292,25 @@ export function garageRoutes(app: FastifyInstance): void {
       const friendId = fields.friend;
       if (friendId === session.memberId) throw badRequest(GARAGE_ERRORS.selfRequest);
       if (!(await findProfileById(app.db, friendId))) throw notFound(GARAGE_ERRORS.noMember);
-      const added = await insertFriendRequest(app.db, session.memberId, friendId, app.now());
-      if (added) void app.events.raise({ type: 'friendRequest', memberId: friendId, requesterId: session.memberId });
-      return {};
+      const { committed, received } = await app.db.transaction().execute(async (trx) => {
+        const added = await insertFriendRequest(trx, session.memberId, friendId, app.now());
+        const { received } = await requestsBetween(trx, session.memberId, friendId);
+        // Asking back makes friends: the other member hears of a new friend request only when it is one.
+        const committed =
+          added && !received
+            ? await app.events.record(trx, { type: 'friendRequest', memberId: friendId, requesterId: session.memberId })
+            : null;
+        return { committed, received };
+      });
+      committed?.();
+      return { friendship: received ? WORDS.friends : WORDS.pending };
     },
+  });
+
+  registerOperation(app, 'fetchFriendRequests', {
+    access: member('email'),
+    handler: async ({ session }) => ({
+      requests: (await incomingFriendRequests(app.db, session.memberId)).map(toFriendRecord(true)),
+    }),
   });
 }

@@ -6,6 +6,7 @@
 
 import type { FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+import { DEVICE_HEADER } from '@gearvine/protocol';
 
 export const CSP_DIRECTIVES = {
   defaultSrc: ["'self'"],
@@ -57,7 +58,7 @@ export function installSecurityHeaders(app: FastifyInstance): void {
 export const CORS_OPTIONS = (origins: readonly string[]): FastifyCorsOptions => ({
   origin: origins.length ? [...origins] : false,
   methods: ['GET', 'HEAD', 'POST'],
-  allowedHeaders: ['Authorization', 'Content-Type', 'X-Requested-With', 'If-None-Match'],
+  allowedHeaders: ['Authorization', 'Content-Type', 'X-Requested-With', 'If-None-Match', DEVICE_HEADER],
   exposedHeaders: ['ETag', 'Retry-After'],
   credentials: false,
   maxAge: 600,

@@ -143,6 +143,20 @@ export class S3MediaStore implements MediaStore {
     return MEDIA[folder] + name;
   }
 
+  async bytes(): Promise<number> {
+    const { sdk, client } = await this.connect();
+    let total = 0;
+    let token: string | undefined;
+    do {
+      const page = await client.send(
+        new sdk.ListObjectsV2Command({ Bucket: this.bucket, ...(token ? { ContinuationToken: token } : {}) }),
+      );
+      for (const object of page.Contents ?? []) total += object.Size ?? 0;
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return total;
+  }
+
   async close(): Promise<void> {
     const connection = this.connection;
     this.connection = null;

@@ -4,7 +4,7 @@
 // pictures.ts), never taken from a request.
 
 import { createReadStream } from 'node:fs';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { MEDIA } from '@gearvine/protocol';
@@ -31,6 +31,8 @@ export interface MediaStore {
   remove(folder: MediaFolder, name: string): Promise<void>;
   /** The public address of a stored file. */
   url(folder: MediaFolder, name: string): string;
+  /** How many bytes the store holds in all its folders (a walk or a listing: not for every request). */
+  bytes(): Promise<number>;
   /** Lets go of connections the store holds (the server's owner calls it after closing). */
   close?(): void | Promise<void>;
 }
@@ -111,5 +113,17 @@ export class LocalMediaStore implements MediaStore {
   url(folder: MediaFolder, name: string): string {
     assertMediaName(name);
     return MEDIA[folder] + name;
+  }
+
+  async bytes(): Promise<number> {
+    let total = 0;
+    for (const folder of Object.keys(MEDIA)) {
+      const names = await readdir(join(this.dir, folder)).catch(() => [] as string[]);
+      for (const name of names) {
+        const info = await stat(join(this.dir, folder, name)).catch(() => null);
+        if (info?.isFile()) total += info.size;
+      }
+    }
+    return total;
   }
 }

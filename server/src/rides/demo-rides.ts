@@ -133,13 +133,14 @@ export function demoRides(catalogue: readonly { make: string; models: readonly s
     const [from, to, body] = DEMO_MODELS[make]![model]!;
     // The four accounts' demo members own half of the rides.
     const ownerIndex = i % 2 === 0 ? (i / 2) % 4 : 4 + (i % (DEMO_OWNERS.length - 4));
-    const owner = DEMO_OWNERS[ownerIndex]!;
     const others = DEMO_OWNERS.map((_, index) => index).filter((index) => index !== ownerIndex);
+    // More rides than names would repeat one: numbered, so each stays its own.
+    const name = i < names.length ? names[i]! : `${names[i % names.length]!} ${Math.floor(i / names.length) + 1}`;
     rides.push({
       ownerIndex,
-      nickname: `${owner.name.toLowerCase()}-${model.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${i + 1}`,
-      // More rides than names would repeat one: numbered, so each stays its own.
-      name: i < names.length ? names[i]! : `${names[i % names.length]!} ${Math.floor(i / names.length) + 1}`,
+      // The edit screen shows and saves the nickname as the ride's name: they are one text.
+      nickname: name,
+      name,
       year: String(from + Math.floor(r() * (to - from + 1))),
       make,
       model,

@@ -9,6 +9,12 @@ export interface ChoiceRow {
   name: string;
 }
 
+/** A model choice with its production years (null where the catalogue does not know them). */
+export interface ModelChoiceRow extends ChoiceRow {
+  first_year: number | null;
+  last_year: number | null;
+}
+
 /** Every make of the catalogue, by name as a reader expects it ("Bentley" before "BMW"). */
 export function listMakeChoices(db: Db): Promise<ChoiceRow[]> {
   return db
@@ -20,10 +26,10 @@ export function listMakeChoices(db: Db): Promise<ChoiceRow[]> {
     .execute();
 }
 
-export function listModelChoices(db: Db, makeId: number): Promise<ChoiceRow[]> {
+export function listModelChoices(db: Db, makeId: number): Promise<ModelChoiceRow[]> {
   return db
     .selectFrom('models')
-    .select(['id', 'name'])
+    .select(['id', 'name', 'first_year', 'last_year'])
     .where('make_id', '=', makeId)
     .orderBy((eb) => eb.fn('lower', ['name']))
     .orderBy('name')
@@ -40,11 +46,20 @@ export async function findCatalogueModel(
   db: Db,
   make: string,
   model: string,
-): Promise<{ makeId: number; make: string; modelId: number; model: string } | undefined> {
+): Promise<
+  { makeId: number; make: string; modelId: number; model: string; firstYear: number | null; lastYear: number | null } | undefined
+> {
   const row = await db
     .selectFrom('models')
     .innerJoin('makes', 'makes.id', 'models.make_id')
-    .select(['makes.id as makeId', 'makes.name as make', 'models.id as modelId', 'models.name as model'])
+    .select([
+      'makes.id as makeId',
+      'makes.name as make',
+      'models.id as modelId',
+      'models.name as model',
+      'models.first_year as firstYear',
+      'models.last_year as lastYear',
+    ])
     .where('makes.name', '=', make)
     .where('models.name', '=', model)
     .orderBy('makes.id')

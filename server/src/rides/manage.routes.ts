@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   MAX_RIDE_PHOTOS,
   MOD_KEYS,
+  modelYearRefusal,
   NICKNAME_LENGTH,
   normalizeNickname,
   RIDE_TEXT_LIMITS,
@@ -61,6 +62,10 @@ export const MANAGE_ERRORS = {
   tooManyPhotos: `A ride holds at most ${MAX_RIDE_PHOTOS} photos. Delete one to add another.`,
   noPhoto: 'This ride has no such photo.',
   notYou: 'The photo must be sent by the signed-in member.',
+  nameLength: `A ride’s name needs ${NICKNAME_LENGTH.min} to ${NICKNAME_LENGTH.max} characters.`,
+  nameTaken: 'Another ride already has that name.',
+  /** The other texts of an edit were saved; the name was not. */
+  nameKept: (name: string, why: string) => `Your other changes were saved, but the ride keeps its name “${name}”. ${why}`,
 } as const;
 
 const nicknameTaken = () => new HttpError(409, 'nickname_taken', MANAGE_ERRORS.nicknameTaken);
@@ -118,7 +123,12 @@ export function rideManagementRoutes(app: FastifyInstance): void {
       const { makeId } = fields;
       if (!(await makeExists(app.db, makeId))) throw notFound(MANAGE_ERRORS.noMake);
       return {
-        choices: (await listModelChoices(app.db, makeId)).map((model) => ({ id: String(model.id), name: model.name })),
+        choices: (await listModelChoices(app.db, makeId)).map((model) => ({
+          id: String(model.id),
+          name: model.name,
+          from: model.first_year === null ? '' : String(model.first_year),
+          to: model.last_year === null ? '' : String(model.last_year),
+        })),
       };
     },
   });
@@ -140,15 +150,18 @@ export function rideManagementRoutes(app: FastifyInstance): void {
       const year = modelYearOf(fields.year, app.now());
       const choice = await findCatalogueModel(app.db, fields.make, fields.model);
       if (!choice) throw badRequest(MANAGE_ERRORS.unknownModel, 'unknown_model');
+      const years = [choice.firstYear, choice.lastYear].map((y) => (y === null ? '' : String(y)));
+      const outOfYears = modelYearRefusal(year, choice.make, choice.model, years[0]!, years[1]!);
+      if (outOfYears) throw badRequest(outOfYears, 'bad_year');
       // Saves decoding a picture for a name already known to be taken; the unique key below is
       // what decides when two members (or one double tap) race for the same nickname.
       if (await nicknameKeyTaken(app.db, key)) throw nicknameTaken();
       const createdAt = app.now();
-      const rideId = await storeThenInsert(app.media, 'rides', file, (stored) =>
+      const committed = await storeThenInsert(app.media, 'rides', file, (stored) =>
         app.db
           .transaction()
-          .execute((trx) =>
-            addRide(trx, {
+          .execute(async (trx) => {
+            const rideId = await addRide(trx, {
               owner_id: session.memberId,
               nickname,
               name: nickname,
@@ -160,13 +173,14 @@ export function rideManagementRoutes(app: FastifyInstance): void {
               image: stored.image,
               thumb: stored.thumb,
               created_at: createdAt,
-            }),
-          )
+            });
+            return app.events.record(trx, { type: 'rideAdded', ownerId: session.memberId, rideId });
+          })
           .catch((error: unknown) => {
             throw isUniqueViolation(error) ? nicknameTaken() : error;
           }),
       );
-      void app.events.raise({ type: 'rideAdded', ownerId: session.memberId, rideId });
+      committed();
       return {};
     },
   });
@@ -189,32 +203,38 @@ export function rideManagementRoutes(app: FastifyInstance): void {
     rateLimit,
     handler: async ({ fields }) => {
       const { rideId } = fields;
-      // The edit screen edits the nickname under the ride's name: one text for both. The screen
-      // sends its name box unchecked, so an emptied box keeps the name the ride has and the other
-      // texts are still saved.
-      const keepName = fields.name.trim() === '';
-      const { nickname, key, name } = keepName
-        ? await currentNames(app, rideId)
-        : { ...nicknameOf(fields.name), name: undefined };
+      // The edit screen edits the nickname under the ride's name: one text for both. A name that
+      // cannot be taken (emptied, too short or long, another ride's) leaves the ride its name and
+      // says why; the description and the modification lists are saved all the same.
+      const current = await currentNames(app, rideId);
+      let refusal: string | null = null;
+      let names = current;
+      const key = normalizeNickname(fields.name);
+      if (key.length < NICKNAME_LENGTH.min || key.length > NICKNAME_LENGTH.max) refusal = MANAGE_ERRORS.nameLength;
+      else if (await nicknameKeyTaken(app.db, key, rideId)) refusal = MANAGE_ERRORS.nameTaken;
+      else {
+        const { nickname } = nicknameOf(fields.name);
+        names = { nickname, key, name: nickname };
+      }
       const { description } = fields;
       const mods = Object.fromEntries(MOD_KEYS.map((k) => [k, fields[k]])) as Record<(typeof MOD_KEYS)[number], string>;
-      if (await nicknameKeyTaken(app.db, key, rideId)) throw nicknameTaken();
+      const save = (chosen: { nickname: string; key: string; name: string }) =>
+        app.db.transaction().execute((trx) =>
+          updateRideDetails(trx, rideId, { nickname: chosen.nickname, nicknameKey: chosen.key, name: chosen.name, description, ...mods }),
+        );
       let updated: boolean;
       try {
-        updated = await app.db.transaction().execute((trx) =>
-          updateRideDetails(trx, rideId, {
-            nickname,
-            nicknameKey: key,
-            name: name ?? nickname,
-            description,
-            ...mods,
-          }),
-        );
+        updated = await save(names);
       } catch (error) {
-        throw isUniqueViolation(error) ? nicknameTaken() : error;
+        // Another ride took the name since the look-up: the rest is saved under the old name.
+        if (!isUniqueViolation(error) || names === current) throw error;
+        refusal = MANAGE_ERRORS.nameTaken;
+        names = current;
+        updated = await save(names);
       }
       if (!updated) throw notFound('No such ride.');
-      return {};
+      if (refusal === null) return { status: STATUS.success, message: '', name: names.name };
+      return { status: STATUS.failure, message: MANAGE_ERRORS.nameKept(current.name, refusal), name: current.name };
     },
   });
 

@@ -94,7 +94,33 @@ export interface PushService {
   onRegistration(handler: (token: string) => void): void;
   onError(handler: (message: string) => void): void;
   onNotice(handler: (notice: PushNotice) => void): void;
+  /** The open app's word that the chat room has a new entry by someone else; not a notice, and
+   * only a service with a live stream (the web build's) has it. */
+  onChat?(handler: () => void): void;
   finish(onDone: () => void, onFailed: () => void): void;
+}
+
+/** Whether the device lets the app show notices while it is closed: not asked yet (`default`),
+ * allowed, refused, or not possible on this device at all. */
+export type ClosedAppPermission = 'default' | 'granted' | 'denied' | 'unsupported';
+
+/** A device's subscription with its push service, as the server stores it. */
+export interface ClosedAppSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Notices while the app is closed: the web build's Web Push (through the service worker); a
+ * native shell's provider would fill the same interface. */
+export interface ClosedAppPush {
+  permission(): ClosedAppPermission;
+  /** The device's own question; resolves with the answer. */
+  requestPermission(): Promise<ClosedAppPermission>;
+  /** The server's key to subscribe with; null when the server sends no such notices. */
+  serverKey(): Promise<string | null>;
+  /** The device's subscription for that key (made when there is none); null when none can be made. */
+  subscribe(serverKey: string): Promise<ClosedAppSubscription | null>;
 }
 
 export interface AnalyticsService {
@@ -109,6 +135,8 @@ export interface AnalyticsService {
 
 export interface InAppBrowser {
   open(url: string, target: string): void;
+  /** Saves what the address serves as a file on the phone (a download), leaving the app as it is. */
+  download(url: string): void;
 }
 
 export interface FacebookLoginResult {
@@ -146,4 +174,6 @@ export interface Bridge {
   /** Absent until a Facebook login provider is configured. */
   facebook: FacebookService | undefined;
   debug: DebugLog;
+  /** Absent where the app cannot be told of notices while it is closed. */
+  closedAppPush?: ClosedAppPush;
 }

@@ -4,6 +4,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { createAnalyticsSink } from './analytics-sink.js';
 import { createWebPush } from './web-push.js';
+import { createClosedAppPush } from './closed-app-permission.js';
 import { resizePicture } from './resize.js';
 import {
   UPLOAD_ERROR,
@@ -121,6 +122,19 @@ export function createWebBrowser(): InAppBrowser {
     open(url, target) {
       void Browser.open({ url, windowName: target });
     },
+    download(url) {
+      // A link the browser saves from (the reply says it is an attachment): the page stays. The UI
+      // kit follows no link of its own accord but an external one.
+      const link = document.createElement('a');
+      link.className = 'external';
+      link.href = url;
+      link.download = '';
+      link.rel = 'noopener';
+      link.hidden = true;
+      document.body.append(link);
+      link.click();
+      link.remove();
+    },
   };
 }
 
@@ -144,5 +158,6 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
     browser: createWebBrowser(),
     facebook: options.facebook,
     debug: createConsoleLog(),
+    closedAppPush: createClosedAppPush({ ...(options.origin !== undefined ? { origin: options.origin } : {}) }),
   };
 }

@@ -35,6 +35,8 @@ export interface SendOptions<R = Reply> {
   cache?: boolean;
   onSuccess?: (reply: Received<R>) => void;
   onFailure?: (failure: HttpFailure) => void;
+  /** Headers of this request only, beside those every request carries (a device credential). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** The values of one form: exactly its field keys (a misspelt or missing key does not compile). */
@@ -134,6 +136,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     const init: RequestInit = {
       method: request.method,
       headers: {
+        ...opts.headers,
         ...sent,
         Accept: 'application/json',
         ...(request.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {}),

@@ -5,6 +5,8 @@ export interface KeyValueStore {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Every key that has an entry (signing out clears the member's families of entries). */
+  keys(): string[];
 }
 
 /** The web view's persistent store. */
@@ -13,6 +15,7 @@ export function createLocalStore(storage: Storage = window.localStorage): KeyVal
     get: (key) => storage.getItem(key) ?? undefined,
     set: (key, value) => storage.setItem(key, value),
     remove: (key) => storage.removeItem(key),
+    keys: () => Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((k): k is string => k !== null),
   };
 }
 
@@ -25,6 +28,7 @@ export function createMemoryStore(initial: Record<string, string> = {}): KeyValu
     get: (key) => map.get(key),
     set: (key, value) => void map.set(key, String(value)),
     remove: (key) => void map.delete(key),
+    keys: () => [...map.keys()],
     entries: () => Object.fromEntries(map),
   };
 }

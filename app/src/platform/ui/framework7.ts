@@ -79,6 +79,24 @@ const ICONS = {
   error: '<i class="f7-icons notice-icon-error">exclamationmark_triangle_fill</i>',
 } as const;
 
+/** The class the kit's root carries while the kit starts (its style sheet stops every transition). */
+const KIT_STARTING_CLASS = 'framework7-initializing';
+
+/** Names the photo browser's icon-only controls, as buttons. */
+function nameControls(el: HTMLElement | undefined, names: { close: string; previous: string; next: string }): void {
+  const named: [string, string][] = [
+    ['.popup-close', names.close],
+    ['.photo-browser-prev', names.previous],
+    ['.photo-browser-next', names.next],
+  ];
+  for (const [selector, name] of named) {
+    for (const control of el?.querySelectorAll(selector) ?? []) {
+      control.setAttribute('role', 'button');
+      control.setAttribute('aria-label', name);
+    }
+  }
+}
+
 /** Notices and sheets are made for one showing; once closed they are destroyed. */
 const destroyWhenClosed = {
   closed: (instance: unknown) => (instance as { destroy(): void }).destroy(),
@@ -113,6 +131,7 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
   whenIdle(() => void loadPhotoBrowser().catch(() => undefined));
 
   const loginEl = (): HTMLElement | null => root.querySelector<HTMLElement>('.login-screen');
+  let pendingLoginOpen: MutationObserver | undefined;
 
   return {
     notify({ kind, title, message, hold }) {
@@ -142,32 +161,44 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
     },
     showPreloader: () => app.preloader.show(),
     hidePreloader: () => app.preloader.hide(),
-    createPhotoBrowser(photos, { zoom, theme, type, action }): PhotoBrowser {
+    createPhotoBrowser(photos, { zoom, theme, type, action, photoName, controlNames }): PhotoBrowser {
+      // Addresses go into the browser's markup; escaped, they can be neither markup nor a broken attribute.
+      const escaped = photos.map(escapeMarkup);
       const params = {
-        // Addresses go into the browser's markup; escaped, they can be neither markup nor a broken attribute.
-        photos: photos.map(escapeMarkup),
+        photos: escaped,
         theme,
         type,
         swiper: { zoom: { enabled: true, maxRatio: zoom / 100, minRatio: 1 } },
-        // The browser draws its navigation bar anew at each opening: the action joins it then.
-        ...(action
+        // The kit's own slides (drawn at once, or lazily as they come near), with the picture named.
+        ...(photoName
           ? {
-              on: {
-                open: (pb: { el?: HTMLElement }) => {
-                  const right = pb.el?.querySelector('.navbar .right');
-                  if (!right || right.querySelector('.photo-browser-action')) return;
-                  const link = document.createElement('a');
-                  link.className = 'link photo-browser-action';
-                  link.textContent = action.text;
-                  link.addEventListener('click', (event) => {
-                    event.preventDefault();
-                    action.run();
-                  });
-                  right.prepend(link);
-                },
-              },
+              renderPhoto: (photo: string, index: number) =>
+                `<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}">` +
+                `<span class="swiper-zoom-container"><img src="${photo}" alt="${escapeMarkup(photoName(index + 1, escaped.length))}"></span></div>`,
+              renderLazyPhoto: (photo: string, index: number) =>
+                `<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}">` +
+                `<div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container">` +
+                `<img loading="lazy" src="${photo}" alt="${escapeMarkup(photoName(index + 1, escaped.length))}"></span></div>`,
             }
           : {}),
+        // The browser draws its bars anew at each opening: the action and the controls' names join them then.
+        on: {
+          open: (pb: { el?: HTMLElement }) => {
+            if (controlNames) nameControls(pb.el, controlNames);
+            if (!action) return;
+            const right = pb.el?.querySelector('.navbar .right');
+            if (!right || right.querySelector('.photo-browser-action')) return;
+            const link = document.createElement('a');
+            link.className = 'link photo-browser-action';
+            link.setAttribute('role', 'button');
+            link.textContent = action.text;
+            link.addEventListener('click', (event) => {
+              event.preventDefault();
+              action.run();
+            });
+            right.prepend(link);
+          },
+        },
       };
       // The browser is handed back at once. Until its code has arrived an opening is held (the
       // last one asked for wins) and a closing cancels it; a load that fails leaves the page as it
@@ -208,13 +239,32 @@ export function createFramework7Kit(settings: UiKitSettings, root: HTMLElement):
     },
     openLoginScreen(animate) {
       const el = loginEl();
-      if (el) app.loginScreen.open(el, animate);
+      if (!el) return;
+      // While the kit is starting it holds every transition at 0 s (its initializing class, gone
+      // two frames after init): a modal raised then is shown at rest. An animated opening waits
+      // for the kit to have started; a closing meanwhile cancels it.
+      if (animate && root.classList.contains(KIT_STARTING_CLASS)) {
+        pendingLoginOpen?.disconnect();
+        const observer = new MutationObserver(() => {
+          if (root.classList.contains(KIT_STARTING_CLASS)) return;
+          observer.disconnect();
+          if (pendingLoginOpen !== observer) return;
+          pendingLoginOpen = undefined;
+          app.loginScreen.open(el, true);
+        });
+        pendingLoginOpen = observer;
+        observer.observe(root, { attributes: true, attributeFilter: ['class'] });
+        return;
+      }
+      app.loginScreen.open(el, animate);
     },
     closeLoginScreen(animate) {
+      pendingLoginOpen?.disconnect();
+      pendingLoginOpen = undefined;
       const el = loginEl();
       if (el) app.loginScreen.close(el, animate);
     },
-    isLoginScreenOpen: () => loginEl()?.classList.contains('modal-in') ?? false,
+    isLoginScreenOpen: () => pendingLoginOpen !== undefined || (loginEl()?.classList.contains('modal-in') ?? false),
     loginScreenElement: loginEl,
     alert: (text) => window.alert(text),
     relayoutNavbar: (navbar) => app.navbar.size(navbar),

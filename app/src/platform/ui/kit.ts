@@ -27,6 +27,10 @@ export interface PhotoBrowserSettings {
   type: 'popup' | 'standalone';
   /** A control of the browser's own navigation bar that acts on the photo on view. */
   action?: { text: string; run: () => void };
+  /** What assistive technology says for the photo at a position (from 1) of so many. */
+  photoName?: (position: number, count: number) => string;
+  /** The names of the browser's own controls, which show only icons. */
+  controlNames?: { close: string; previous: string; next: string };
 }
 
 export interface PhotoBrowser {

@@ -1,6 +1,7 @@
 // One delegated tap handler for the whole document. A control declares what a tap does in its
 // layout: `data-action="name"` runs the function registered under that name (with the control's
-// `data-arg`, if any), `data-open="screen?key=value"` opens a screen.
+// `data-arg`, if any), `data-open="screen?key=value"` opens a screen. A one-line field that sends
+// what is typed declares `data-enter="name"`: Enter in it runs that action, as its send control does.
 
 export type Action = (arg: string | undefined, el: HTMLElement, event: Event) => void;
 
@@ -42,6 +43,19 @@ export function createTapHandler(root: Document | HTMLElement, options: TapHandl
   };
   root.addEventListener('click', onClick);
 
+  const onKey = (event: Event): void => {
+    const key = event as KeyboardEvent;
+    // Not while an input method is still composing a word: its Enter picks the word.
+    if (key.key !== 'Enter' || key.isComposing || key.shiftKey || key.altKey || key.ctrlKey || key.metaKey) return;
+    const target = event.target;
+    if (!(target instanceof HTMLElement)) return;
+    const name = target.dataset.enter;
+    if (!name) return;
+    event.preventDefault();
+    run(name, target, event);
+  };
+  root.addEventListener('keydown', onKey);
+
   return {
     register(name, action) {
       if (actions.has(name)) throw new Error(`action ${name} is registered twice`);
@@ -49,6 +63,9 @@ export function createTapHandler(root: Document | HTMLElement, options: TapHandl
     },
     has: (name) => actions.has(name),
     run,
-    dispose: () => root.removeEventListener('click', onClick),
+    dispose: () => {
+      root.removeEventListener('click', onClick);
+      root.removeEventListener('keydown', onKey);
+    },
   };
 }

@@ -12,6 +12,11 @@ import { community } from './006_community.js';
 import { deviceOwners } from './007_device_owners.js';
 import { rateLimits } from './008_rate_limits.js';
 import { operatorRole } from './009_operator_role.js';
+import { noticeMembers } from './010_notice_members.js';
+import { modelYearsAndRideNames } from './012_model_years_and_ride_names.js';
+import { account } from './015_account.js';
+import { webPush } from './016_web_push.js';
+import { consoleTables } from './017_console.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_base': base,
@@ -23,4 +28,9 @@ export const MIGRATIONS: Record<string, Migration> = {
   '007_device_owners': deviceOwners,
   '008_rate_limits': rateLimits,
   '009_operator_role': operatorRole,
+  '010_notice_members': noticeMembers,
+  '012_model_years_and_ride_names': modelYearsAndRideNames,
+  '015_account': account,
+  '016_web_push': webPush,
+  '017_console': consoleTables,
 };

@@ -22,6 +22,9 @@ export interface MembersTable {
   /** 'member', or 'operator' for those who run the community (granted from the command line). */
   role: Generated<MemberRole>;
   created_at: number;
+  /** The community terms version the member last accepted, and when; null until they do. */
+  terms_version: Generated<string | null>;
+  terms_accepted_at: Generated<number | null>;
 }
 
 export type MemberRole = 'member' | 'operator';
@@ -66,12 +69,22 @@ export interface IdentityDevUsersTable {
   created_at: number;
 }
 
+export interface ExportLinksTable {
+  id: Generated<number>;
+  member_id: number;
+  /** SHA-256 of the token in the download link, hex. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface AccountsTables {
   members: MembersTable;
   sessions: SessionsTable;
   reset_tokens: ResetTokensTable;
   throttle_events: ThrottleEventsTable;
   identity_dev_users: IdentityDevUsersTable;
+  export_links: ExportLinksTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -15,6 +15,17 @@ export interface BannersTable {
   views: Generated<number>;
   clicks: Generated<number>;
   created_at: number;
+  /** The rotation hands the banner out from this time and before the end; null: no bound. */
+  starts_at: number | null;
+  ends_at: number | null;
+}
+
+/** A banner's views and taps on one UTC day (YYYY-MM-DD). */
+export interface BannerDaysTable {
+  banner_id: number;
+  day: string;
+  views: Generated<number>;
+  clicks: Generated<number>;
 }
 
 /** A single row (id 1): how many banners have been handed out. */
@@ -26,6 +37,7 @@ export interface BannerRotationTable {
 export interface BannersTables {
   banners: BannersTable;
   banner_rotation: BannerRotationTable;
+  banner_days: BannerDaysTable;
 }
 
 export type BannerRow = Selectable<BannersTable>;

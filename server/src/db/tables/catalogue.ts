@@ -13,6 +13,9 @@ export interface ModelsTable {
   id: Generated<number>;
   make_id: number;
   name: string;
+  /** The first and last model year built; null where the catalogue does not know them. */
+  first_year: number | null;
+  last_year: number | null;
 }
 
 export interface CatalogueTables {

@@ -27,6 +27,8 @@ export interface FeedbackTable {
   /** The client address the feedback came from. */
   address: string;
   created_at: number;
+  /** When an operator marked it read; null while unread. */
+  read_at: number | null;
 }
 
 export interface PushTokensTable {
@@ -48,6 +50,8 @@ export interface PushTokensTable {
 export interface PushNoticesTable {
   id: Generated<number>;
   token_id: number;
+  /** The member it is for: a stream sends it only while its token is bound to that member. */
+  member_id: number | null;
   /** One of PUSH.types. */
   type: string;
   /** The notice's id (a ride id), '' for the garage type. */

@@ -1,0 +1,49 @@
+// Members: found by name, e-mail address or username; a member's page with their rides, posts,
+// sessions and devices (opening it is logged: sessions and devices are the member's own matters).
+import { CONSOLE_LIMITS } from '@gearvine/protocol';
+import { send } from '../api.js';
+import { dateTime, el, field, status, table } from '../dom.js';
+import type { ConsolePage, PageContext } from '../page.js';
+
+async function search(root: HTMLElement): Promise<void> {
+  const input = el('input', { type: 'search', name: 'search', id: 'member-search', required: '', maxlength: String(CONSOLE_LIMITS.search) });
+  const form = el('form', { role: 'search', class: 'inline' }, field('Name, e-mail or username', input), el('button', { type: 'submit' }, 'Find'));
+  const results = el('div', { id: 'member-results' });
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    send('searchConsoleMembers', 'main', { search: input.value.trim() })
+      .then(({ members }) => {
+        results.replaceChildren(
+          members.length
+            ? table(
+                'Members found',
+                ['Member', 'E-mail', 'Username', 'Role', 'Joined'],
+                members.map((m) => [el('a', { href: `#members/${m.id}` }, m.name || m.username), m.email, m.username, m.role, dateTime(m.joined)]),
+              )
+            : status('No member matches.'),
+        );
+      })
+      .catch((error: Error) => results.replaceChildren(status(error.message, 'error')));
+  });
+  root.append(el('h2', {}, 'Members'), form, results);
+}
+
+async function member(root: HTMLElement, memberId: string): Promise<void> {
+  const page = await send('fetchConsoleMember', 'main', { memberId });
+  const m = page.member;
+  root.append(
+    el('p', {}, el('a', { href: '#members' }, '← Find members')),
+    el('h2', {}, m.name || m.username),
+    el('p', {}, `${m.email} · @${m.username} · ${m.role} · joined ${dateTime(m.joined)}`),
+    table('Rides', ['Ride', 'Make', 'Model', 'Year', 'Added'], page.rides.map((r) => [r.name, r.make, r.model, r.year, dateTime(r.at)])),
+    table('Posts (newest first)', ['On the garage of', 'Text', 'Posted'], page.posts.map((p) => [`@${p.garage}`, p.text, dateTime(p.at)])),
+    table('Sessions', ['Signed in', 'Last used', 'Ends'], page.sessions.map((s) => [dateTime(s.createdAt), dateTime(s.lastUsedAt), dateTime(s.expiresAt)])),
+    table('Devices', ['Device', 'Platform', 'App version', 'Push', 'Last seen'], page.devices.map((d) => [d.deviceId || '—', d.platform, d.version, d.push ? 'yes' : 'no', dateTime(d.updatedAt)])),
+  );
+}
+
+export const membersPage: ConsolePage = {
+  id: 'members',
+  title: 'Members',
+  render: (root: HTMLElement, context: PageContext) => (context.detail ? member(root, context.detail) : search(root)),
+};
