@@ -59,4 +59,7 @@ export const NOT_MEMBER_DATA: Readonly<Record<string, string>> = {
   'identity_dev_users.email':
     "the development identity provider's own directory of its users, a stand-in for the provider's accounts; it is not the community's data",
   'identity_dev_users.user_id': "the development identity provider's user ids, as above",
+  'console_actions.operator_email':
+    'the operators\' action log: the record of what an operator did to others, kept for accountability (an operator leaving does not erase what they did)',
+  'console_actions.operator_id': 'the operators\' action log, as above',
 };
