@@ -4,9 +4,11 @@ import { defineConfig, devices } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { e2ePort } from '../scripts/test-ports.mjs';
 import { chromiumPath } from './support/chromium';
 
-const port = Number(process.env.E2E_PORT ?? 18080);
+// E2E_PORT, else the first of TEST_PORTS, else 18080 (scripts/test-ports.mjs).
+const port = e2ePort();
 // Set once in the main process; workers inherit it, so every part of the run sees one data folder.
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'gearvine-e2e-'));
 const dataDir = process.env.E2E_DATA_DIR;

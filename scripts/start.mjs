@@ -1,20 +1,53 @@
-// `npm start`: install what is missing, build, then run the community server with an embedded
-// SQLite database and demo data, serving the app at http://127.0.0.1:8080.
+// `npm start`: check that the port is free, install what is missing, build (quietly), then run
+// the community server with an embedded SQLite database and demo data, serving the app at
+// http://127.0.0.1:8080.
 //
 // The server logs JSON lines (what production log collectors want); here, in a terminal, they are
 // turned into one readable line per request and per message. LOG_FORMAT=json keeps them as they are.
 // The server runs as WORKERS processes (default: one per core, at most 8) behind one port.
 // Stop with Ctrl-C (or SIGTERM): the server is stopped with it.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ensureInstalled } from './ensure-installed.mjs';
-import { root, run } from './run.mjs';
+import { portProblem } from './port-check.mjs';
+import { root } from './run.mjs';
+import { logReader } from './start-log.mjs';
 import { keptVapidKeys } from './vapid-keys.mjs';
 
+/** The setting of server/.env or the environment, as the server will read it. */
+function setting(name) {
+  if (process.env[name] !== undefined && process.env[name] !== '') return process.env[name];
+  const file = join(root, 'server', '.env');
+  if (!existsSync(file)) return undefined;
+  const line = readFileSync(file, 'utf8').match(new RegExp(`^\\s*${name}\\s*=\\s*(.*)$`, 'm'));
+  return line ? line[1].trim().replace(/^(['"])(.*)\1$/, '$2') || undefined : undefined;
+}
+
+// The ports first: a second npm start beside a running one stops here, before installing or building.
+const host = setting('HOST') ?? '127.0.0.1';
+for (const name of ['PORT', 'HEALTH_PORT']) {
+  const value = setting(name) ?? (name === 'PORT' ? '8080' : undefined);
+  // A value that is not a port is the server's to refuse, naming the setting.
+  if (value === undefined || !/^\d+$/.test(value) || Number(value) === 0 || Number(value) > 65535) continue;
+  const problem = await portProblem(host, Number(value));
+  if (problem) {
+    console.error(name === 'PORT' ? problem : problem.replace(/PORT=/g, 'HEALTH_PORT='));
+    process.exit(1);
+  }
+}
+
 ensureInstalled();
-run('npm', ['run', 'build']);
+// The build's own listing of every file is of no use here: shown only when the build fails.
+console.log('Building the app and the server…');
+const build = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8' });
+if (build.status !== 0) {
+  process.stdout.write(build.stdout ?? '');
+  process.stderr.write(build.stderr ?? '');
+  console.error('\nnpm run build failed');
+  process.exit(build.status ?? 1);
+}
 
 const env = { DEMO: 'true', ...process.env };
 // Web Push needs a VAPID key pair: without one set, the demo makes one and keeps it in data/.
@@ -38,61 +71,10 @@ setInterval(() => {
   if (process.ppid !== parent) server.kill('SIGTERM');
 }, 500).unref();
 
-/** The setting of server/.env or the environment, as the server will read it. */
-function setting(name) {
-  if (process.env[name] !== undefined) return process.env[name];
-  const file = join(root, 'server', '.env');
-  if (!existsSync(file)) return undefined;
-  const line = readFileSync(file, 'utf8').match(new RegExp(`^\\s*${name}\\s*=\\s*(.*)$`, 'm'));
-  return line ? line[1].trim().replace(/^(['"])(.*)\1$/, '$2') : undefined;
-}
-
-const LEVELS = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
-const clock = (time) => new Date(time ?? Date.now()).toTimeString().slice(0, 8);
-const requests = new Map();
-
-function greeting(address) {
-  const password = setting('DEMO_PASSWORD');
-  return [
-    '',
-    `  Gearvine is running: open ${address} in a browser (a phone-sized window suits it best).`,
-    `  Demo sign-in: alex@gearvine.test, password ${password === undefined ? 'gearvine-demo' : 'as set in DEMO_PASSWORD'} (README: Demo accounts).`,
-    '  Stop with Ctrl-C; delete data/ to start again from fresh demo data.',
-    '',
-  ].join('\n');
-}
-
-function describe(entry) {
-  const time = clock(entry.time);
-  // Each server process (WORKERS) numbers its own requests: the process id tells them apart.
-  const request = `${entry.pid}:${entry.reqId}`;
-  if (entry.msg === 'incoming request' && entry.req) {
-    requests.set(request, entry.req);
-    return null;
-  }
-  if (entry.msg === 'request completed' && entry.res) {
-    const req = requests.get(request) ?? {};
-    requests.delete(request);
-    const ms = typeof entry.responseTime === 'number' ? `${entry.responseTime.toFixed(0)} ms` : '';
-    return `${time}  ${String(req.method ?? '?').padEnd(6)} ${req.url ?? '?'}  ${entry.res.statusCode}  ${ms}`;
-  }
-  const serving = /^Gearvine is serving on (\S+)/.exec(entry.msg ?? '');
-  if (serving) return `${time}  ${entry.msg}\n${greeting(serving[1])}`;
-  const level = LEVELS[entry.level] ?? 'info';
-  const error = entry.err ? `: ${entry.err.message ?? entry.err.type ?? ''}` : '';
-  return `${time}  ${level === 'info' ? '' : `${level} `}${entry.msg ?? ''}${error}`;
-}
-
 if (readable) {
+  const read = logReader(setting('DEMO_PASSWORD'));
   createInterface({ input: server.stdout }).on('line', (line) => {
-    let entry;
-    try {
-      entry = JSON.parse(line);
-    } catch {
-      console.log(line);
-      return;
-    }
-    const text = entry && typeof entry === 'object' ? describe(entry) : line;
+    const text = read(line);
     if (text !== null) console.log(text);
   });
 }

@@ -3,18 +3,22 @@
 //
 //   npm run abuse -w server                       # starts a throwaway server of its own (SQLite)
 //   npm run abuse -w server -- --url http://127.0.0.1:8080   # a server you started
-//   options: --size small|full (counts), --deadline <seconds> (default 120)
+//   options: --size small|full (counts), --deadline <seconds> (default 120),
+//            --health-url http://127.0.0.1:HEALTH_PORT (the health port of a server you started)
 //
 // Against your own server, mind that the guesses count: 127.0.0.1 is throttled for log-ins for
 // 15 minutes afterwards. Exit code 1 when anything got through.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SERVICES, UPLOAD, UPLOAD_OPERATIONS } from '@gearvine/protocol';
+import { healthFloodCheck } from './abuse/health-flood.js';
+import { preparePictureCrowd } from './abuse/picture-crowd.js';
+import { freeTestPort } from '../../scripts/test-ports.mjs';
 import { RawClient, sleep, within } from './raw-http.js';
 import { noticeCrash } from './abuse/notice-crash.js';
 import { paces } from './abuse/paces.js';
@@ -59,24 +63,26 @@ function target(url: string): { host: string; port: number; base: string } {
   return { host: parsed.hostname.replace(/^\[|\]$/g, ''), port: Number(parsed.port || 80), base: parsed.origin };
 }
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
+// The throwaway server's ports, from TEST_PORTS when set (npm test runs this check).
+const freePort = () => freeTestPort();
 
-async function startOwnServer(): Promise<{ url: string; child: ChildProcess; dir: string }> {
+interface ServerLogLine {
+  level?: number;
+  msg?: string;
+  err?: { message?: string };
+}
+
+async function startOwnServer(): Promise<{ url: string; healthUrl: string; child: ChildProcess; dir: string }> {
   const dir = await mkdtemp(join(tmpdir(), 'gearvine-abuse-'));
   const port = await freePort();
+  const healthPort = await freePort();
   const serverDir = fileURLToPath(new URL('..', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
       PORT: String(port),
+      HEALTH_PORT: String(healthPort),
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${join(dir, 'abuse.db')}`,
       MEDIA_DIR: join(dir, 'media'),
@@ -86,14 +92,26 @@ async function startOwnServer(): Promise<{ url: string; child: ChildProcess; dir
       ...OWN_SERVER_ENV,
       ...OWN_SERVER_LIMITS,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // The server logs a warning for every refusal the checks provoke (and for the app not being
+  // built, which the checks do not need): only what went wrong on the server is shown, in words.
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    let entry: ServerLogLine;
+    try {
+      entry = JSON.parse(line) as ServerLogLine;
+    } catch {
+      console.log(`server: ${line}`);
+      return;
+    }
+    if ((entry.level ?? 0) >= 50) console.log(`server error: ${entry.msg ?? ''}${entry.err?.message ? `: ${entry.err.message}` : ''}`);
   });
   const url = `http://127.0.0.1:${port}`;
   for (;;) {
     if (child.exitCode !== null) throw new Error('the server did not start');
     if (Date.now() > deadline) throw new Error('the server did not start in time');
     try {
-      if ((await fetch(url + SERVICES.health)).ok) return { url, child, dir };
+      if ((await fetch(url + SERVICES.health)).ok) return { url, healthUrl: `http://127.0.0.1:${healthPort}`, child, dir };
     } catch {
       await sleep(200);
     }
@@ -259,6 +277,7 @@ async function main(): Promise<void> {
   console.log(`abuse check (${size}) against ${url}${own ? ' (a throwaway server of its own)' : ''}\n`);
   try {
     const session = await signIn(base);
+    const pictureCrowd = await preparePictureCrowd({ base, size });
     // Before the guesses, which close log-ins from this address for a while.
     await streamIds({ base, report });
     await paces({ base, report });
@@ -269,6 +288,8 @@ async function main(): Promise<void> {
     await malformed(base, session);
     await oversized(host, port, own?.child.pid);
     await slowClients(host, port, base);
+    await pictureCrowd.check({ pid: own?.child.pid, report });
+    await healthFloodCheck({ host, port, base, healthBase: own?.healthUrl ?? option('health-url'), size, report });
   } finally {
     if (own) {
       own.child.kill('SIGTERM');

@@ -22,6 +22,7 @@ import { MIXED_MEMBERS, type MixedFigures, printMixed, processTree, rssOf } from
 import { type Figures, type Measured, printReport } from './report.js';
 import { buildScaleDatabase, type ScaleData } from './scale-data.js';
 import { openStorage } from './storage.js';
+import { benchPictureCrowd, type CrowdFigures, printPictureCrowd } from './picture-crowd.js';
 import { measureUploads, printUploads, type UploadFigures, UPLOADERS } from './uploads.js';
 import { measureWorkers, printWorkers, waitForWorkers, type WorkerFigures } from './workers.js';
 import { DEFAULT_WORKERS } from '../src/settings.js';
@@ -346,6 +347,12 @@ async function main(): Promise<void> {
     });
   }
 
+  log('a crowd of 40-megapixel uploads');
+  const crowd: CrowdFigures | undefined = await benchPictureCrowd(async () => {
+    const server = await startServer('server-crowd', data.tenth, DEFAULT_WORKERS);
+    return { origin: server.origin, pid: server.child.pid, stop: () => stop(server.child) };
+  }, log);
+
   figures.app = builtSize(APP_DIST) ?? undefined;
   let firstLoad: FirstLoad | undefined;
   if (figures.app) {
@@ -365,6 +372,7 @@ async function main(): Promise<void> {
   if (firstLoad) console.log(describeFirstLoad(firstLoad).join('\n'));
   garages.print();
   if (uploads) printUploads(uploads);
+  if (crowd) printPictureCrowd(crowd);
 }
 
 try {

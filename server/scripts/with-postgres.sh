@@ -51,7 +51,8 @@ cleanup() {
 trap cleanup EXIT
 trap 'exit 130' INT TERM
 
-port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
+# A free port, of TEST_PORTS when that is set (scripts/test-ports.mjs).
+port=$(node "$(dirname "$0")/../../scripts/test-ports.mjs")
 
 "${as_pg[@]}" "$bin/initdb" -D "$data" -U gearvine --auth=trust -E UTF8 --locale=C --no-sync >"$dir/initdb.log" 2>&1 ||
   { cat "$dir/initdb.log" >&2; exit 1; }

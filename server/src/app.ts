@@ -86,6 +86,9 @@ export function buildServer(settings: Settings, deps: ServerDeps): FastifyInstan
   app.decorate('push', deps.push ?? createOutboxHub(deps.db));
   app.decorate('webPush', webPushSenderFor(app));
   app.server.headersTimeout = http.headersTimeoutMs;
+  // Past this many connections new ones are closed at once: a flood cannot take every file
+  // descriptor of the process (the health listener, the database and uploads need some).
+  app.server.maxConnections = settings.maxConnections;
   app.decorate('operations', new Set<string>());
   app.decorate('accessRules', new Map());
   app.decorateRequest('operationForm', null);

@@ -14,9 +14,13 @@ import { buildServer } from './app.js';
 import { READY_MESSAGE, runPrimary, WORKER_HEADER } from './cluster/primary.js';
 import { buildDependencies, type Dependencies, laterLogger } from './dependencies.js';
 import { migrateToLatest } from './db/migrator.js';
+import { sweepStaleUploads } from './http/stale-uploads.js';
 import { startSampler } from './metrics/sampler.js';
 import { loadS3Client, MissingS3Client } from './media/s3.js';
 import { seedIfEmpty } from './seeds.js';
+import { openDatabase } from './db/database.js';
+import { type HealthListener, listenForHealth } from './system/health.listener.js';
+import { databaseAnswers, databaseCheck, HEALTH_UNAVAILABLE } from './system/health.routes.js';
 import { loadSettings, ROOT_DIR, type Settings, SettingsError } from './settings.js';
 
 function settingsOrExit(): Settings {
@@ -52,9 +56,12 @@ async function s3ClientOrExit(settings: Settings): Promise<void> {
   }
 }
 
-/** Migrations, then the demo seed on an empty database; reported through `log`. */
+/** Migrations, then the demo seed on an empty database; reported through `log`. Uploads left
+ * half-received by an earlier run that was killed go first. */
 async function prepareDatabase(settings: Settings, deps: Dependencies, log: (message: string) => void): Promise<void> {
   const { db, media } = deps;
+  const swept = await sweepStaleUploads({ olderThanMs: settings.http.requestTimeoutMs });
+  if (swept.length) log(`removed ${swept.length} folder(s) of uploads left by server processes that ended without closing`);
   const applied = await migrateToLatest(db);
   if (applied.length) log(`applied migrations: ${applied.join(', ')}`);
   if (settings.demo) {
@@ -78,14 +85,21 @@ async function serve(settings: Settings): Promise<void> {
       if (request.headers[WORKER_HEADER] !== undefined) reply.header(WORKER_HEADER, id);
     });
   }
+  let health: HealthListener | undefined;
   try {
     // The primary has prepared the database before starting any worker.
     if (!worker) await prepareDatabase(settings, deps, (m) => app.log.info(m));
     await app.listen({ port: settings.port, host: settings.host });
+    // With several processes the primary answers the health port (cluster/primary.ts).
+    if (!worker && settings.healthPort !== null) {
+      health = await listenForHealth(settings.healthPort, settings.host, databaseCheck(db, app.log));
+    }
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       // Most often an earlier run still going: say which setting moves this one elsewhere.
-      app.log.fatal(`port ${settings.port} on ${settings.host} is already in use: stop what runs there, or set PORT (and HOST) to another`);
+      const port = (error as { port?: number }).port ?? settings.port;
+      const setting = port === settings.healthPort && port !== settings.port ? 'HEALTH_PORT' : 'PORT (and HOST)';
+      app.log.fatal(`port ${port} on ${settings.host} is already in use: stop what runs there, or set ${setting} to another`);
     } else app.log.fatal({ err: error }, 'could not start');
     await app.close().catch(() => {});
     await db.destroy().catch(() => {});
@@ -105,6 +119,7 @@ async function serve(settings: Settings): Promise<void> {
     closing = true;
     app.log.info(`${reason}: closing`);
     try {
+      await health?.close();
       await stopSampler();
       await app.close();
     } finally {
@@ -131,6 +146,14 @@ if (cluster.isPrimary && settings.workers > 1) {
     },
     // Every worker signs development-provider tokens with the same key, whether set or generated.
     workerEnv: settings.identityDevSecret ? { IDENTITY_DEV_SECRET: settings.identityDevSecret } : {},
+    // The primary's own look at the database, for the health port: one connection, opened once asked.
+    database: () => {
+      const db = openDatabase(settings.database.engine === 'postgres' ? { ...settings.database, poolSize: 1 } : settings.database);
+      return {
+        check: () => databaseAnswers(db).then(() => null, () => HEALTH_UNAVAILABLE),
+        close: () => db.destroy(),
+      };
+    },
   });
 } else {
   await serve(settings);

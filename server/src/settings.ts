@@ -75,8 +75,16 @@ export interface Settings {
     /** Requests on one connection before the server asks the client to open another; 0: no cap. */
     maxRequestsPerConnection: number;
   };
+  /** Connections one process holds open on the server's port; more are closed as they come. */
+  maxConnections: number;
+  /** A port of its own for the health check (see system/health.listener.ts); null: none. */
+  healthPort: number | null;
   /** Uploads being received or processed at once: per member, and in all. */
   uploads: { perMember: number; inFlight: number };
+  /** Days after which a device row linked to nobody, or a push token bound to nobody, expires unseen. */
+  anonymousMaxAgeDays: number;
+  /** Uploaded pictures one process decodes at once, and how many more may wait their turn. */
+  decodes: { inFlight: number; queueLength: number };
   /** Web Push for closed apps; null when no VAPID key pair is set. */
   webPush: WebPushSettings | null;
   /** Who may read /metrics: the client addresses listed, or a request with the bearer token. */
@@ -234,8 +242,13 @@ const schema = z.object({
   IDLE_TIMEOUT_MS: milliseconds(30_000),
   KEEP_ALIVE_TIMEOUT_MS: milliseconds(5_000),
   MAX_REQUESTS_PER_CONNECTION: z.coerce.number().int().min(0).default(1000),
+  MAX_CONNECTIONS: z.coerce.number().int().min(1, 'must be a whole number from 1 to 1000000').max(1_000_000, 'must be a whole number from 1 to 1000000').default(10_000),
+  HEALTH_PORT: z.coerce.number().int().min(0).max(65535).optional(),
   UPLOADS_PER_MEMBER: z.coerce.number().int().min(1).default(2),
   UPLOADS_IN_FLIGHT: z.coerce.number().int().min(1).default(16),
+  ANONYMOUS_MAX_AGE_DAYS: z.coerce.number().int().min(1).max(3650, 'must be a whole number of days from 1 to 3650').default(30),
+  DECODES_IN_FLIGHT: z.coerce.number().int().min(1).max(64, 'must be a whole number from 1 to 64').default(2),
+  DECODE_QUEUE_LENGTH: z.coerce.number().int().min(0).max(10_000, 'must be a whole number from 0 to 10000').default(32),
   VAPID_PUBLIC_KEY: z.string().trim().regex(/^[A-Za-z0-9_-]{87}$/, 'must be a P-256 public key, 65 bytes in base64url').optional(),
   VAPID_PRIVATE_KEY: z.string().trim().regex(/^[A-Za-z0-9_-]{43}$/, 'must be a P-256 private key, 32 bytes in base64url').optional(),
   VAPID_SUBJECT: z.string().trim().regex(/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/, 'must be a mailto: or https: address').optional(),
@@ -266,6 +279,9 @@ const schema = z.object({
   METRICS_TOKEN: z.string().trim().min(32, 'must be at least 32 characters').optional(),
 })
   .superRefine((s, ctx) => {
+    if (s.HEALTH_PORT !== undefined && s.HEALTH_PORT !== 0 && s.HEALTH_PORT === s.PORT) {
+      ctx.addIssue({ code: 'custom', path: ['HEALTH_PORT'], message: 'must differ from PORT (the health check gets a port of its own)' });
+    }
     if (s.HEADERS_TIMEOUT_MS > s.REQUEST_TIMEOUT_MS) {
       ctx.addIssue({ code: 'custom', path: ['HEADERS_TIMEOUT_MS'], message: 'must not exceed REQUEST_TIMEOUT_MS' });
     }
@@ -374,7 +390,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
       maxRequestsPerConnection: s.MAX_REQUESTS_PER_CONNECTION,
     },
+    maxConnections: s.MAX_CONNECTIONS,
+    healthPort: s.HEALTH_PORT ?? null,
     uploads: { perMember: s.UPLOADS_PER_MEMBER, inFlight: s.UPLOADS_IN_FLIGHT },
+    anonymousMaxAgeDays: s.ANONYMOUS_MAX_AGE_DAYS,
+    decodes: { inFlight: s.DECODES_IN_FLIGHT, queueLength: s.DECODE_QUEUE_LENGTH },
     webPush:
       s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY
         ? webPushSettings(s.VAPID_PUBLIC_KEY, s.VAPID_PRIVATE_KEY, s.VAPID_SUBJECT ?? vapidSubjectFor(s.PUBLIC_URL, s.MAIL_FROM), s.WEB_PUSH_ENDPOINTS)

@@ -8,6 +8,7 @@ import { buildServer } from '../src/app.js';
 import type { Dependencies } from '../src/dependencies.js';
 import type { RouteModule } from '../src/routes.js';
 import { ROUTE_MODULES } from '../src/routes.js';
+import { testListenPort } from '../../scripts/test-ports.mjs';
 import { createTestDatabase, testDependencies, testSettings, type TestServer } from './helpers.js';
 
 export interface LogLine {
@@ -38,7 +39,7 @@ export async function liveServer(
     logStream: { write: (line: string) => void log.push(JSON.parse(line) as LogLine) },
   });
   built.app = app;
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: await testListenPort(), host: '127.0.0.1' });
   return {
     app,
     db: database.db,

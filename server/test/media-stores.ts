@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
 import S3rver from 's3rver';
+import { testListenPort } from '../../scripts/test-ports.mjs';
 import { buildServer } from '../src/app.js';
 import { buildDependencies, laterLogger } from '../src/dependencies.js';
 import type { Db } from '../src/db/database.js';
@@ -32,7 +33,7 @@ export interface LocalS3 {
 /** Starts s3rver; resolves to the reason instead when it cannot start here. */
 export async function startLocalS3(): Promise<LocalS3 | { unavailable: string }> {
   const directory = await mkdtemp(join(tmpdir(), 'gearvine-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory });
+  const server = new S3rver({ address: '127.0.0.1', port: await testListenPort(), silent: true, directory });
   let endpoint: string;
   try {
     const { port } = await server.run();

@@ -25,6 +25,7 @@ import { loadSettings } from '../src/settings.js';
 import { callOperation, loginAs, multipartBody, type TestServer, uploadOperation } from './helpers.js';
 import { buildMediaServer, type MediaTestServer, startLocalS3 } from './media-stores.js';
 import { pixelFlood } from './picture-fixtures.js';
+import { testListenPort } from '../../scripts/test-ports.mjs';
 
 /** A 64×32 JPEG tagged "rotate 90°", with an author and a GPS position in its EXIF. */
 const taggedJpeg = () =>
@@ -371,7 +372,7 @@ describe('the S3 client, left out of a production install', () => {
       await writeFile(join(dir, 'without-s3.mjs'), `import { register } from 'node:module';\nregister(${JSON.stringify(pathToFileURL(hooks).href)});\n`);
       const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
       const child = spawn(process.execPath, ['--import', 'tsx', '--import', join(dir, 'without-s3.mjs'), main], {
-        env: { ...process.env, MEDIA_STORE: 's3', S3_BUCKET: 'gearvine-media', DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`, PORT: '0', HOST: '127.0.0.1' },
+        env: { ...process.env, MEDIA_STORE: 's3', S3_BUCKET: 'gearvine-media', DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`, PORT: String(await testListenPort()), HOST: '127.0.0.1' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let stderr = '';

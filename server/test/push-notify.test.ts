@@ -26,6 +26,7 @@ import {
 } from './helpers.js';
 import { openPushStream, type PushStreamClient } from './push-stream.js';
 import { addTestRide } from './ride-fixtures.js';
+import { testListenPort } from '../../scripts/test-ports.mjs';
 
 const ON_POSTGRES = TEST_ENGINE === 'postgres';
 const SKIPPED = ON_POSTGRES ? '' : ' (skipped: PostgreSQL only; set TEST_DATABASE_URL or run scripts/with-postgres.sh)';
@@ -81,7 +82,7 @@ describe.skipIf(!ON_POSTGRES)(
         }),
       );
       await a.app.ready();
-      await b.app.listen({ port: 0, host: '127.0.0.1' });
+      await b.app.listen({ port: await testListenPort(), host: '127.0.0.1' });
       const address = b.app.server.address();
       baseB = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
       channel = (await sql<{ channel: string }>`select ${sql.raw(CHANNEL_SQL)} as channel`.execute(database.db))

@@ -14,6 +14,7 @@ import { relaySignal } from '../src/core/push.signal.js';
 import type { Relay } from '../src/cluster/relay.js';
 import { buildTestServer, callOperation, createMember, loginAs, type TestServer } from './helpers.js';
 import { openPushStream, type PushStreamClient } from './push-stream.js';
+import { testListenPort } from '../../scripts/test-ports.mjs';
 
 /** A relay that reaches nobody: this server is alone. */
 const alone: Relay = { publish: () => {}, subscribe: () => () => {} };
@@ -35,7 +36,7 @@ beforeAll(async () => {
   });
   server = await buildTestServer({ env: { WRITE_RATE_LIMIT: '10000' }, deps: { push: hub } });
   outbox.db = server.db;
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  await server.app.listen({ port: await testListenPort(), host: '127.0.0.1' });
   const address = server.app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 });

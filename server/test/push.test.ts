@@ -9,6 +9,7 @@ import { hashPushToken } from '../src/core/push.tokens.js';
 import { buildTestServer, callOperation, createMember, loginAs, type TestServer } from './helpers.js';
 import { openPushStream } from './push-stream.js';
 import { addTestRide } from './ride-fixtures.js';
+import { testListenPort } from '../../scripts/test-ports.mjs';
 
 let server: TestServer;
 let base: string;
@@ -16,7 +17,7 @@ let serial = 0;
 
 beforeAll(async () => {
   server = await buildTestServer();
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  await server.app.listen({ port: await testListenPort(), host: '127.0.0.1' });
   const address = server.app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { OPERATIONS, type OperationName, operationPath } from '@gearvine/protocol';
+import { testListenPort } from '../../scripts/test-ports.mjs';
 import type { TestDatabase } from './helpers.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -33,7 +34,7 @@ export async function startServerProcess(database: TestDatabase, env: Record<str
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: '0',
+      PORT: String(await testListenPort()),
       DATABASE_URL: target.engine === 'sqlite' ? `sqlite:${target.file}` : target.url,
       MEDIA_DIR: join(dir, 'media'),
       APP_DIR: join(dir, 'app'),

@@ -17,6 +17,7 @@ import { openSqlite } from '../src/db/sqlite.js';
 import { ServerSqliteDialect } from '../src/db/sqlite-driver.js';
 import type { Database } from '../src/db/schema.js';
 import { writeBatcher } from '../src/db/write-batch.js';
+import { testListenPort } from '../../scripts/test-ports.mjs';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './helpers.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -172,7 +173,7 @@ beforeAll(async () => {
       ...process.env,
       WORKERS: '2',
       HOST: '127.0.0.1',
-      PORT: '0',
+      PORT: String(await testListenPort()),
       DATABASE_URL: target.engine === 'sqlite' ? `sqlite:${target.file}` : target.url,
       MEDIA_DIR: join(dir, 'media'),
       APP_DIR: join(dir, 'app'),

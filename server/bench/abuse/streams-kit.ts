@@ -4,10 +4,10 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
-import net from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, PUSH, SERVICES } from '@gearvine/protocol';
+import { freeTestPort } from '../../../scripts/test-ports.mjs';
 import { WORKER_HEADER } from '../../src/cluster/primary.js';
 
 export interface AbuseRun {
@@ -114,14 +114,8 @@ export function openStream(base: string, token: string, lastEventId?: string): P
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
+/** A free port of 127.0.0.1, of TEST_PORTS when set (npm test runs these checks). */
+export const freePort = () => freeTestPort();
 
 /** The SQLite file of a server that spawnServer starts, in its folder. */
 export const SERVER_DB = 'server.db';

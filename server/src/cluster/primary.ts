@@ -7,6 +7,8 @@
 
 import cluster, { type Worker } from 'node:cluster';
 import { hostname } from 'node:os';
+import { sweepStaleUploads } from '../http/stale-uploads.js';
+import { type HealthListener, listenForHealth } from '../system/health.listener.js';
 import type { Settings } from '../settings.js';
 import { relayBetweenWorkers } from './relay.js';
 
@@ -41,9 +43,11 @@ export interface PrimaryOptions {
   prepare(log: (message: string) => void): Promise<void>;
   /** Environment added to every worker's: what must be the same in all of them. */
   workerEnv: Record<string, string>;
+  /** The primary's own check of the database, for the health port (HEALTH_PORT). */
+  database?: () => { check(): Promise<string | null>; close(): Promise<void> };
 }
 
-export async function runPrimary(settings: Settings, { prepare, workerEnv }: PrimaryOptions): Promise<void> {
+export async function runPrimary(settings: Settings, { prepare, workerEnv, database }: PrimaryOptions): Promise<void> {
   const log = primaryLog(settings);
   try {
     await prepare(log.info);
@@ -54,6 +58,10 @@ export async function runPrimary(settings: Settings, { prepare, workerEnv }: Pri
   relayBetweenWorkers();
 
   const startedAt = new Map<Worker, number>();
+  /** Workers that have said they listen, and not ended since. */
+  const listening = new Set<Worker>();
+  let health: HealthListener | undefined;
+  let healthDatabase: ReturnType<NonNullable<PrimaryOptions['database']>> | undefined;
   let everReady = false;
   let readyAtStart = 0;
   let quickDeaths = 0;
@@ -67,6 +75,7 @@ export async function runPrimary(settings: Settings, { prepare, workerEnv }: Pri
     worker.on('message', (message: unknown) => {
       if (!isReadyMessage(message)) return;
       everReady = true;
+      listening.add(worker);
       if (++readyAtStart === settings.workers) {
         log.info(
           `Gearvine is serving on ${settings.publicUrl} (listening on ${settings.host}:${settings.port}, ${settings.workers} processes)`,
@@ -78,8 +87,12 @@ export async function runPrimary(settings: Settings, { prepare, workerEnv }: Pri
   const live = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
 
   const finish = () => {
-    log.info('closed');
-    process.exit(exitCode);
+    void Promise.all([health?.close(), healthDatabase?.close()])
+      .catch(() => {})
+      .finally(() => {
+        log.info('closed');
+        process.exit(exitCode);
+      });
   };
 
   const stopAll = (signal: NodeJS.Signals) => {
@@ -99,6 +112,13 @@ export async function runPrimary(settings: Settings, { prepare, workerEnv }: Pri
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (startedAt.get(worker) ?? 0);
     startedAt.delete(worker);
+    listening.delete(worker);
+    // A worker that was killed had no say: the uploads it was receiving are gone with it.
+    if (worker.process.pid !== undefined) {
+      void sweepStaleUploads({ olderThanMs: settings.http.requestTimeoutMs, deadPids: [worker.process.pid] }).catch(
+        (error: unknown) => log.warn(`could not remove the uploads of a server process that ended: ${(error as Error).message}`),
+      );
+    }
     if (stopping) {
       if (live().length === 0) finish();
       return;
@@ -123,5 +143,25 @@ export async function runPrimary(settings: Settings, { prepare, workerEnv }: Pri
 
   process.on('SIGINT', () => stopAll('SIGINT'));
   process.on('SIGTERM', () => stopAll('SIGTERM'));
+  if (settings.healthPort !== null && database) {
+    // The primary answers the health port itself: a check handed to a worker would wait behind a
+    // flood's connections on the way (they all pass through here, one after another).
+    healthDatabase = database();
+    const checked = healthDatabase;
+    try {
+      health = await listenForHealth(settings.healthPort, settings.host, async () =>
+        listening.size === 0 ? 'No server process is listening yet.' : checked.check(),
+      );
+    } catch (error) {
+      const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      log.fatal(
+        busy
+          ? `port ${settings.healthPort} on ${settings.host} is already in use: stop what runs there, or set HEALTH_PORT to another`
+          : `could not listen on the health port: ${(error as Error).message}`,
+      );
+      await healthDatabase.close().catch(() => {});
+      process.exit(1);
+    }
+  }
   for (let i = 0; i < settings.workers; i++) start();
 }

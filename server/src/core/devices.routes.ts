@@ -17,11 +17,14 @@ import { registerOperation } from '../http/operations.js';
 import { perAddress } from '../http/rate-limits.js';
 import { bindOwnToken, storedPushToken } from './push.binding.js';
 import { saveMemberDevice, saveUnlinkedDevice } from './devices.repository.js';
+import { scheduleAnonymousExpiry } from './expiry.js';
 
 /** What the app sends when the device details hold no identifier (the app's own setting). */
 export { FALLBACK_DEVICE_ID };
 
 export function deviceRoutes(app: FastifyInstance): void {
+  // What registerDevice and the push service store for nobody expires unseen.
+  scheduleAnonymousExpiry(app);
   registerOperation(app, 'registerDevice', {
     access: PUBLIC,
     rateLimit: perAddress(app.settings.writeRateLimit),

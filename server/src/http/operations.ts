@@ -22,6 +22,7 @@ import {
   type UploadOperation,
   type ValueOf,
 } from '@gearvine/protocol';
+import { decodeQueueOf } from '../media/decode-queue.js';
 import type { SessionMember } from '../sessions/session.js';
 import {
   type Access,
@@ -346,6 +347,9 @@ function mountInSteps(
             request.operationForm = matched.form;
             session = await enforceFields(request, rules[matched.form]!, matched.fields);
           }));
+          // The decode queue refuses once the picture is in (a refusal before the body is read
+          // would close the connection under it, and the client would never read the reply).
+          file.decodes = decodeQueueOf(settings);
           return await handler({ ...matched!, file, session }, request, reply);
         } finally {
           await discardUpload(file);

@@ -23,6 +23,8 @@ export interface UploadedFile {
   size: number;
   /** The picture's bytes, for the rare reader that needs them in memory. */
   read(): Promise<Buffer>;
+  /** Where the picture's decode waits its turn (the server's decode queue). */
+  decodes?: { run<T>(decode: () => Promise<T>): Promise<T> };
 }
 
 export interface UploadParts {
@@ -55,13 +57,18 @@ export function assertDeclaredSize(request: FastifyRequest): void {
   if (Number.isFinite(declared) && declared > UPLOAD.maxBytes + ENVELOPE_BYTES) throw tooLarge();
 }
 
+/** How the server's own folders of uploads in flight are named: this, the process id, a hyphen and
+ * 24 random hex digits (stale-uploads.ts sweeps those of processes that died). */
+export const SPOOL_PREFIX = 'gearvine-uploads-';
+
 /**
  * The folder one server writes its uploads into while they are received: under the system's
  * temporary folder (TMPDIR), with a name nobody can guess, readable by the server's user only.
- * Each file in it lives as long as its request; the folder goes when the server closes.
+ * Each file in it lives as long as its request; the folder goes when the server closes (or, for a
+ * process that is killed, at the next boot or when the primary sees its worker die).
  */
 export class UploadSpool {
-  readonly folder = join(tmpdir(), `gearvine-uploads-${randomBytes(12).toString('hex')}`);
+  readonly folder = join(tmpdir(), `${SPOOL_PREFIX}${process.pid}-${randomBytes(12).toString('hex')}`);
   #made: Promise<unknown> | undefined;
 
   /** Creates a new empty file, for this process's user only; never opens one that exists. */
@@ -94,6 +101,9 @@ export class UploadSpool {
 /** Folders of servers not closed yet: a process that exits without closing its server (an
  * uncaught error, process.exit) still takes them along. */
 const openFolders = new Set<string>();
+
+/** Whether this process holds the folder open for a server of its own. */
+export const isOpenSpoolFolder = (folder: string): boolean => openFolders.has(folder);
 process.once('exit', () => {
   for (const folder of openFolders) rmSync(folder, { recursive: true, force: true });
 });

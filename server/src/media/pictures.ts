@@ -17,8 +17,14 @@ import type { MediaFolder, MediaStore } from './store.js';
  * everything else are refused, whatever name or type the upload claims. */
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
 
-/** A picture in memory, or in a file (an upload, received into a temporary file). */
-export type PictureSource = Buffer | { readonly path: string };
+/** Where decodes wait their turn (the server's DecodeQueue, see decode-queue.ts). */
+export interface DecodeGate {
+  run<T>(decode: () => Promise<T>): Promise<T>;
+}
+
+/** A picture in memory, or in a file (an upload, received into a temporary file, whose decode
+ * waits at the server's gate when it names one). */
+export type PictureSource = Buffer | { readonly path: string; readonly decodes?: DecodeGate };
 
 // The decoder would otherwise keep up to 20 input files open after use: uploads are read from
 // temporary files that are removed as soon as their request ends, and an open descriptor would
@@ -59,7 +65,12 @@ const tooManyPixels = () =>
 const exceedsPixelLimit = (error: unknown) => /pixel limit/i.test(String((error as Error)?.message));
 
 /** Decodes and re-encodes an uploaded picture; throws 400 for what is not a picture, 413 for too many pixels. */
-export async function preparePicture(input: PictureSource, options: PictureOptions = {}): Promise<PreparedPicture> {
+export function preparePicture(input: PictureSource, options: PictureOptions = {}): Promise<PreparedPicture> {
+  const gate = Buffer.isBuffer(input) ? undefined : input.decodes;
+  return gate ? gate.run(() => decodePicture(input, options)) : decodePicture(input, options);
+}
+
+async function decodePicture(input: PictureSource, options: PictureOptions): Promise<PreparedPicture> {
   const { maxSide, thumbSide, quality } = { ...DEFAULTS, ...options };
   const source = Buffer.isBuffer(input) ? input : input.path;
   const open = () => sharp(source, { limitInputPixels: UPLOAD.maxPixels, failOn: 'error' });
