@@ -22,7 +22,8 @@ const WAYS = [
   { way: 'the author blocked the viewer', blocker: (c: Cast) => c.bob, blocked: (c: Cast) => c.ann },
 ] as const;
 
-describe.each(WAYS)('when $way', ({ blocker, blocked }) => {
+// Each way is a story told in order: before the block, the block, after it.
+describe.each(WAYS)('when $way', { shuffle: false }, ({ blocker, blocked }) => {
   let cast: Cast;
   beforeAll(async () => {
     cast = await makeCast(server);
@@ -58,7 +59,7 @@ describe.each(WAYS)('when $way', ({ blocker, blocked }) => {
   it("keeps Cat's things in the same reads", () => catsStillShown(server, cast));
 });
 
-describe('writes between members kept apart', () => {
+describe('writes between members kept apart', { shuffle: false }, () => {
   const snapshot = async () => {
     const tables = [
       'feed_posts',
