@@ -1,7 +1,8 @@
 // Moderation: the open reports, each item with its text, where it stands, its author and why it was
 // reported, to dismiss, hide, suspend the author or restore; the age of the oldest open report
 // against the day within which reports are answered; the texts the word filter held, to release or
-// remove; and the filter's list and mode. Every action asks once before it is sent.
+// remove; the filter's list and mode; and the moderation log. Every action asks once before it is
+// sent.
 import {
   ABSENT,
   FILTER_MODES,
@@ -148,10 +149,11 @@ export const moderationPage: ConsolePage = {
   async render(root) {
     const body = el('div', {});
     const load = async () => {
-      const [queue, held, filter] = await Promise.all([
+      const [queue, held, filter, log] = await Promise.all([
         send('fetchModerationQueue', 'main', {}),
         send('fetchHeldTexts', 'main', {}),
         send('fetchFilter', 'main', {}),
+        send('fetchModerationLog', 'main', {}),
       ]);
       const reload = () => void load().catch((error: Error) => body.replaceChildren(status(error.message, 'error')));
       body.replaceChildren(
@@ -164,6 +166,18 @@ export const moderationPage: ConsolePage = {
           held.held.length ? table('Texts the filter held', ['Text', 'Author', 'Written', ''], held.held.map((h) => heldRow(h, reload))) : status('No text is held.'),
         ),
         filterSection(filter.patterns, filter.mode, reload),
+        el(
+          'section',
+          { id: 'moderation-log' },
+          el('h3', {}, 'Moderation log'),
+          log.log.length
+            ? table(
+                'Every moderation action, newest first',
+                ['When', 'Action', 'Operator', 'Item', 'Member', 'Note'],
+                log.log.map((e) => [dateTime(e.at), e.action, e.operator?.email ?? 'command line', e.item === null ? e.kind : `${e.kind} ${e.item}`, e.member?.email ?? '—', e.note]),
+              )
+            : status('Nothing was moderated yet.'),
+        ),
       );
     };
     root.append(el('h2', {}, 'Moderation'), body);
