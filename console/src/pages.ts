@@ -6,6 +6,7 @@ import { feedbackPage } from './pages/feedback.js';
 import { healthPage } from './pages/health.js';
 import { logPage } from './pages/log.js';
 import { membersPage } from './pages/members.js';
+import { moderationPage } from './pages/moderation.js';
 import { screensPage } from './pages/screens.js';
 
-export const PAGES: readonly ConsolePage[] = [bannersPage, feedbackPage, membersPage, healthPage, screensPage, logPage];
+export const PAGES: readonly ConsolePage[] = [bannersPage, feedbackPage, membersPage, moderationPage, healthPage, screensPage, logPage];

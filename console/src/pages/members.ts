@@ -1,6 +1,6 @@
 // Members: found by name, e-mail address or username; a member's page with their rides, posts,
 // sessions and devices (opening it is logged: sessions and devices are the member's own matters).
-import { CONSOLE_LIMITS } from '@gearvine/protocol';
+import { ABSENT, CONSOLE_LIMITS } from '@gearvine/protocol';
 import { send } from '../api.js';
 import { dateTime, el, field, status, table } from '../dom.js';
 import type { ConsolePage, PageContext } from '../page.js';
@@ -28,13 +28,54 @@ async function search(root: HTMLElement): Promise<void> {
   root.append(el('h2', {}, 'Members'), form, results);
 }
 
-async function member(root: HTMLElement, memberId: string): Promise<void> {
+/** Suspend, restore and delete, each asked once with the member named. */
+function accountActions(m: { id: number; email: string; name: string; username: string }, go: (address: string) => void): HTMLElement {
+  const out = el('div', { id: 'member-action-status' });
+  const named = `${m.name || m.username} (${m.email})`;
+  const act = (label: string, question: string, run: () => Promise<string>, after: () => void = () => {}) => {
+    const button = el('button', { type: 'button', id: `member-${label.toLowerCase()}` }, label);
+    button.addEventListener('click', () => {
+      if (!window.confirm(question)) return;
+      button.disabled = true;
+      run()
+        .then((result) => {
+          button.disabled = false;
+          out.replaceChildren(status(result));
+          after();
+        })
+        .catch((error: Error) => {
+          button.disabled = false;
+          out.replaceChildren(status(error.message, 'error'));
+        });
+    });
+    return button;
+  };
+  const moderate = (action: 'suspend' | 'restore') => async () =>
+    (await send('moderate', 'main', { kind: 'member', item: String(m.id), action, note: ABSENT })).result;
+  return el(
+    'section',
+    { id: 'member-actions' },
+    el('h3', {}, 'Account'),
+    act('Suspend', `Suspend ${named}?`, moderate('suspend')),
+    act('Restore', `Restore ${named}?`, moderate('restore')),
+    act(
+      'Delete',
+      `Delete ${named} and everything of theirs? This cannot be undone.`,
+      async () => (await send('deleteConsoleMember', 'main', { memberId: String(m.id) }), `${named} was deleted.`),
+      () => go('#members'),
+    ),
+    out,
+  );
+}
+
+async function member(root: HTMLElement, memberId: string, go: (address: string) => void): Promise<void> {
   const page = await send('fetchConsoleMember', 'main', { memberId });
   const m = page.member;
   root.append(
     el('p', {}, el('a', { href: '#members' }, '← Find members')),
     el('h2', {}, m.name || m.username),
     el('p', {}, `${m.email} · @${m.username} · ${m.role} · joined ${dateTime(m.joined)}`),
+    accountActions(m, go),
     table('Rides', ['Ride', 'Make', 'Model', 'Year', 'Added'], page.rides.map((r) => [r.name, r.make, r.model, r.year, dateTime(r.at)])),
     table('Posts (newest first)', ['On the garage of', 'Text', 'Posted'], page.posts.map((p) => [`@${p.garage}`, p.text, dateTime(p.at)])),
     table('Sessions', ['Signed in', 'Last used', 'Ends'], page.sessions.map((s) => [dateTime(s.createdAt), dateTime(s.lastUsedAt), dateTime(s.expiresAt)])),
@@ -45,5 +86,5 @@ async function member(root: HTMLElement, memberId: string): Promise<void> {
 export const membersPage: ConsolePage = {
   id: 'members',
   title: 'Members',
-  render: (root: HTMLElement, context: PageContext) => (context.detail ? member(root, context.detail) : search(root)),
+  render: (root: HTMLElement, context: PageContext) => (context.detail ? member(root, context.detail, context.go) : search(root)),
 };

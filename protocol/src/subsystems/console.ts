@@ -73,6 +73,7 @@ export const CONSOLE_OPERATIONS = {
     forms: { main: form({ memberId: id() }, 'no-store') },
     reply: ['member', 'rides', 'posts', 'sessions', 'devices'],
   },
+  deleteConsoleMember: { method: 'POST', forms: { main: form({ memberId: id() }) }, reply: [] },
   fetchConsoleHealth: {
     method: 'GET',
     forms: { main: form({ hours: choice(CONSOLE_HOURS) }, 'no-store') },
@@ -235,6 +236,7 @@ export interface ConsoleReplies {
     sessions: ConsoleMemberSession[];
     devices: ConsoleMemberDevice[];
   };
+  deleteConsoleMember: EmptyReply;
   fetchConsoleHealth: { minutes: HealthMinute[]; operations: HealthOperation[]; current: HealthNow };
   fetchConsoleScreenViews: { days: ScreenDay[]; screens: ScreenTotal[] };
 }

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_LIMITS, type HealthOperation } from '@gearvine/protocol';
-import { endSession } from '../accounts/index.js';
+import { deleteMember, endSession } from '../accounts/index.js';
 import { containsPattern, markFeedbackRead, searchFeedback, unreadFeedback } from '../community/index.js';
 import { OPERATOR } from '../http/access.js';
 import { notFound } from '../http/errors.js';
@@ -163,6 +163,24 @@ export function consoleRoutes(app: FastifyInstance): void {
         })),
         devices,
       };
+    },
+  });
+
+  // The account goes the way a member's own deletion takes it; the log names the member by the
+  // address read beforehand, since nothing of theirs is left afterwards to name them by.
+  registerOperation(app, 'deleteConsoleMember', {
+    access: OPERATOR,
+    handler: async ({ fields, session }) => {
+      const found = await memberById(app.db, fields.memberId);
+      if (!found) throw notFound(CONSOLE_TEXTS.noMember);
+      if (!(await deleteMember({ db: app.db, media: app.media, log: app.log }, found.id))) throw notFound(CONSOLE_TEXTS.noMember);
+      const subject = CONSOLE_TEXTS.member(found.id, found.email);
+      await logAction(
+        app.db,
+        { operatorId: session.memberId, operatorEmail: session.email, action: 'deleteConsoleMember', subject },
+        app.now(),
+      );
+      return {};
     },
   });
 
