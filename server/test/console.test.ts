@@ -242,21 +242,21 @@ describe('the console', { shuffle: false }, () => {
       expect((await actions())[0]).toMatchObject({ action: 'endConsoleSession', operator: 'ops@example.org' });
     });
   });
-});
 
-describe('deleting a member', () => {
-  it('removes the member and ends their sessions, logs it naming them, and a second try finds nobody', async () => {
-    const id = await createMember(server, 'drew@example.org', { username: 'drewd' });
-    const drew = await loginAs(server, 'drew@example.org');
-    const asDrew = () => callOperation(server.app, 'fetchTermsStatus', { email: 'drew@example.org' }, { headers: drew });
-    expect((await asDrew()).statusCode).toBe(200);
+  describe('deleting a member', () => {
+    it('removes the member and ends their sessions, logs it naming them, and a second try finds nobody', async () => {
+      const id = await createMember(server, 'drew@example.org', { username: 'drewd' });
+      const drew = await loginAs(server, 'drew@example.org');
+      const asDrew = () => callOperation(server.app, 'fetchTermsStatus', { email: 'drew@example.org' }, { headers: drew });
+      expect((await asDrew()).statusCode).toBe(200);
 
-    expect((await call('deleteConsoleMember', { memberId: String(id) })).statusCode).toBe(200);
-    expect((await call('fetchConsoleMember', { memberId: String(id) })).statusCode).toBe(404);
-    expect((await call('searchConsoleMembers', { search: 'drewd' })).json().members).toEqual([]);
-    expect((await asDrew()).statusCode).toBe(401);
-    expect((await actions())[0]).toMatchObject({ action: 'deleteConsoleMember', operator: 'ops@example.org', subject: `member ${id} (drew@example.org)` });
+      expect((await call('deleteConsoleMember', { memberId: String(id) })).statusCode).toBe(200);
+      expect((await call('fetchConsoleMember', { memberId: String(id) })).statusCode).toBe(404);
+      expect((await call('searchConsoleMembers', { search: 'drewd' })).json().members).toEqual([]);
+      expect((await asDrew()).statusCode).toBe(401);
+      expect((await actions())[0]).toMatchObject({ action: 'deleteConsoleMember', operator: 'ops@example.org', subject: `member ${id} (drew@example.org)` });
 
-    expect((await call('deleteConsoleMember', { memberId: String(id) })).statusCode).toBe(404);
+      expect((await call('deleteConsoleMember', { memberId: String(id) })).statusCode).toBe(404);
+    });
   });
 });
