@@ -27,6 +27,10 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     ...devices['Pixel 7'],
     hasTouch: true,
+    // The app's service worker is the installable journeys' subject (their contexts allow it); in
+    // the others it would take over the page at a moment of its own choosing, and the requests it
+    // passes on would no longer be the page's to watch.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

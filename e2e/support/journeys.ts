@@ -90,7 +90,12 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
 
 /** A page in a phone of its own (a context of its own), for a second member beside the test's page. */
 export async function newPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], hasTouch: true, baseURL: test.info().project.use.baseURL });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    hasTouch: true,
+    baseURL: test.info().project.use.baseURL,
+    serviceWorkers: test.info().project.use.serviceWorkers,
+  });
   return context.newPage();
 }
 

@@ -20,7 +20,8 @@ test.afterEach(async () => {
 });
 
 async function phone(browser: import('@playwright/test').Browser, permissions: string[] = []): Promise<BrowserContext> {
-  return browser.newContext({ ...devices['Pixel 7'], hasTouch: true, baseURL: server.base, permissions });
+  // The worker is what these journeys are about (the other journeys block it).
+  return browser.newContext({ ...devices['Pixel 7'], hasTouch: true, baseURL: server.base, permissions, serviceWorkers: 'allow' });
 }
 
 /** Resolves once the app's worker is active, with the build's files kept. */
@@ -44,6 +45,7 @@ test('the worker installs, the app is installable, and a second start without th
     ...devices['Pixel 7'],
     hasTouch: true,
     baseURL: server.base,
+    serviceWorkers: 'allow',
   });
   await pageGuard.watchContext(context);
   const page = context.pages()[0] ?? (await context.newPage());

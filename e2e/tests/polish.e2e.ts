@@ -141,7 +141,9 @@ test.describe('on a 320-point phone', () => {
       await expect(browse.locator('#banner-browse')).toBeVisible();
       const image = browse.locator('#banner-image-browse');
       if (banners.length) await expect(image).toHaveAttribute('src', /missing-banner\.jpg$/);
-      await page.waitForLoadState('networkidle');
+      // Once the picture has settled (failed, or never asked for); the push stream keeps the
+      // network busy, so its quiet is no sign.
+      await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
       await expect(image).toBeHidden();
     });
   }
