@@ -82,21 +82,23 @@ describe('the health port under a flood of half-open requests', () => {
     for (let i = 0; i < 300 && (await health(healthPort, 1000))?.status !== 200; i++) await sleep(100);
   }, 40_000);
 
+  // A server asked to stop lets its open requests finish, and the flood holds thousands of them:
+  // past a few seconds it is stopped outright (what is tested here is the health port, not the drain).
+  async function stop(child: ChildProcess): Promise<void> {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const gone = once(child, 'exit');
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await gone;
+    clearTimeout(timer);
+  }
+
   afterAll(async () => {
     if (!enoughFds) return;
-    await Promise.all(
-      floods.map(async ({ child }) => {
-        if (child.exitCode !== null) return;
-        const gone = once(child, 'exit');
-        child.kill('SIGTERM');
-        await gone;
-      }),
-    );
-    const exited = once(server, 'exit');
-    server.kill('SIGTERM');
-    await exited;
+    await Promise.all(floods.map(({ child }) => stop(child)));
+    await stop(server);
     await database.drop();
-  }, 30_000);
+  }, 60_000);
 
   it.skipIf(!enoughFds)('answers on its own port while 20,000 requests hold the server\'s', async () => {
     expect(await health(healthPort, 5000)).toEqual({ status: 200, body: { status: 'ok' } });
