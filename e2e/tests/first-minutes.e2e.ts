@@ -3,7 +3,7 @@
 // field shows its bound, and a refusal shows the server's words; a feed entry's Like shows that it
 // was liked and its counts follow the replies, in the right number; a visitor finds the way in.
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
-import { dismiss, expect, loginModal, logIn, newMember, notice, screen, test } from '../support/journeys';
+import { dismiss, expect, loginModal, logIn, newMember, notice, screen, test, transitionsEnded } from '../support/journeys';
 
 /** A member of this run, signed up through the server. */
 async function signUp(request: APIRequestContext, tag: string): Promise<ReturnType<typeof newMember>> {
@@ -283,7 +283,9 @@ test('a feed Like shows the liked state, and the counts follow the replies in th
   await garage.locator('#cancelFeedPostComment').tap();
   await expect(card.locator('.feed-counts')).toHaveText('1 Like1 Comment');
 
-  // Drawn anew, the card still shows the like, and a second like changes nothing.
+  // Drawn anew, the card still shows the like, and a second like changes nothing. (Back once the
+  // comments view has closed: a tap while it closes goes to it.)
+  await transitionsEnded(page);
   await page.locator('.page-current .navbar [data-action="back"]').tap();
   garage = await openOwnGarage(page);
   const again = garage.locator('#feedList .feed-card', { hasText: 'Count me in.' });
