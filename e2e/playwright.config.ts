@@ -59,6 +59,8 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       // Two server processes: the journeys (the push one among them) cross between them, as in production.
       WORKERS: '2',
+      // Every phone of every journey comes from this one address and is handed a push token.
+      PUSH_TOKEN_RATE_LIMIT: '1000',
     },
   },
 });

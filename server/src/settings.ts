@@ -52,6 +52,8 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** Requests per minute and client address for the anonymous writes (device registration, analytics). */
   writeRateLimit: number;
+  /** Push tokens one client address may be handed in ten minutes. */
+  pushTokenRateLimit: number;
   /** Server processes sharing the port (main.ts); 1 runs the server in the one process. */
   workers: number;
   identityProvider: IdentityProviderName;
@@ -225,6 +227,7 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: z.string().default('false').transform(parseTrustProxy),
   WRITE_RATE_LIMIT: z.coerce.number().int().min(1).default(120),
+  PUSH_TOKEN_RATE_LIMIT: z.coerce.number().int().min(1).default(60),
   WORKERS: z.coerce.number().int().min(1).max(MAX_WORKERS, `must be a whole number from 1 to ${MAX_WORKERS}`).optional(),
   IDENTITY_PROVIDER: z.enum(['development', 'facebook', 'none']).optional(),
   IDENTITY_DEV_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
@@ -373,6 +376,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: s.LOG_LEVEL,
     trustProxy: s.TRUST_PROXY,
     writeRateLimit: s.WRITE_RATE_LIMIT,
+    pushTokenRateLimit: s.PUSH_TOKEN_RATE_LIMIT,
     workers: s.WORKERS ?? (s.DATABASE_URL.engine === 'sqlite' && s.DATABASE_URL.file === ':memory:' ? 1 : DEFAULT_WORKERS),
     identityProvider,
     identityDevSecret:

@@ -142,7 +142,7 @@ export function pushRoutes(app: FastifyInstance): void {
   // A new token, or the same one again when the client still holds a token we know.
   app.post(
     SERVICES.pushRegister,
-    { config: { rateLimit: perAddress(60, 10 * 60_000) }, bodyLimit: 1024 },
+    { config: { rateLimit: perAddress(app.settings.pushTokenRateLimit, 10 * 60_000) }, bodyLimit: 1024 },
     async (request): Promise<PushRegistration> => {
       const held = (request.body as Record<string, unknown> | null | undefined)?.token;
       const row = await ownTokenRow(app.db, held);
