@@ -2,13 +2,9 @@
 // community, on the database the server's settings name (DATABASE_URL, or the SQLite file by
 // default). The role is granted here and nowhere else, so that no request can make an operator.
 
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { openDatabase, type Db } from '../db/database.js';
-import { migrateToLatest } from '../db/migrator.js';
+import { isMainModule, runOnDatabase } from '../db/command.js';
+import type { Db } from '../db/database.js';
 import { normalizeEmail } from '../http/fields.js';
-import { loadSettings, ROOT_DIR, SettingsError } from '../settings.js';
 import { listOperators, setRole } from './roles.js';
 
 const USAGE = 'usage: npm run operator -w server -- grant <e-mail> | revoke <e-mail> | list';
@@ -40,26 +36,6 @@ export async function runOperatorCommand(
   return 2;
 }
 
-async function main(): Promise<void> {
-  const envFile = join(ROOT_DIR, 'server', '.env');
-  if (existsSync(envFile)) process.loadEnvFile(envFile);
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
-  const db = openDatabase(settings.database);
-  try {
-    await migrateToLatest(db);
-    process.exitCode = await runOperatorCommand(db, process.argv.slice(2), console.log, console.error);
-  } finally {
-    await db.destroy();
-  }
+if (isMainModule(import.meta.url)) {
+  await runOnDatabase((db) => runOperatorCommand(db, process.argv.slice(2), console.log, console.error), { migrate: true });
 }
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -1,12 +1,9 @@
 // `npm run feedback -w server [-- --limit N]`: the operators' reading of the feedback box, newest
 // first, on the database the server's settings name (DATABASE_URL, or the SQLite file by default).
 
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { openDatabase, type Db } from '../db/database.js';
+import { isMainModule, runOnDatabase } from '../db/command.js';
+import type { Db } from '../db/database.js';
 import type { FeedbackRow } from '../db/schema.js';
-import { loadSettings, ROOT_DIR, SettingsError } from '../settings.js';
 import { listFeedback } from './community.repository.js';
 
 const DEFAULT_LIMIT = 100;
@@ -44,25 +41,6 @@ function parseLimit(args: readonly string[]): number {
   return value;
 }
 
-async function main(): Promise<void> {
-  const envFile = join(ROOT_DIR, 'server', '.env');
-  if (existsSync(envFile)) process.loadEnvFile(envFile);
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
-  const db = openDatabase(settings.database);
-  try {
-    await printFeedback(db, parseLimit(process.argv.slice(2)), (text) => process.stdout.write(text));
-  } finally {
-    await db.destroy();
-  }
+if (isMainModule(import.meta.url)) {
+  await runOnDatabase((db) => printFeedback(db, parseLimit(process.argv.slice(2)), (text) => process.stdout.write(text)));
 }
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -8,9 +8,6 @@
 //   release|remove <kind> <id>
 //   add-pattern <pattern> | remove-pattern <pattern> | mode hold|refuse
 
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import {
   FILTER_MODES,
   type FilterMode,
@@ -21,11 +18,10 @@ import {
   MODERATION_ACTIONS,
   type ModerationAction,
 } from '@gearvine/protocol';
-import { type Db, openDatabase } from '../db/database.js';
-import { migrateToLatest } from '../db/migrator.js';
+import { isMainModule, runOnDatabase } from '../db/command.js';
+import type { Db } from '../db/database.js';
 import { HttpError } from '../http/errors.js';
 import { normalizeEmail } from '../http/fields.js';
-import { loadSettings, ROOT_DIR, SettingsError } from '../settings.js';
 import { type Actor, moderate, moderationLog, moderationQueue, moderationStats } from './moderation.js';
 import { changeFilter, filterReply, heldTexts, reviewHeld } from './review.js';
 
@@ -180,26 +176,6 @@ function usage(err: (line: string) => void): number {
   return 2;
 }
 
-async function main(): Promise<void> {
-  const envFile = join(ROOT_DIR, 'server', '.env');
-  if (existsSync(envFile)) process.loadEnvFile(envFile);
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
-  const db = openDatabase(settings.database);
-  try {
-    await migrateToLatest(db);
-    process.exitCode = await runModerationCommand(db, process.argv.slice(2), console.log, console.error);
-  } finally {
-    await db.destroy();
-  }
+if (isMainModule(import.meta.url)) {
+  await runOnDatabase((db) => runModerationCommand(db, process.argv.slice(2), console.log, console.error), { migrate: true });
 }
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
