@@ -3,6 +3,7 @@
 // Content-Security-Policy, however green its clicks (page-guard.e2e.ts shows what it catches).
 // Beside it, the app as the journeys find it: screens, the login modal, notices, dialogs, signing
 // in and the server's reads, so that a changed selector is changed here once.
+import { crc32, deflateSync } from 'node:zlib';
 import { devices, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DEMO_PASSWORD } from './demo';
@@ -116,4 +117,28 @@ export async function transitionsEnded(page: Page): Promise<void> {
       await Promise.allSettled(moving.map((a) => a.finished));
     }
   });
+}
+
+/** A solid-colour PNG of its own (a colour per upload makes every upload a different picture). */
+export function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -3,34 +3,10 @@
 // modifications, adds two gallery photos, deletes one, replaces the main picture, and finally
 // opens the public ride page from the catalogue and sees all of it.
 import type { Locator, Page } from '@playwright/test';
-import { crc32, deflateSync } from 'node:zlib';
-import { AJAX, api, confirm, dismiss, expect, newMember, notice, screen, signIn, stamp, test } from '../support/journeys';
+import { AJAX, api, confirm, dismiss, expect, newMember, notice, png, screen, signIn, stamp, test } from '../support/journeys';
 
 const MEMBER = newMember('rider');
 
-/** A solid-colour PNG of its own, so every upload is a different picture. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** Taps a control that opens the photo source sheet and answers the file chooser with a picture. */
 async function pickPicture(page: Page, control: Locator, name: string, picture: Buffer): Promise<void> {

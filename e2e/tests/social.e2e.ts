@@ -4,7 +4,6 @@
 // public garage as a friend sees it; and the rides' side of it: a demo ride's edit screen with its
 // name, an edit whose name is refused, leaving with unsaved changes, an impossible car refused.
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
-import { crc32, deflateSync } from 'node:zlib';
 import {
   AJAX,
   api,
@@ -17,6 +16,7 @@ import {
   newMember,
   newPhone,
   notice,
+  png,
   screen,
   signIn,
   test,
@@ -246,29 +246,6 @@ test('a demo ride’s edit screen shows its name; a refused name keeps it and sa
   await expect(edit.locator('#edit_name')).toHaveValue(ride.label);
 });
 
-/** A solid-colour PNG. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 test('Add Ride refuses a car built in no such year, and a nickname that is a ride’s name', async ({ page, request }) => {
   const member = await signUp(request, 'builder');
