@@ -121,20 +121,26 @@ describe('a worker killed in the middle of an upload', () => {
         DEMO: 'false',
         LOG_LEVEL: 'info',
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let said = '';
+    child.stderr!.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-2000)));
     // Both workers listening (the primary says so once): a worker killed while the other is still
     // starting would leave the port without a listener for a moment.
     let serving = false;
     createInterface({ input: child.stdout! }).on('line', (line) => (serving ||= line.includes('Gearvine is serving on')));
     for (let i = 0; i < 400 && !serving && child.exitCode === null; i++) await sleep(100);
-    if (!serving) throw new Error('the server did not start');
+    if (!serving) throw new Error(`the server did not start (exit ${child.exitCode ?? '-'}): ${said}`);
   }, 50_000);
 
   afterAll(async () => {
-    const exited = once(child, 'exit');
-    child.kill('SIGTERM');
-    await exited;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(timer);
+    }
     await database.drop();
     await rm(temp, { recursive: true, force: true });
   }, 20_000);

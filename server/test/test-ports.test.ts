@@ -1,6 +1,7 @@
 // TEST_PORTS steers every port a test run opens (scripts/test-ports.mjs): the end-to-end server's,
 // and the free ports of every other test server, the abuse check's and the PostgreSQL cluster's.
 
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { e2ePort, freeTestPort, testListenPort, testPortRange } from '../../scripts/test-ports.mjs';
 
@@ -19,13 +20,16 @@ describe('TEST_PORTS', () => {
     expect(() => testPortRange({ TEST_PORTS: value })).toThrow(/^TEST_PORTS must be a range/);
   });
 
-  it('hands out free ports of the range past its first, and lets the system choose without it', async () => {
+  it('hands out free ports of the range past its first, and without it none an outgoing connection may take', async () => {
     const env = { TEST_PORTS: '24000-24049' };
     const ports = await Promise.all(Array.from({ length: 10 }, () => freeTestPort('127.0.0.1', env)));
     for (const port of ports) expect(port).toBeGreaterThan(24000);
     for (const port of ports) expect(port).toBeLessThanOrEqual(24049);
     expect(await testListenPort('127.0.0.1', env)).toBeGreaterThan(24000);
     expect(await testListenPort('127.0.0.1', {})).toBe(0);
-    expect(await freeTestPort('127.0.0.1', {})).toBeGreaterThan(0);
+    const [firstOutgoing] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    const free = await freeTestPort('127.0.0.1', {});
+    expect(free).toBeGreaterThan(0);
+    expect(free).toBeLessThan(firstOutgoing!);
   });
 });

@@ -7,6 +7,7 @@
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
+import { freeTestPort } from '../../scripts/test-ports.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -31,16 +32,6 @@ export interface PushService {
   close(): Promise<void>;
 }
 
-const freePort = (): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-
 async function post(url: string, body: unknown): Promise<{ status: number; json: unknown }> {
   const response = await fetch(url, {
     method: 'POST',
@@ -54,7 +45,7 @@ async function post(url: string, body: unknown): Promise<{ status: number; json:
 }
 
 export async function startPushService(): Promise<PushService> {
-  const port = await freePort();
+  const port = await freeTestPort();
   const { PushApiModel } = require('web-push-testing/src/PushApiModel.js') as { PushApiModel: new () => object };
   const Server = require('web-push-testing/src/server.js') as new (model: object, port: number) => TestingServer;
   // It announces itself on the console; the test output has no use for that line.
