@@ -130,6 +130,20 @@ export const SAFETY_OPERATIONS = {
     forms: { main: form({}, 'no-store') },
     reply: ['openReports', 'oldestOpenReportSeconds', 'heldTexts'],
   },
+  // A reported item with what stands around it, and its author's history: the operator's record,
+  // so hidden, held and blocked things are in it as they are.
+  fetchReportContext: {
+    method: 'GET',
+    forms: { main: form({ kind: choice(ITEM_KINDS), item: id() }, 'no-store') },
+    reply: ['context', 'history'],
+  },
+  // A member's standing in moderation, for the console's member page: their history, the reports
+  // about them and their things, and the reports they made.
+  fetchMemberModeration: {
+    method: 'GET',
+    forms: { main: form({ memberId: id() }, 'no-store') },
+    reply: ['history', 'reportsAbout', 'reportsBy'],
+  },
 } as const satisfies Record<string, OperationRow>;
 
 /** reportItem's result words. */
@@ -196,6 +210,134 @@ export interface ModerationLogEntry {
   at: number;
 }
 
+/** How much of an item's surroundings the operator is shown. */
+export const CONTEXT_LIMITS = {
+  /** Comments of a reported post, the newest ones. */
+  thread: 20,
+  /** Comments or chat entries on each side of a reported one. */
+  around: 5,
+  /** Earlier moderation actions in an author's history, newest first. */
+  actions: 20,
+  /** Reports about a member and by a member, newest first. */
+  reports: 50,
+} as const;
+
+/** A comment or chat entry beside a reported item, whatever its state. */
+export interface ContextEntry {
+  id: number;
+  author: ModeratedMember | null;
+  /** For a chat entry: 'message', or the server's 'joined' or 'ride' entry (no text of its own). */
+  type: string;
+  text: string;
+  state: string;
+  at: number;
+  /** The reported item itself. */
+  reported: boolean;
+}
+
+export interface ContextPost {
+  id: number;
+  /** The garage the post stands on: its owner. */
+  garage: ModeratedMember | null;
+  author: ModeratedMember | null;
+  text: string;
+  state: string;
+  at: number;
+  /** All the post's comments, of which `ReportContext.entries` holds some. */
+  comments: number;
+}
+
+/** A ride page's main facts. */
+export interface ContextRide {
+  id: number;
+  name: string;
+  nickname: string;
+  year: string;
+  make: string;
+  model: string;
+  description: string;
+  /** The main picture's address ('' for none). */
+  picture: string;
+  owner: ModeratedMember | null;
+  state: string;
+  likes: number;
+  at: number;
+}
+
+/** A member's profile as their garage shows it. */
+export interface ContextProfile {
+  id: number;
+  email: string;
+  username: string;
+  name: string;
+  /** The picture's address ('' for none). */
+  picture: string;
+  city: string;
+  region: string;
+  joined: number;
+  suspended: boolean;
+}
+
+/**
+ * Where a reported item stands: a post or feed comment with the post and its thread; a ride
+ * comment with its ride and the comments around it; a ride with its page's facts; a chat entry
+ * with the entries around it; a member with their profile. Every list in the order written.
+ */
+export interface ReportContext {
+  kind: ItemKind;
+  id: number;
+  /** The item's state (see QueueItem.state); 'gone' when it was deleted, the rest then empty. */
+  state: string;
+  post: ContextPost | null;
+  ride: ContextRide | null;
+  /** The post's newest comments, the ride's comments around the reported one, or the chat around
+   * the reported entry. */
+  entries: ContextEntry[];
+  profile: ContextProfile | null;
+}
+
+/** What an author has done and had done to them, beside a report of their thing. */
+export interface AuthorHistory {
+  id: number;
+  email: string;
+  username: string;
+  name: string;
+  role: string;
+  joined: number;
+  /** When they were suspended; null when they are not. */
+  suspendedAt: number | null;
+  /** Reports naming them as author, open or closed, and how many of their things (or they) these
+   * were about. */
+  reports: number;
+  reportedItems: number;
+  /** Their things an operator keeps hidden now. */
+  hiddenItems: number;
+  /** What they wrote and own, every state counted. */
+  posts: number;
+  comments: number;
+  chat: number;
+  rides: number;
+  /** Moderation actions on them or their things, newest first, each with its note. */
+  actions: ModerationLogEntry[];
+}
+
+/** A report as a member's page lists it. */
+export interface MemberReport {
+  id: number;
+  kind: ItemKind;
+  item: number;
+  /** The item's text now ('' when it is gone). */
+  text: string;
+  reason: ReportReason;
+  note: string;
+  /** The other side: the reporter of a report about the member, the author for one they made. */
+  member: { id: number; email: string } | null;
+  at: number;
+  /** dismiss, hide or suspend; null while the report is open. */
+  resolution: string | null;
+  resolvedAt: number | null;
+}
+
 export interface BlockedMember {
   email: string;
   name: string;
@@ -218,4 +360,7 @@ export interface SafetyReplies {
   changeFilter: { patterns: string[]; mode: FilterMode };
   fetchModerationLog: { log: ModerationLogEntry[] };
   fetchModerationStats: { openReports: number; oldestOpenReportSeconds: number | null; heldTexts: number };
+  /** `history` is the author's; null when the item is gone and no report names its author. */
+  fetchReportContext: { context: ReportContext; history: AuthorHistory | null };
+  fetchMemberModeration: { history: AuthorHistory; reportsAbout: MemberReport[]; reportsBy: MemberReport[] };
 }

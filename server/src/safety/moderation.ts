@@ -194,8 +194,12 @@ export async function moderate(
   return { result };
 }
 
-export async function moderationLog(db: Db): Promise<SafetyReplies['fetchModerationLog']> {
-  const rows = await db
+/** The log, newest first; with `memberId`, only the actions on that member or their things. */
+export async function moderationLog(
+  db: Db,
+  only: { memberId: number; limit: number } | null = null,
+): Promise<SafetyReplies['fetchModerationLog']> {
+  let query = db
     .selectFrom('moderation_log as l')
     .leftJoin('members as o', 'o.id', 'l.operator_id')
     .leftJoin('members as m', 'm.id', 'l.member_id')
@@ -210,10 +214,12 @@ export async function moderationLog(db: Db): Promise<SafetyReplies['fetchModerat
       'o.email as operator_email',
       'm.id as member_id',
       'm.email as member_email',
-    ])
+    ]);
+  if (only) query = query.where('l.member_id', '=', only.memberId);
+  const rows = await query
     .orderBy('l.created_at', 'desc')
     .orderBy('l.id', 'desc')
-    .limit(SAFETY_LIMITS.log)
+    .limit(only?.limit ?? SAFETY_LIMITS.log)
     .execute();
   const log: ModerationLogEntry[] = rows.map((r) => ({
     id: r.id,

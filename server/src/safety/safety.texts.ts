@@ -17,6 +17,7 @@ export const SAFETY_TEXTS = {
 
 export const MODERATION_TEXTS = {
   noItem: 'No such item.',
+  noMember: 'No such member.',
   notHeld: 'This text is not held for review.',
   memberNotHidden: 'A member is suspended or restored, not hidden.',
   badPattern: (problem: string) => `This pattern is not a valid regular expression: ${problem}`,
