@@ -2,7 +2,9 @@
 // post reported by the other reaches the Moderation page, the operator hides it there and the
 // author's own feed no longer has it; then, from the author's member page, the operator suspends
 // the author and the author's next request is refused. axe finds no serious or critical fault on
-// the Moderation page with a report on it.
+// the Moderation page with a report on it. A reported comment is shown with its post and thread
+// and its author's history; the operator acts with a note, which the log and the author's member
+// page then show.
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { AJAX, DEMO_PASSWORD, expect, newMember, test } from '../support/journeys';
@@ -107,6 +109,66 @@ test('an operator hides a reported post and suspends its author from the console
   await desktop.locator('#member-suspend').click();
   await expect(desktop.locator('#member-action-status [role="status"]')).toBeVisible();
   expect((await call(authorContext.request, author.auth, 'fetchFeed', { email: author.email, owner: author.email })).status()).toBe(401);
+
+  await desktop.context().close();
+  await reporterContext.close();
+  await authorContext.close();
+});
+
+test('an operator reads a reported comment in its thread with its author’s history, and acts with a note', async ({ browser }) => {
+  const baseURL = test.info().project.use.baseURL;
+  const reporterContext = await browser.newContext({ baseURL });
+  const authorContext = await browser.newContext({ baseURL });
+  const reporter = await signUp(reporterContext.request, 'ctxrep');
+  const author = await signUp(authorContext.request, 'ctxauth');
+  await befriend([reporterContext.request, reporter], [authorContext.request, author]);
+  const stamp = Date.now().toString(36);
+  const postText = `Track day photos ${stamp}`;
+  const friendly = `Great shots ${stamp}`;
+  const rude = `Nobody wants your rust bucket ${stamp}`;
+  const note = `First warning, spoke to them ${stamp}`;
+  expect((await call(authorContext.request, author.auth, 'postFeedEntry', { poster: author.email, receiver: author.email, message: postText })).ok()).toBe(true);
+  const post = (await ownFeed(authorContext.request, author)).find((e) => e.text === postText)!;
+  expect((await call(reporterContext.request, reporter.auth, 'postFeedComment', { poster: reporter.email, message: friendly, postId: post.id })).ok()).toBe(true);
+  expect((await call(authorContext.request, author.auth, 'postFeedComment', { poster: author.email, message: rude, postId: post.id })).ok()).toBe(true);
+  const report = await call(reporterContext.request, reporter.auth, 'reportItem', { reporter: reporter.email, commentPost: post.id, comment: rude, reason: 'harassment', note: 'Rude to everyone' });
+  expect(report.ok(), await report.text()).toBe(true);
+
+  const desktop = await desk(browser);
+  await open(desktop, '#moderation');
+  const item = desktop.locator('article.queue-item[data-kind="feedComment"]', { hasText: rude });
+  const where = item.locator('section.context');
+  await expect(where).toContainText(postText);
+  await expect(where.locator('li')).toHaveText([new RegExp(friendly), new RegExp(`^Reported: .*${rude}`)]);
+  const history = item.locator('section.history');
+  await expect(history).toContainText(author.email);
+  await expect(history).toContainText('1 report on 1 of their things');
+  await expect(history).toContainText('1 posts, 1 comments');
+  await expect(history).toContainText('No earlier moderation action');
+  const { violations } = await new AxeBuilder({ page: desktop }).analyze();
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(grave, 'axe on the Moderation page with a report in its context').toEqual([]);
+
+  await item.getByLabel('Note for the moderation log').fill(note);
+  await item.getByRole('button', { name: 'Hide' }).click();
+  await expect(desktop.locator('#moderation-log tbody tr').first()).toContainText(note);
+  await expect(desktop.locator('#moderation-log tbody tr').first()).toContainText(author.email);
+  // The reporter no longer sees the comment under the post.
+  await expect
+    .poll(async () => {
+      const reply = await reporterContext.request.get('/api/fetchPostComments', { params: { email: reporter.email, postId: post.id }, headers: { ...AJAX, authorization: reporter.auth } });
+      return ((await reply.json()) as { comments: { text: string }[] }).comments.map((c) => c.text);
+    })
+    .toEqual([friendly]);
+
+  // The author's member page: not suspended, the report about them, the action with its note.
+  await open(desktop, `#members/${await idOf(authorContext.request, author)}`);
+  const standing = desktop.locator('#member-moderation');
+  await expect(standing.locator('#member-suspended')).toHaveText('Not suspended.');
+  await expect(standing).toContainText(note);
+  await expect(standing.locator('table', { hasText: 'Reports about the member' })).toContainText(reporter.email);
+  const again = await new AxeBuilder({ page: desktop }).analyze();
+  expect(again.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id), 'axe on the member page').toEqual([]);
 
   await desktop.context().close();
   await reporterContext.close();

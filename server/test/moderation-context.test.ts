@@ -23,7 +23,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const contextOf = async (kind: string, item: number): Promise<{ context: ReportContext; history: AuthorHistory | null }> =>
+const contextOf = async (
+  kind: string,
+  item: number,
+): Promise<{ context: ReportContext; history: AuthorHistory | null }> =>
   ok(server, op, 'fetchReportContext', { kind, item: String(item) });
 const texts = (entries: ContextEntry[]) => entries.map((e) => `${e.reported ? '*' : ''}${e.text}`);
 const idOfComment = async (table: 'feed_comments' | 'ride_comments', text: string) =>
@@ -44,7 +47,13 @@ describe('fetchReportContext', { shuffle: false }, () => {
     expect(post.context).toMatchObject({
       kind: 'post',
       state: 'shown',
-      post: { id: c.cats.post, garage: person(c.cat, `Cat${c.n}`), author: person(c.cat, `Cat${c.n}`), text: `Cat at home ${c.n}`, comments: 2 },
+      post: {
+        id: c.cats.post,
+        garage: person(c.cat, `Cat${c.n}`),
+        author: person(c.cat, `Cat${c.n}`),
+        text: `Cat at home ${c.n}`,
+        comments: 2,
+      },
       ride: null,
       profile: null,
     });
@@ -58,19 +67,35 @@ describe('fetchReportContext', { shuffle: false }, () => {
     expect(comment.history?.email).toBe(c.bob.email);
 
     const rideComment = await contextOf('rideComment', bobsRideComment);
-    expect(rideComment.context.ride).toMatchObject({ id: c.cats.ride, name: `Cat's ride ${c.n}`, owner: person(c.cat, `Cat${c.n}`), state: 'shown' });
+    expect(rideComment.context.ride).toMatchObject({
+      id: c.cats.ride,
+      name: `Cat's ride ${c.n}`,
+      owner: person(c.cat, `Cat${c.n}`),
+      state: 'shown',
+    });
     expect(rideComment.context.ride!.picture).toMatch(/^(\/media\/rides\/.+)?$/);
     expect(texts(rideComment.context.entries)).toEqual([`*${c.texts.rideComment}`]);
 
     const ride = await contextOf('ride', c.bobs.ride);
-    expect(ride.context).toMatchObject({ state: 'shown', post: null, entries: [], ride: { id: c.bobs.ride, name: `Bob's ride ${c.n}`, owner: { email: c.bob.email } } });
+    expect(ride.context).toMatchObject({
+      state: 'shown',
+      post: null,
+      entries: [],
+      ride: { id: c.bobs.ride, name: `Bob's ride ${c.n}`, owner: { email: c.bob.email } },
+    });
 
     const chat = await contextOf('chat', bobsChat);
     expect(texts(chat.context.entries)).toEqual([`*${c.texts.chat}`, c.texts.catsChat]);
     expect(chat.context.entries[0]).toMatchObject({ type: 'message', state: 'shown' });
 
     const member = await contextOf('member', c.bob.id);
-    expect(member.context.profile).toMatchObject({ id: c.bob.id, email: c.bob.email, name: `Bob${c.n}`, suspended: false, joined: expect.any(Number) });
+    expect(member.context.profile).toMatchObject({
+      id: c.bob.id,
+      email: c.bob.email,
+      name: `Bob${c.n}`,
+      suspended: false,
+      joined: expect.any(Number),
+    });
     expect(member.history?.id).toBe(c.bob.id);
   });
 
@@ -85,10 +110,24 @@ describe('fetchReportContext', { shuffle: false }, () => {
     await say(c.bob, 'the reported line');
     for (let n = 8; n <= 14; n += 1) await say(c.cat, `line ${n}`);
     const reported = (
-      await server.db.selectFrom('chat_entries').select('id').where('text', '=', 'the reported line').executeTakeFirstOrThrow()
+      await server.db
+        .selectFrom('chat_entries')
+        .select('id')
+        .where('text', '=', 'the reported line')
+        .executeTakeFirstOrThrow()
     ).id;
     expect(texts((await contextOf('chat', reported)).context.entries)).toEqual([
-      'line 3', 'line 4', 'line 5', 'line 6', 'line 7', '*the reported line', 'line 8', 'line 9', 'line 10', 'line 11', 'line 12',
+      'line 3',
+      'line 4',
+      'line 5',
+      'line 6',
+      'line 7',
+      '*the reported line',
+      'line 8',
+      'line 9',
+      'line 10',
+      'line 11',
+      'line 12',
     ]);
 
     for (let n = 1; n <= 7; n += 1)
@@ -98,7 +137,16 @@ describe('fetchReportContext', { shuffle: false }, () => {
         .execute();
     const middle = await idOfComment('ride_comments', 'ride line 3');
     const around = (await contextOf('rideComment', middle)).context.entries;
-    expect(texts(around)).toEqual([c.texts.rideComment, 'ride line 1', 'ride line 2', '*ride line 3', 'ride line 4', 'ride line 5', 'ride line 6', 'ride line 7']);
+    expect(texts(around)).toEqual([
+      c.texts.rideComment,
+      'ride line 1',
+      'ride line 2',
+      '*ride line 3',
+      'ride line 4',
+      'ride line 5',
+      'ride line 6',
+      'ride line 7',
+    ]);
   });
 
   it('still shows hidden things, and things of members kept apart by a block, with their state', async () => {
@@ -114,7 +162,10 @@ describe('fetchReportContext', { shuffle: false }, () => {
       [c.texts.catsComment, 'shown'],
     ]);
     const hidden = await contextOf('post', c.bobs.postOnCats);
-    expect(hidden.context).toMatchObject({ state: 'hidden', post: { text: `Bob on Cat's feed ${c.n}`, state: 'hidden' } });
+    expect(hidden.context).toMatchObject({
+      state: 'hidden',
+      post: { text: `Bob on Cat's feed ${c.n}`, state: 'hidden' },
+    });
     expect(hidden.history?.hiddenItems).toBe(2);
     for (const who of [op, c.cat]) await ok(server, who, 'unblockMember', { email: who.email, member: c.bob.email });
   });
@@ -128,7 +179,15 @@ describe('fetchReportContext', { shuffle: false }, () => {
     await report(c.ann, { chatMember: c.bob.email, chatText: 'soon gone' });
     await server.db.deleteFrom('chat_entries').where('id', '=', entry.id).execute();
     const gone = await contextOf('chat', entry.id);
-    expect(gone.context).toEqual({ kind: 'chat', id: entry.id, state: 'gone', post: null, ride: null, entries: [], profile: null });
+    expect(gone.context).toEqual({
+      kind: 'chat',
+      id: entry.id,
+      state: 'gone',
+      post: null,
+      ride: null,
+      entries: [],
+      profile: null,
+    });
     expect(gone.history?.email).toBe(c.bob.email);
     expect((await contextOf('post', 999_999)).history).toBeNull();
   });
@@ -139,7 +198,12 @@ describe('the author history and the member page', { shuffle: false }, () => {
     await report(c.ann, { ride: String(c.bobs.ride) }, 'nudity', 'Look at the picture');
     await report(c.cat, { ride: String(c.bobs.ride) }, 'spam');
     clock.now += 60_000;
-    await ok(server, op, 'moderate', { kind: 'ride', item: String(c.bobs.ride), action: 'hide', note: 'Second warning' });
+    await ok(server, op, 'moderate', {
+      kind: 'ride',
+      item: String(c.bobs.ride),
+      action: 'hide',
+      note: 'Second warning',
+    });
     const { history } = await contextOf('ride', c.bobs.ride);
     expect(history).toMatchObject({
       id: c.bob.id,
@@ -165,15 +229,37 @@ describe('the author history and the member page', { shuffle: false }, () => {
   });
 
   it('gives a member page the reports about the member and by them, and the suspension with its note', async () => {
-    await ok(server, op, 'moderate', { kind: 'member', item: String(c.bob.id), action: 'suspend', note: 'Third strike' });
+    await ok(server, op, 'moderate', {
+      kind: 'member',
+      item: String(c.bob.id),
+      action: 'suspend',
+      note: 'Third strike',
+    });
     const bob = await ok(server, op, 'fetchMemberModeration', { memberId: String(c.bob.id) });
-    expect(bob.history).toMatchObject({ suspendedAt: clock.now, actions: [{ action: 'suspend', note: 'Third strike' }, {}, {}, {}] });
-    expect(bob.reportsAbout.map((r: { kind: string; reason: string; member: { email: string }; resolution: string | null }) => [r.kind, r.reason, r.member.email, r.resolution])).toEqual([
+    expect(bob.history).toMatchObject({
+      suspendedAt: clock.now,
+      actions: [{ action: 'suspend', note: 'Third strike' }, {}, {}, {}],
+    });
+    expect(
+      bob.reportsAbout.map(
+        (r: { kind: string; reason: string; member: { email: string }; resolution: string | null }) => [
+          r.kind,
+          r.reason,
+          r.member.email,
+          r.resolution,
+        ],
+      ),
+    ).toEqual([
       ['ride', 'spam', c.cat.email, 'hide'],
       ['ride', 'nudity', c.ann.email, 'hide'],
       ['chat', 'spam', c.ann.email, null],
     ]);
-    expect(bob.reportsAbout[1]).toMatchObject({ text: `Bob's ride ${c.n}`, note: 'Look at the picture', at: clock.now - 60_000, resolvedAt: clock.now });
+    expect(bob.reportsAbout[1]).toMatchObject({
+      text: `Bob's ride ${c.n}`,
+      note: 'Look at the picture',
+      at: clock.now - 60_000,
+      resolvedAt: clock.now,
+    });
     expect(bob.reportsBy).toEqual([]);
     const ann = await ok(server, op, 'fetchMemberModeration', { memberId: String(c.ann.id) });
     expect(ann.reportsBy.map((r: { kind: string; member: { email: string } }) => [r.kind, r.member.email])).toEqual([
@@ -183,7 +269,10 @@ describe('the author history and the member page', { shuffle: false }, () => {
     expect(ann.reportsAbout).toEqual([]);
     expect(ann.history).toMatchObject({ suspendedAt: null, reports: 0, actions: [] });
     // The suspension hides the rest of Bob's things with him; the context says so.
-    expect((await contextOf('member', c.bob.id)).context).toMatchObject({ state: 'hidden', profile: { suspended: true } });
+    expect((await contextOf('member', c.bob.id)).context).toMatchObject({
+      state: 'hidden',
+      profile: { suspended: true },
+    });
     await ok(server, op, 'moderate', { kind: 'member', item: String(c.bob.id), action: 'restore', note: 'null' });
   });
 

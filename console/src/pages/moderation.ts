@@ -1,10 +1,10 @@
 // Moderation: the open reports, each item with its text, where it stands, its author and why it was
 // reported, to dismiss, hide, suspend the author or restore; the age of the oldest open report
 // against the day within which reports are answered; the texts the word filter held, to release or
-// remove; the filter's list and mode; and the moderation log. Every action asks once before it is
-// sent.
+// remove; the filter's list and mode; and the moderation log. Each report shows the item where it
+// stands and its author's history; an action may carry a note for the log. Every action asks once
+// before it is sent.
 import {
-  ABSENT,
   FILTER_MODES,
   type FilterMode,
   type HeldText,
@@ -17,6 +17,7 @@ import {
 import { send } from '../api.js';
 import { dateTime, el, field, status, table } from '../dom.js';
 import type { ConsolePage } from '../page.js';
+import { contextView, historyView, noteField } from './report-context.js';
 
 /** Reports are answered within a day; the oldest open one is measured against it. */
 const PROMISE_SECONDS = 24 * 60 * 60;
@@ -68,19 +69,40 @@ const VERBS: Record<ModerationAction, string> = {
   restore: 'Restore',
 };
 
-function queueItem(item: QueueItem, reload: () => void): HTMLElement {
+/** The item's context and its author's history, read once the queue is drawn. */
+async function around(item: QueueItem, holder: HTMLElement): Promise<void> {
+  try {
+    const { context, history } = await send('fetchReportContext', 'main', { kind: item.kind, item: String(item.id) });
+    holder.replaceChildren(contextView(context), history ? historyView(history) : status('The author is not known any more.'));
+  } catch (error) {
+    holder.replaceChildren(status((error as Error).message, 'error'));
+  }
+}
+
+/** Runs the tasks a few at a time: a long queue does not open its every request at once. */
+async function fewAtATime(tasks: readonly (() => Promise<void>)[], width = 4): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < tasks.length) await tasks[next++]!();
+  };
+  await Promise.all(Array.from({ length: Math.min(width, tasks.length) }, lane));
+}
+
+function queueItem(item: QueueItem, reload: () => void): { node: HTMLElement; load: () => Promise<void> } {
   const out = el('div', {});
   const name = `this ${item.kind} (${item.text.slice(0, 60)})`;
+  const note = noteField();
   const actions = (['dismiss', 'hide', 'suspend', 'restore'] as const).map((action) =>
     confirmed(
       action[0]!.toUpperCase() + action.slice(1),
       `${VERBS[action]} ${name}?`,
-      async () => (await send('moderate', 'main', { kind: item.kind, item: String(item.id), action, note: ABSENT })).result,
+      async () => (await send('moderate', 'main', { kind: item.kind, item: String(item.id), action, note: note.value() })).result,
       reload,
       out,
     ),
   );
-  return el(
+  const holder = el('div', { class: 'around' }, status('Reading where it stands…'));
+  const node = el(
     'article',
     { class: 'queue-item', 'data-kind': item.kind, 'data-item': String(item.id) },
     el('h3', {}, `${item.kind} ${item.id} · ${item.state}`),
@@ -92,9 +114,12 @@ function queueItem(item: QueueItem, reload: () => void): HTMLElement {
       `${item.reporters} reporter${item.reporters === 1 ? '' : 's'}: ${item.reasons.map((r) => `${r.reason} ×${r.count}`).join(', ')} · first ${dateTime(item.firstReportedAt)}, last ${dateTime(item.lastReportedAt)}`,
     ),
     item.notes.length ? el('ul', { class: 'notes' }, ...item.notes.map((n) => el('li', {}, n))) : null,
+    holder,
+    note.field,
     el('div', { class: 'actions' }, ...actions),
     out,
   );
+  return { node, load: () => around(item, holder) };
 }
 
 function heldRow(h: HeldText, reload: () => void): HTMLElement[] {
@@ -156,9 +181,10 @@ export const moderationPage: ConsolePage = {
         send('fetchModerationLog', 'main', {}),
       ]);
       const reload = () => void load().catch((error: Error) => body.replaceChildren(status(error.message, 'error')));
+      const items = queue.items.map((i) => queueItem(i, reload));
       body.replaceChildren(
         oldest(queue.oldestOpenReportSeconds, queue.openReports),
-        el('section', { id: 'moderation-queue' }, el('h3', {}, 'Reports'), ...(queue.items.length ? queue.items.map((i) => queueItem(i, reload)) : [status('Nothing is reported.')])),
+        el('section', { id: 'moderation-queue' }, el('h3', {}, 'Reports'), ...(items.length ? items.map((i) => i.node) : [status('Nothing is reported.')])),
         el(
           'section',
           { id: 'moderation-held' },
@@ -179,6 +205,7 @@ export const moderationPage: ConsolePage = {
             : status('Nothing was moderated yet.'),
         ),
       );
+      await fewAtATime(items.map((i) => i.load));
     };
     root.append(el('h2', {}, 'Moderation'), body);
     await load();

@@ -165,9 +165,7 @@ async function profileOf(db: Db, memberId: number): Promise<ContextProfile | nul
 /** The chat entries on each side of one (the room is one, ordered by id). */
 async function chatAround(db: Db, entryId: number): Promise<ContextEntry[]> {
   const base = () =>
-    db
-      .selectFrom('chat_entries')
-      .select(['id', 'member_id', 'text', 'moderation', 'created_at', 'entry_type as type']);
+    db.selectFrom('chat_entries').select(['id', 'member_id', 'text', 'moderation', 'created_at', 'entry_type as type']);
   const [before, self, after] = await Promise.all([
     base().where('id', '<', entryId).orderBy('id', 'desc').limit(CONTEXT_LIMITS.around).execute(),
     base().where('id', '=', entryId).execute(),

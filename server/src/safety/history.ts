@@ -17,7 +17,10 @@ import { ITEM_TABLES, previewOf } from './items.js';
 import { moderationLog } from './moderation.js';
 
 /** Rows of each item table by the member: all of them, and those an operator hides. */
-async function countsOf(db: Db, memberId: number): Promise<Record<keyof typeof ITEM_TABLES, { all: number; hidden: number }>> {
+async function countsOf(
+  db: Db,
+  memberId: number,
+): Promise<Record<keyof typeof ITEM_TABLES, { all: number; hidden: number }>> {
   const entries = await Promise.all(
     Object.entries(ITEM_TABLES).map(async ([kind, { table, author }]) => {
       const row = (await db
