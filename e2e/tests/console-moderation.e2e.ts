@@ -143,7 +143,7 @@ test('an operator reads a reported comment in its thread with its author’s his
   const history = item.locator('section.history');
   await expect(history).toContainText(author.email);
   await expect(history).toContainText('1 report on 1 of their things');
-  await expect(history).toContainText('1 posts, 1 comments');
+  await expect(history).toContainText('1 post, 1 comment, 0 chat messages; 0 rides');
   await expect(history).toContainText('No earlier moderation action');
   const { violations } = await new AxeBuilder({ page: desktop }).analyze();
   const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

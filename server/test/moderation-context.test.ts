@@ -106,6 +106,11 @@ describe('fetchReportContext', { shuffle: false }, () => {
         .insertInto('chat_entries')
         .values({ entry_type: 'message', member_id: who.id, ride_id: null, text, created_at: clock.now })
         .execute();
+    // The room's own entry for Bob: not his words, so his history does not count it.
+    await server.db
+      .insertInto('chat_entries')
+      .values({ entry_type: 'joined', member_id: c.bob.id, ride_id: null, text: '', created_at: clock.now })
+      .execute();
     for (let n = 1; n <= 7; n += 1) await say(c.cat, `line ${n}`);
     await say(c.bob, 'the reported line');
     for (let n = 8; n <= 14; n += 1) await say(c.cat, `line ${n}`);
@@ -216,9 +221,10 @@ describe('the author history and the member page', { shuffle: false }, () => {
       hiddenItems: 3,
       posts: 2,
       comments: 2,
+      // His two messages (the one deleted in the earlier case is gone); the room's own entries not.
+      chat: 2,
       rides: 1,
     });
-    expect(history!.chat).toBeGreaterThanOrEqual(2);
     expect(history!.actions.map((a) => [a.action, a.kind, a.note])).toEqual([
       ['hide', 'ride', 'Second warning'],
       ['hide', 'post', ''],

@@ -15,6 +15,7 @@ import { dateTime, el, field, status, table } from '../dom.js';
 
 const named = (m: ModeratedMember | null): string =>
   m ? `${m.name || m.email} (${m.email})${m.suspended ? ' · suspended' : ''}` : 'nobody now';
+const counted = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 const stateNote = (state: string): string => (state === 'shown' ? '' : ` · ${state}`);
 
 /** The server's own chat entries carry no text: they are said in words here. */
@@ -157,12 +158,13 @@ export function historyView(history: AuthorHistory, heading = 'The author'): HTM
       ['Suspended', history.suspendedAt === null ? 'no' : `since ${dateTime(history.suspendedAt)}`],
       [
         'Reported',
-        `${history.reports} report${history.reports === 1 ? '' : 's'} on ${history.reportedItems} of their things (or them)`,
+        `${counted(history.reports, 'report', 'reports')} on ${history.reportedItems} of their things (or them)`,
       ],
       ['Hidden now', `${history.hiddenItems} of their things`],
       [
         'Wrote',
-        `${history.posts} posts, ${history.comments} comments, ${history.chat} chat entries; ${history.rides} rides`,
+        `${counted(history.posts, 'post', 'posts')}, ${counted(history.comments, 'comment', 'comments')}, ` +
+          `${counted(history.chat, 'chat message', 'chat messages')}; ${counted(history.rides, 'ride', 'rides')}`,
       ],
     ]),
     actionsTable(history),

@@ -30,6 +30,8 @@ async function countsOf(
           sql<number | string | null>`sum(case when moderation = ${MODERATION.hidden} then 1 else 0 end)`.as('hidden'),
         ])
         .where(author as never, '=', memberId as never)
+        // The room's own entries (a member joined, a ride added) are not the member's words.
+        .$if(table === 'chat_entries', (q) => q.where('entry_type' as never, '=', 'message' as never))
         .executeTakeFirstOrThrow()) as { all: number | string; hidden: number | string | null };
       return [kind, { all: Number(row.all), hidden: Number(row.hidden ?? 0) }] as const;
     }),
