@@ -108,6 +108,6 @@ export function nextRequest(member: SimMember, world: MixWorld, random: () => nu
  * fewer members).
  */
 export function splitMembers<T>(members: readonly T[], processes: number): T[][] {
-  const count = Math.max(1, Math.min(Math.floor(processes), members.length));
+  const count = Math.min(Math.max(1, Math.floor(processes)), members.length);
   return Array.from({ length: count }, (_, k) => members.slice(Math.floor((k * members.length) / count), Math.floor(((k + 1) * members.length) / count)));
 }
