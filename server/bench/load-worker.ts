@@ -12,7 +12,7 @@ import { encodeLatencies, newLatencies } from './latencies.js';
 import type { LoadRequest } from './load.js';
 
 export type ToWorker =
-  | { type: 'setup'; origin: string; members: SimMember[]; world: MixWorld }
+  | { type: 'setup'; origin: string; members: SimMember[]; addresses: string[]; world: MixWorld }
   | { type: 'run'; warmUpMs: number; measureMs: number; timeoutMs: number }
   | { type: 'exit' };
 
@@ -48,11 +48,13 @@ class Connection {
   constructor(
     readonly port: number,
     readonly host: string,
+    /** The member's own loopback address to send from. */
+    readonly localAddress: string,
   ) {}
 
   open(): Promise<void> {
     return new Promise((resolve, reject) => {
-      const socket = connect(this.port, this.host);
+      const socket = connect({ port: this.port, host: this.host, localAddress: this.localAddress });
       socket.setNoDelay(true);
       this.#socket = socket;
       this.#buffer = null;
@@ -149,7 +151,7 @@ async function setup(message: Extract<ToWorker, { type: 'setup' }>): Promise<voi
   if (origin.hostname !== '127.0.0.1') throw new Error(`load is only ever sent to 127.0.0.1, not ${origin.hostname}`);
   members = message.members;
   world = message.world;
-  connections = members.map(() => new Connection(Number(origin!.port), origin!.hostname));
+  connections = members.map((_, i) => new Connection(Number(origin!.port), origin!.hostname, message.addresses[i]!));
   await Promise.all(connections.map((c) => c.open()));
 }
 

@@ -103,6 +103,16 @@ export function nextRequest(member: SimMember, world: MixWorld, random: () => nu
 }
 
 /**
+ * The loopback address the member at `index` sends from (127.0.1.1, 127.0.1.2, …): members come
+ * from addresses of their own, as they would, so that what the server counts per address (its
+ * write limits' buckets) is counted per member, not all in one row.
+ */
+export function memberAddress(index: number): string {
+  if (index < 0 || index >= 254 * 250) throw new Error(`no loopback address for member ${index}`);
+  return `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
+}
+
+/**
  * The members of each of `processes` load processes: contiguous shares whose sizes differ by at
  * most one, every member in exactly one; never an empty share (fewer processes when there are
  * fewer members).

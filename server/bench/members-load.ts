@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type LatencySummary, summarise } from './latencies.js';
 import type { ToWorker, WorkerResult } from './load-worker.js';
-import { type MixOperation, type MixWorld, type SimMember, splitMembers } from './member-mix.js';
+import { memberAddress, type MixOperation, type MixWorld, type SimMember, splitMembers } from './member-mix.js';
 import { processTree } from './mixed.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -137,9 +137,16 @@ export async function startGenerator(processes = LOAD_PROCESSES): Promise<Member
   return {
     processes,
     async run({ origin, serverPid, members, world, warmUpSeconds, seconds, loopDelayDir }) {
-      const shares = splitMembers(members, processes);
+      const shares = splitMembers(
+        members.map((member, i) => ({ member, address: memberAddress(i) })),
+        processes,
+      );
       const used = children.slice(0, shares.length);
-      await Promise.all(used.map((child, i) => ask(child, { type: 'setup', origin, members: shares[i]!, world })));
+      await Promise.all(
+        used.map((child, i) =>
+          ask(child, { type: 'setup', origin, members: shares[i]!.map((s) => s.member), addresses: shares[i]!.map((s) => s.address), world }),
+        ),
+      );
       const pids = processTree(serverPid);
       const warmUpMs = warmUpSeconds * 1000;
       const measureMs = seconds * 1000;

@@ -35,7 +35,8 @@ const SERVER_MAIN = process.env.BENCH_SERVER_MAIN || join(ROOT, 'server', 'dist'
 /**
  * BENCH_ONLY=hot measures the hot reads beside their baselines and nothing else; BENCH_ONLY=hot,
  * fetchChat,fetchFeed only the hot reads named (a name stands for every read it begins, so
- * fetchFeed is both of its forms). BENCH_ONLY=mixed runs only the many-member run (mixed-members.ts).
+ * fetchFeed is both of its forms). BENCH_ONLY=mixed runs only the many-member run (mixed-members.ts);
+ * BENCH_ONLY=mixed,postgres (or mixed,sqlite) that run on one engine only.
  */
 const [onlyWhat, ...onlyReads] = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const ONLY_HOT = onlyWhat === 'hot';
@@ -235,7 +236,7 @@ async function main(): Promise<void> {
   const members = (): Promise<MembersFigures> => {
     log(`${MEMBERS.few} and ${MEMBERS.many} signed-in members, reads and writes`);
     return measureMembers({
-      engines: postgres ? ['sqlite', 'postgres'] : ['sqlite'],
+      engines: (['sqlite', 'postgres'] as const).filter((e) => (e === 'sqlite' || postgres) && (!ONLY_MIXED || !onlyReads.length || onlyReads.includes(e))),
       defaultWorkers: DEFAULT_WORKERS,
       members: simMembers,
       world: { rideIds: data.full.rideIds, models: data.full.models, rideOwners: data.full.counts.members - 1 },
