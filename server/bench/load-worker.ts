@@ -44,7 +44,9 @@ const HEAD_END = Buffer.from('\r\n\r\n');
 class Connection {
   #socket: Socket | null = null;
   #buffer: Buffer | null = null;
-  #pending: { resolve(reply: Reply): void; timer: NodeJS.Timeout } | null = null;
+  #pending: { resolve(reply: Reply): void; timer: NodeJS.Timeout; sentAt: number } | null = null;
+  /** Replies on the current socket: a failure on a fresh one reads differently from one on a used one. */
+  #served = 0;
   constructor(
     readonly port: number,
     readonly host: string,
@@ -58,6 +60,7 @@ class Connection {
       socket.setNoDelay(true);
       this.#socket = socket;
       this.#buffer = null;
+      this.#served = 0;
       socket.once('connect', resolve);
       socket.on('data', (chunk: Buffer) => this.#data(chunk));
       socket.on('error', (error) => {
@@ -88,7 +91,7 @@ class Connection {
         this.#fail(`no reply within ${timeoutMs} ms`);
         this.close();
       }, timeoutMs);
-      this.#pending = { resolve, timer };
+      this.#pending = { resolve, timer, sentAt: performance.now() };
       this.#socket!.write(`${head}\r\n${body}`);
     });
   }
@@ -103,7 +106,7 @@ class Connection {
     if (!pending) return;
     this.#pending = null;
     clearTimeout(pending.timer);
-    pending.resolve({ status: 0, body: why });
+    pending.resolve({ status: 0, body: `${why} after ${Math.round(performance.now() - pending.sentAt)} ms, reply ${this.#served + 1} on its connection` });
   }
 
   #data(chunk: Buffer): void {
@@ -132,6 +135,7 @@ class Connection {
     this.#buffer = buffer.length > end ? buffer.subarray(end) : null;
     const pending = this.#pending;
     this.#pending = null;
+    this.#served++;
     if (pending) {
       clearTimeout(pending.timer);
       pending.resolve(status >= 200 && status < 300 ? { status } : { status, body: buffer.toString('utf8', start, Math.min(end, start + 200)) });
