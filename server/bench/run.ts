@@ -19,6 +19,8 @@ import { BENCH_DATABASE_URL, copyToPostgres, type PostgresCopy, printEngines } f
 import { compareReplies, HOT_READS, type HotRead, prepareHotReads, printHotReads } from './hot-reads.js';
 import { load, type LoadRequest, WORKERS } from './load.js';
 import { MIXED_MEMBERS, type MixedFigures, printMixed, processTree, rssOf } from './mixed.js';
+import { MEMBERS, measureMembers, type MembersFigures, printMembers } from './mixed-members.js';
+import { prepareMembers } from './members.js';
 import { type Figures, type Measured, printReport } from './report.js';
 import { buildScaleDatabase, type ScaleData } from './scale-data.js';
 import { openStorage } from './storage.js';
@@ -33,10 +35,12 @@ const SERVER_MAIN = process.env.BENCH_SERVER_MAIN || join(ROOT, 'server', 'dist'
 /**
  * BENCH_ONLY=hot measures the hot reads beside their baselines and nothing else; BENCH_ONLY=hot,
  * fetchChat,fetchFeed only the hot reads named (a name stands for every read it begins, so
- * fetchFeed is both of its forms).
+ * fetchFeed is both of its forms). BENCH_ONLY=mixed runs only the many-member run (mixed-members.ts);
+ * BENCH_ONLY=mixed,postgres (or mixed,sqlite) that run on one engine only.
  */
 const [onlyWhat, ...onlyReads] = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const ONLY_HOT = onlyWhat === 'hot';
+const ONLY_MIXED = onlyWhat === 'mixed';
 const MEASURED_HOT_READS = HOT_READS.filter((read) => !onlyReads.length || onlyReads.some((name) => read.startsWith(name)));
 /**
  * BENCH_CPU_PROF=<dir>: our full-data server and the same-reply baseline write CPU profiles when
@@ -50,6 +54,8 @@ const within = (value: number, min: number, max: number) => Math.min(max, Math.m
 const SECONDS = within(Number(process.env.BENCH_SECONDS ?? 5), 1, 30);
 const ROUNDS = within(Number(process.env.BENCH_ROUNDS ?? 4), 1, 6);
 const WARM_UP_SECONDS = 2;
+/** Seconds of each run of the many-member run (BENCH_MIXED_SECONDS, 2–60). */
+const MIXED_SECONDS = within(Number(process.env.BENCH_MIXED_SECONDS ?? 10), 2, 60);
 
 export const FULL = { rides: 50_000, photosPerRide: 4, commentsPerRide: 10, members: 5_000, models: 620 };
 export const TENTH = { rides: 5_000, photosPerRide: 4, commentsPerRide: 10, members: 500, models: 62 };
@@ -129,7 +135,13 @@ async function stop(child: ChildProcess): Promise<void> {
  * One server process unless asked for more: the per-process figures compare with one-process
  * baselines. On the scale data's SQLite file unless given another database (PostgreSQL).
  */
-async function startServer(name: string, data: ScaleData, workers = 1, database = `sqlite:${data.file}`): Promise<{ child: ChildProcess; origin: string }> {
+async function startServer(
+  name: string,
+  data: ScaleData,
+  workers = 1,
+  database = `sqlite:${data.file}`,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; origin: string }> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const child = await start(
@@ -156,6 +168,7 @@ async function startServer(name: string, data: ScaleData, workers = 1, database 
       // The upload figures send from one member, several pictures at once.
       UPLOADS_PER_MEMBER: String(UPLOADERS),
       WORKERS: String(workers),
+      ...env,
     },
     `${origin}/healthz`,
   );
@@ -217,8 +230,32 @@ async function main(): Promise<void> {
   log(`seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const garages = await prepareGarages({ full: data.full.file, tenth: data.tenth.file }, log);
   const hotRequests = prepareHotReads(data.full, garages.readers);
-  // The full data as it now stands (garages, favourites, chat included), on PostgreSQL too.
+  const simMembers = await prepareMembers(data.full.file, garages.readers, MEMBERS.many, data.full.rideIds);
+  // The full data as it now stands (garages, favourites, chat, sessions included), on PostgreSQL too.
   if (BENCH_DATABASE_URL) postgres = await copyToPostgres(data.full.file, BENCH_DATABASE_URL, log);
+  const members = (): Promise<MembersFigures> => {
+    log(`${MEMBERS.few} and ${MEMBERS.many} signed-in members, reads and writes`);
+    return measureMembers({
+      engines: (['sqlite', 'postgres'] as const).filter((e) => (e === 'sqlite' || postgres) && (!ONLY_MIXED || !onlyReads.length || onlyReads.includes(e))),
+      defaultWorkers: DEFAULT_WORKERS,
+      members: simMembers,
+      world: { rideIds: data.full.rideIds, models: data.full.models, rideOwners: data.full.counts.members - 1 },
+      rounds: Math.min(ROUNDS, 2),
+      seconds: MIXED_SECONDS,
+      warmUpSeconds: WARM_UP_SECONDS,
+      dir,
+      start: async (engine, workers, env) => {
+        const database = engine === 'postgres' ? postgres!.url : undefined;
+        const server = await startServer(`server-members-${engine}-${workers}`, data.full, workers, database, env);
+        return { origin: server.origin, pid: server.child.pid!, stop: () => stop(server.child) };
+      },
+      log,
+    });
+  };
+  if (ONLY_MIXED) {
+    printMembers(await members());
+    return;
+  }
 
   const figures: Figures = {
     seconds: SECONDS,
@@ -324,6 +361,7 @@ async function main(): Promise<void> {
       await stop(server.child);
     }
   }
+  const membersFigures = await members();
   log('worker processes');
   const workerFigures: WorkerFigures = await measureWorkers({
     read: 'fetchRide',
@@ -367,6 +405,7 @@ async function main(): Promise<void> {
   printReport(figures);
   printWorkers(workerFigures);
   printMixed(mixed);
+  printMembers(membersFigures);
   printHotReads(hot, differ);
   if (postgresServer) printEngines(hot, engineDiffer, enginesNote);
   if (firstLoad) console.log(describeFirstLoad(firstLoad).join('\n'));
