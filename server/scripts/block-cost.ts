@@ -15,7 +15,7 @@ import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrator.js';
 import { favoritesReplyJson, modelRidesReplyJson, rideReplyJson } from '../src/catalogue/rides.repository.js';
 import { friendsReplyJson, ownFeedReplyJson, postCommentsReplyJson, publicFeedReplyJson, rideListReplyJson } from '../src/garage/garage.repository.js';
-import { chatReplyJson, listChat } from '../src/community/community.repository.js';
+import { chatReplyJson } from '../src/community/community.repository.js';
 
 const ROUNDS = Number(process.argv[2] ?? 300);
 const MEMBERS = 3000;
@@ -66,7 +66,7 @@ function fill(raw: BetterSqlite3.Database): { models: string[]; blocked: number[
       }
     for (let i = 0; i < 30; i++) post.run(2 + rnd(FRIENDS) * 7, READER, `Mine elsewhere ${i}`, 0, base + 100_000 + i);
     for (let i = 0; i < 20; i++) favorite.run(READER, 1 + rnd(n), base + i);
-    for (let i = 0; i < 100; i++)
+    for (let i = 0; i < 2000; i++)
       if (i % 10 === 0) chat.run('ride', 1 + rnd(MEMBERS), 1 + rnd(n), '', base + i * 1000);
       else chat.run('message', 1 + rnd(MEMBERS), null, `Chat message ${i}`, base + i * 1000);
   })();
@@ -102,7 +102,7 @@ async function copyToPostgres(file: string, pg: Db): Promise<void> {
 
 type Read = (db: Db, i: number) => Promise<unknown>;
 
-function reads(models: string[], engine: 'sqlite' | 'postgres'): Record<string, Read> {
+function reads(models: string[]): Record<string, Read> {
   const friend = (i: number) => `m${2 + (i % FRIENDS) * 7}@x.test`;
   return {
     'fetchRide (full)': (db, i) => rideReplyJson(db, 1 + ((i * 37) % 5000), true, READER),
@@ -112,7 +112,7 @@ function reads(models: string[], engine: 'sqlite' | 'postgres'): Record<string, 
     'fetchFeed (own)': (db) => ownFeedReplyJson(db, READER),
     'fetchFeed (public)': (db, i) => publicFeedReplyJson(db, friend(i), READER),
     'fetchPostComments': (db, i) => postCommentsReplyJson(db, 1 + (i % 10), READER),
-    'fetchChat': (db) => (engine === 'sqlite' ? chatReplyJson(db, 50, READER) : listChat(db, 50, READER)),
+    'fetchChat': (db) => chatReplyJson(db, 50, READER),
     'fetchRideList': (db, i) => rideListReplyJson(db, `m${1 + (i % 300)}@x.test`, READER),
     'fetchFriends': (db, i) => friendsReplyJson(db, friend(i), READER),
   };
@@ -124,8 +124,8 @@ const median = (v: number[]) => {
 };
 const quantile = (v: number[], q: number) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) * q)]!;
 
-async function measure(label: string, none: Db, blocked: Db, engine: 'sqlite' | 'postgres'): Promise<void> {
-  const table = reads((await none.selectFrom('rides').select('model').distinct().execute()).map((r) => r.model), engine);
+async function measure(label: string, none: Db, blocked: Db): Promise<void> {
+  const table = reads((await none.selectFrom('rides').select('model').distinct().execute()).map((r) => r.model));
   // Same replies on both copies: the blocked members write nothing.
   for (const [name, read] of Object.entries(table))
     for (let i = 0; i < 20; i++) {
@@ -135,6 +135,7 @@ async function measure(label: string, none: Db, blocked: Db, engine: 'sqlite' | 
     }
   console.log(`\n${label}: ${ROUNDS} rounds; µs median without / with 100 blocks, paired ratio median [p25–p75]`);
   for (const [name, read] of Object.entries(table)) {
+    if (process.env.ONLY && !name.startsWith(process.env.ONLY)) continue;
     for (let w = 0; w < 50; w++) await read(w % 2 ? none : blocked, w);
     const a: number[] = [];
     const b: number[] = [];
@@ -176,7 +177,7 @@ try {
 
   const none = openDatabase({ engine: 'sqlite', file: fileNone });
   const withBlocks = openDatabase({ engine: 'sqlite', file: fileBlocked });
-  await measure('SQLite', none, withBlocks, 'sqlite');
+  await measure('SQLite', none, withBlocks);
   await none.destroy();
   await withBlocks.destroy();
 
@@ -195,7 +196,7 @@ try {
       await copyToPostgres(file, db);
       dbs.push(db);
     }
-    await measure('PostgreSQL', dbs[0]!, dbs[1]!, 'postgres');
+    await measure('PostgreSQL', dbs[0]!, dbs[1]!);
     for (const db of dbs) await db.destroy();
   }
 } finally {
