@@ -69,6 +69,14 @@ function fill(raw: BetterSqlite3.Database): { models: string[]; blocked: number[
     for (let i = 0; i < 2000; i++)
       if (i % 10 === 0) chat.run('ride', 1 + rnd(MEMBERS), 1 + rnd(n), '', base + i * 1000);
       else chat.run('message', 1 + rnd(MEMBERS), null, `Chat message ${i}`, base + i * 1000);
+    // CROWD=1: every other member is kept apart from someone (an outsider who writes nothing), so
+    // that no author's count of pairs lets a read skip the look-up: the dearest case.
+    if (process.env.CROWD) {
+      const outsider = Number(member.run('outsider@x.test', 'outsider', 'outsider', 'Outsider', base).lastInsertRowid);
+      raw.prepare('insert into kept_apart (viewer_id, member_id) select id, ? from members where id <= ? and id <> ?').run(outsider, MEMBERS, READER);
+      raw.prepare('insert into kept_apart (viewer_id, member_id) select ?, id from members where id <= ? and id <> ?').run(outsider, MEMBERS, READER);
+      raw.exec('update members set kept_apart_count = (select count(*) from kept_apart where viewer_id = members.id)');
+    }
   })();
   return { models, blocked };
 }
