@@ -29,8 +29,9 @@ export const rideOwnerApart: Migration = {
         ? [
             sql`create function rides_owner_apart() returns trigger language plpgsql as $$
               begin
-                new.owner_apart := (select case when kept_apart_count <> 0 then 1 else 0 end from members
-                  where id = new.owner_id for share);
+                -- No owner row (it is being deleted): 0, and the foreign key refuses the ride.
+                new.owner_apart := coalesce((select case when kept_apart_count <> 0 then 1 else 0 end from members
+                  where id = new.owner_id for share), 0);
                 return new;
               end $$`,
             sql`create trigger rides_owner_apart before insert or update of owner_id on rides
