@@ -74,4 +74,5 @@ export const NOT_MEMBER_DATA: Readonly<Record<string, string>> = {
   'moderation_log.operator_id':
     'the moderation log: the record of an act on the community, kept; its foreign key names nobody once the member is gone (set null)',
   'moderation_log.member_id': 'the moderation log, as above',
+  'rides.owner_apart': "a flag on the member's own ride row (whether its owner is kept apart from anyone): it names nobody and goes with the ride",
 };

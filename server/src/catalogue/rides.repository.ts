@@ -62,7 +62,8 @@ export interface ModelRideRow {
 // The fetchModelRides reply as the database writes it, each ride as toModelRideEntry makes it
 // (the model named as it was asked for), the rides the viewer sees (see safety's visibility). The
 // busiest list: every column it reads is in the rides_model_listed index, and no more columns are
-// read than the list shows and the visibility rule needs. Read by nobody signed in (most of its
+// read than the list shows and the visibility rule needs (the owner's flag, owner_apart, lets the
+// ride of an owner kept apart from nobody through without a look-up). Read by nobody signed in (most of its
 // reads), it asks only whether a ride is shown: nobody is kept apart from anyone, nor has a text
 // held for them.
 const modelRideRows = (model: unknown, seen: RawBuilder<unknown>) => sql`select id, coalesce(nullif(thumb, ''), image) as picture,
@@ -86,7 +87,7 @@ const modelRidesReply = (seen: (viewer: unknown) => RawBuilder<unknown>) =>
     },
   );
 const modelRidesReplies = {
-  member: modelRidesReply((viewer) => seenBySql(viewer, sql.ref('owner_id'), sql.ref('moderation'))),
+  member: modelRidesReply((viewer) => seenBySql(viewer, sql.ref('owner_id'), sql.ref('moderation'), sql.ref('owner_apart'))),
   // The viewer (0) stays a bound value of the statement, unused but for this trivially true test.
   nobody: modelRidesReply((viewer) => sql`moderation = ${sql.lit(MODERATION_SHOWN)} and ${viewer} = 0`),
 };
@@ -107,7 +108,7 @@ const favoritesReply = preparedJson(
           'id', cast(id as text), 'image', coalesce(nullif(thumb, ''), image), 'name', name, 'year', year, 'make', make,
           'model', model, 'rideYear', year)))
         from (${FAVORITE_ROWS} where favorites.member_id = ${memberId}
-          and ${seenBySql(memberId, sql.ref('rides.owner_id'), sql.ref('rides.moderation'))}
+          and ${seenBySql(memberId, sql.ref('rides.owner_id'), sql.ref('rides.moderation'), sql.ref('rides.owner_apart'))}
           order by favorites.created_at desc, rides.id desc limit ${literalLimit(LIST_LIMITS.favorites)}))`.as('body'),
     ),
   (db: Db, memberId: number) => {
@@ -119,7 +120,7 @@ const favoritesReply = preparedJson(
     return db.selectNoFrom(
       sql<string>`(select ${J.object({ favorites: J.agg(entry, sql`favorite_at desc, id desc`) })}
         from (${FAVORITE_ROWS} where favorites.member_id = ${memberId}
-          and ${seenBySql(memberId, sql.ref('rides.owner_id'), sql.ref('rides.moderation'))}
+          and ${seenBySql(memberId, sql.ref('rides.owner_id'), sql.ref('rides.moderation'), sql.ref('rides.owner_apart'))}
           order by favorites.created_at desc, rides.id desc limit ${literalLimit(LIST_LIMITS.favorites)}) as f)`.as('body'),
     );
   },

@@ -3,8 +3,8 @@
 
 import { type RawBuilder, sql } from 'kysely';
 import { CHAT_SENDER, NO_PICTURE, WORDS } from '@gearvine/protocol';
-import { type Db, engineOf } from '../db/database.js';
-import { literalLimit, preparedList, preparedValue, sqliteTimeFromStamp, sqliteTimeStamp } from '../db/prepared.js';
+import type { Db } from '../db/database.js';
+import { literalLimit, postgresJson as J, postgresTimeText, preparedJson, sqliteTimeFromStamp, sqliteTimeStamp } from '../db/prepared.js';
 import type { ChatEntryType, FeedbackRow } from '../db/schema.js';
 import { seenBySql, stateShowsSql } from '../safety/index.js';
 import { CHAT_TEXTS } from './community.texts.js';
@@ -47,32 +47,6 @@ const chatSeen = (viewer: unknown) =>
   sql<boolean>`${seenBySql(viewer, sql.ref('c.member_id'), sql.ref('c.moderation'), sql.ref('m.kept_apart_count'))}
     and (r.id is null or ${stateShowsSql(viewer, sql.ref('r.owner_id'), sql.ref('r.moderation'))})`;
 
-const newestChat = preparedList((db: Db, limit, viewer: number) =>
-  db
-    .selectFrom('chat_entries as c')
-    .innerJoin('members as m', 'm.id', 'c.member_id')
-    .leftJoin('rides as r', 'r.id', 'c.ride_id')
-    .select([
-      'c.id',
-      'c.entry_type',
-      'c.text',
-      'c.created_at',
-      'm.email as member_email',
-      'm.display_name as member_name',
-      'm.picture as member_picture',
-      'c.ride_id',
-      'r.name as ride_name',
-    ])
-    .where(chatSeen(viewer))
-    .orderBy('c.id', 'desc')
-    .limit(limit),
-);
-
-/** The newest entries the viewer (0 for nobody) sees, newest first. */
-export function listChat(db: Db, limit: number, viewer = 0): Promise<ChatRow[]> {
-  return newestChat(db, limit, viewer);
-}
-
 /**
  * A text of CHAT_TEXTS with SQL values for its names: the text is written out with a marker for
  * each name and cut at the markers, so its words stay where they are written.
@@ -83,35 +57,49 @@ function textWith(text: (...names: string[]) => string, ...values: RawBuilder<st
   return sql<string>`(${sql.join(pieces.map((piece, i) => (i % 2 ? values[piece.charCodeAt(0) - 0xe000]! : sql`${piece}`)), sql` || `)})`;
 }
 
-// The fetchChat reply as SQLite writes it: each entry as toChatEntry makes it (an entry of a type
-// the mapper does not know is null there too), newest first.
-const chatReplies = new Map<number, (db: Db, viewer: number) => Promise<string | null>>();
+// The fetchChat reply as the database writes it: each entry as toChatEntry makes it (an entry of a
+// type the mapper does not know is null there too), newest first. On PostgreSQL in one statement
+// too, where the rows and the mapper took a round trip and a pass in JavaScript.
+const chatRows = (viewer: unknown, limit: number, stamp: boolean) => sql`select c.id, c.entry_type, c.text,
+    ${stamp ? sql`${sqliteTimeStamp(sql.ref('c.created_at'))} as stamp` : sql`c.created_at`}, m.email as member_email, m.display_name as member_name,
+    m.picture as member_picture, c.ride_id, r.name as ride_name
+  from chat_entries c inner join members m on m.id = c.member_id left join rides r on r.id = c.ride_id
+  where ${chatSeen(viewer)}
+  order by c.id desc limit ${literalLimit(limit)}`;
+const CHAT_KNOWN = sql`entry_type in ('message', 'joined', 'ride')`;
+const chatPart = {
+  picture: sql`case when member_picture = '' then ${NO_PICTURE} else member_picture end`,
+  sender: sql`case when entry_type = 'message' then member_name else ${CHAT_SENDER} end`,
+  kind: sql`case when entry_type = 'ride' then ${WORDS.chatRide} else ${WORDS.chatMember} end`,
+  subject: sql`case when entry_type = 'ride' then coalesce(cast(ride_id as text), '') else member_email end`,
+  text: sql`case entry_type when 'message' then text
+    when 'joined' then ${textWith(CHAT_TEXTS.joined, sql.ref('member_name'))}
+    else ${textWith(CHAT_TEXTS.rideAdded, sql.ref('member_name'), sql`coalesce(nullif(ride_name, ''), ${CHAT_TEXTS.unnamedRide})`)} end`,
+};
+const chatReplies = new Map<number, (db: Db, viewer: number) => Promise<string>>();
 const chatReply = (limit: number) =>
-  preparedValue((db: Db, viewer: number) =>
-    db.selectNoFrom(
-      sql<string>`json_object('chat', (select json_group_array(case when entry_type in ('message', 'joined', 'ride') then json_object(
-          'picture', case when member_picture = '' then ${NO_PICTURE} else member_picture end,
-          'sender', case when entry_type = 'message' then member_name else ${CHAT_SENDER} end,
-          'kind', case when entry_type = 'ride' then ${WORDS.chatRide} else ${WORDS.chatMember} end,
-          'subject', case when entry_type = 'ride' then coalesce(cast(ride_id as text), '') else member_email end,
-          'text', case entry_type when 'message' then text
-            when 'joined' then ${textWith(CHAT_TEXTS.joined, sql.ref('member_name'))}
-            else ${textWith(CHAT_TEXTS.rideAdded, sql.ref('member_name'), sql`coalesce(nullif(ride_name, ''), ${CHAT_TEXTS.unnamedRide})`)} end,
-          'detail', ${sqliteTimeFromStamp()}) end)
-        from (select c.id, c.entry_type, c.text, ${sqliteTimeStamp(sql.ref('c.created_at'))} as stamp, m.email as member_email, m.display_name as member_name,
-            m.picture as member_picture, c.ride_id, r.name as ride_name
-          from chat_entries c inner join members m on m.id = c.member_id left join rides r on r.id = c.ride_id
-          where ${chatSeen(viewer)}
-          order by c.id desc limit ${literalLimit(limit)})))`.as('body'),
-    ),
+  preparedJson(
+    (db: Db, viewer: number) =>
+      db.selectNoFrom(
+        sql<string>`json_object('chat', (select json_group_array(case when ${CHAT_KNOWN} then json_object(
+            'picture', ${chatPart.picture}, 'sender', ${chatPart.sender}, 'kind', ${chatPart.kind},
+            'subject', ${chatPart.subject}, 'text', ${chatPart.text}, 'detail', ${sqliteTimeFromStamp()}) end)
+          from (${chatRows(viewer, limit, true)})))`.as('body'),
+      ),
+    (db: Db, viewer: number) => {
+      const entry = J.object({
+        picture: J.text(chatPart.picture), sender: J.text(chatPart.sender), kind: J.text(chatPart.kind),
+        subject: J.text(chatPart.subject), text: J.text(chatPart.text), detail: J.text(postgresTimeText(sql.ref('created_at'))),
+      });
+      return db.selectNoFrom(
+        sql<string>`(select ${J.object({ chat: J.agg(sql`coalesce(case when ${CHAT_KNOWN} then ${entry} end, 'null')`, sql`id desc`) })}
+          from (${chatRows(viewer, limit, false)}) as c)`.as('body'),
+      );
+    },
   );
 
-/**
- * The fetchChat reply body for the newest entries as SQLite writes it; undefined on PostgreSQL,
- * where the route builds it from listChat's rows.
- */
-export function chatReplyJson(db: Db, limit: number, viewer = 0): Promise<string | null | undefined> {
-  if (engineOf(db) !== 'sqlite') return Promise.resolve(undefined);
+/** The fetchChat reply body for the newest entries the viewer (0 for nobody) sees. */
+export function chatReplyJson(db: Db, limit: number, viewer = 0): Promise<string> {
   let reply = chatReplies.get(limit);
   if (!reply) chatReplies.set(limit, (reply = chatReply(limit)));
   return reply(db, viewer);

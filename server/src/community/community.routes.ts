@@ -11,8 +11,7 @@ import { member, PUBLIC } from '../http/access.js';
 import { registerOperation } from '../http/operations.js';
 import { screenText } from '../safety/index.js';
 import { perAddress } from '../http/rate-limits.js';
-import { chatReplyJson, insertChatEntry, insertFeedback, listChat } from './community.repository.js';
-import { toChatEntry } from './community.mapper.js';
+import { chatReplyJson, insertChatEntry, insertFeedback } from './community.repository.js';
 import { FEEDBACK_TEXTS } from './community.texts.js';
 import { type Pace, withinPace } from './pace.js';
 
@@ -38,10 +37,7 @@ export function communityRoutes(app: FastifyInstance): void {
     // from them by a block, and sees their own held messages.
     handler: async ({ session }, _request, reply) => {
       const viewer = session?.memberId ?? 0;
-      const json = await chatReplyJson(app.db, COMMUNITY_LIMITS.chatPage, viewer);
-      if (typeof json === 'string') return sendJsonText<Replies['fetchChat']>(reply, json);
-      const rows = await listChat(app.db, COMMUNITY_LIMITS.chatPage, viewer);
-      return { chat: rows.map(toChatEntry) };
+      return sendJsonText<Replies['fetchChat']>(reply, await chatReplyJson(app.db, COMMUNITY_LIMITS.chatPage, viewer));
     },
   });
 

@@ -14,7 +14,8 @@ export const MODERATION_SHOWN = MODERATION.shown;
 /**
  * Whether `viewer` (a bound value) and `member` (a value, or a column of the enclosing statement)
  * are kept apart. The tests go from cheap to dear, so that most rows stop early: the member's own
- * count of pairs when the statement has the member's row (`memberCount`: 0 for most members), the
+ * count of pairs when the statement has the member's row (`memberCount`: 0 for most members; for
+ * a ride, its owner_apart flag stands for its owner's count), the
  * member being the viewer, then whether the viewer is in any pair at all (it does not depend on the
  * row, so the engine answers it once per statement: SQLite's once-only subquery, PostgreSQL's init
  * plan), and only then the look-up of the pair.

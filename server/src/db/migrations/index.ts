@@ -18,6 +18,7 @@ import { safety } from './014_safety.js';
 import { account } from './015_account.js';
 import { webPush } from './016_web_push.js';
 import { consoleTables } from './017_console.js';
+import { rideOwnerApart } from './019_ride_owner_apart.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_base': base,
@@ -35,4 +36,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '015_account': account,
   '016_web_push': webPush,
   '017_console': consoleTables,
+  '019_ride_owner_apart': rideOwnerApart,
 };

@@ -28,6 +28,9 @@ export interface RidesTable {
   likes: Generated<number>;
   /** See MODERATION (db/tables/safety.ts). */
   moderation: Generated<number>;
+  /** 1 while the owner is kept apart from anyone (see safety's visibility), else 0. Kept by
+   * triggers on rides and members: never write it. */
+  owner_apart: Generated<number>;
   created_at: number;
 }
 
