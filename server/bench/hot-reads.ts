@@ -1,7 +1,9 @@
-// The hot reads beside their same-reply baseline (bench/same-reply-server.ts), on the full data,
-// in the same rounds: our production server and the minimal server answer the same drawn
-// requests, and before anything is measured the run checks that both give the same status and
-// the same body bytes for them. The ratio is ours / baseline; the target is 0.9.
+// The hot reads beside their baselines (bench/same-reply-server.ts, rows mapped in JavaScript, and
+// bench/same-technique-server.ts, our own reply statements), on the full data, in the same
+// rounds: our production server and the minimal servers answer the same drawn requests, and
+// before anything is measured the run checks that all give the same status and the same body
+// bytes for them. Each ratio is ours / baseline; the target, 0.9, is judged against the
+// same-technique baseline.
 
 import BetterSqlite3 from 'better-sqlite3';
 import type { Reader } from './garage.js';
