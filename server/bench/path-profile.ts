@@ -164,6 +164,7 @@ export function printPathProfiles(profiles: PathProfiles): void {
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
   const out = ['', `Where a request's CPU goes: µs per request by part of the path (a profiled pass of its own, ${PROFILE_SECONDS} s a read, one process)`];
   out.push(rows.map((r) => r.map((cell, c) => (c < 2 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  ')).join('\n'));
-  out.push('  parts by the highest-ranked frame on a sample\'s stack, in the order of the columns; "other" is V8 and native time no frame claims');
+  out.push('  a sample goes by the nearest frame of its stack that has a part (Node\'s own modules only when nothing else has); the session check');
+  out.push('  takes all it calls; "other" is V8 and native time no frame claims. Profiled CPU runs higher than unprofiled: compare rows, not runs');
   console.log(out.join('\n'));
 }
