@@ -1,7 +1,9 @@
-// The hot reads beside their same-reply baseline (bench/same-reply-server.ts), on the full data,
-// in the same rounds: our production server and the minimal server answer the same drawn
-// requests, and before anything is measured the run checks that both give the same status and
-// the same body bytes for them. The ratio is ours / baseline; the target is 0.9.
+// The hot reads beside their baselines (bench/same-reply-server.ts, rows mapped in JavaScript, and
+// bench/same-technique-server.ts, our own reply statements), on the full data, in the same
+// rounds: our production server and the minimal servers answer the same drawn requests, and
+// before anything is measured the run checks that all give the same status and the same body
+// bytes for them. Each ratio is ours / baseline; the target, 0.9, is judged against the
+// same-technique baseline.
 
 import BetterSqlite3 from 'better-sqlite3';
 import type { Reader } from './garage.js';
@@ -12,6 +14,8 @@ import type { ScaleData } from './scale-data.js';
 export const HOT_READS = [
   'fetchRide',
   'fetchModelRides',
+  // A reader with BLOCKS_PER_READER blocks: the list's block rule looks through them.
+  'fetchModelRides (signed in)',
   'fetchMakeCatalogue',
   'fetchFavorites',
   'fetchFeed (own)',
@@ -88,6 +92,8 @@ export function prepareHotReads(data: ScaleData, readers: readonly Reader[]): (r
         return () => ({ method: 'GET', path: `/api/fetchRide${query({ rideId: String(pick(data.rideIds)) })}` });
       case 'fetchModelRides':
         return () => ({ method: 'GET', path: `/api/fetchModelRides${query({ model: pick(data.models) })}` });
+      case 'fetchModelRides (signed in)':
+        return () => ({ method: 'GET', path: `/api/fetchModelRides${query({ model: pick(data.models) })}`, headers: auth(pick(readers)) });
       case 'fetchMakeCatalogue':
         return () => ({ method: 'POST', path: '/api/fetchMakeCatalogue' });
       case 'fetchFavorites':
@@ -156,14 +162,23 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-export function printHotReads(figures: Record<HotRead, { ours: Measured[]; baseline: Measured[] }>, differ: Map<HotRead, string>): void {
+export function printHotReads(
+  figures: Record<HotRead, { ours: Measured[]; baseline: Measured[]; technique?: Measured[] }>,
+  differ: Map<HotRead, string>,
+  techniqueDiffer = new Map<HotRead, string>(),
+  ceiling: readonly Measured[] = [],
+): void {
   const n = (v: number) => Math.round(v).toLocaleString('en-US');
-  const rows = [['read', 'ours req/s', 'p99 ms', 'baseline req/s', 'p99 ms', 'ratio', 'target', 'same bytes', 'failed']];
+  // Each round's ratio is of runs next to each other; the figure is the rounds' median.
+  const ratioOf = (ours: Measured[], other: Measured[]) => median(ours.map((run, i) => run.rps / other[i]!.rps));
+  const rows = [['read', 'ours req/s', 'p99 ms', 'JS req/s', 'p99 ms', 'ratio', 'same-tech req/s', 'p99 ms', 'ratio', 'target', 'same bytes', 'failed']];
   for (const read of HOT_READS) {
-    const { ours, baseline } = figures[read];
+    const { ours, baseline, technique = [] } = figures[read];
     if (!ours.length || !baseline.length) continue;
-    // Each round's ratio is of two runs next to each other; the figure is the rounds' median.
-    const ratio = median(ours.map((run, i) => run.rps / baseline[i]!.rps));
+    const ratio = ratioOf(ours, baseline);
+    const techniqueRatio = technique.length ? ratioOf(ours, technique) : undefined;
+    // The target holds against the stronger baseline when it ran.
+    const judged = techniqueRatio ?? ratio;
     rows.push([
       read,
       n(median(ours.map((r) => r.rps))),
@@ -171,14 +186,27 @@ export function printHotReads(figures: Record<HotRead, { ours: Measured[]; basel
       n(median(baseline.map((r) => r.rps))),
       median(baseline.map((r) => r.p99)).toFixed(0),
       ratio.toFixed(2),
-      ratio >= TARGET ? `met (≥ ${TARGET})` : `missed (≥ ${TARGET})`,
-      differ.has(read) ? 'NO' : 'yes',
-      String([...ours, ...baseline].reduce((sum, r) => sum + r.failures, 0)),
+      technique.length ? n(median(technique.map((r) => r.rps))) : '-',
+      technique.length ? median(technique.map((r) => r.p99)).toFixed(0) : '-',
+      techniqueRatio?.toFixed(2) ?? '-',
+      judged >= TARGET ? `met (≥ ${TARGET})` : `missed (≥ ${TARGET})`,
+      differ.has(read) || techniqueDiffer.has(read) ? 'NO' : 'yes',
+      String([...ours, ...baseline, ...technique].reduce((sum, r) => sum + r.failures, 0)),
     ]);
   }
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
-  const out = ['', 'Hot reads beside their same-reply baseline (full data; a minimal Fastify server, raw prepared statements)'];
+  const out = [
+    '',
+    'Hot reads beside two baselines (full data; minimal Fastify servers with the same headers and ETag): JS = raw prepared statements,',
+    'rows mapped to JSON in JavaScript; same-tech = the project\'s own reply statements (JSON written by SQLite), sent as they are',
+  ];
   out.push(rows.map((r) => r.map((cell, c) => (c < 1 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  ')).join('\n'));
-  for (const [read, example] of differ) out.push(`  ${read}: replies differ, e.g. ${example}`);
+  for (const [read, example] of differ) out.push(`  ${read}: the JS baseline's replies differ, e.g. ${example}`);
+  for (const [read, example] of techniqueDiffer) out.push(`  ${read}: the same-technique baseline's replies differ, e.g. ${example}`);
+  if (ceiling.length > 1) {
+    const rates = ceiling.map((r) => r.rps);
+    const [low, high, mid] = [Math.min(...rates), Math.max(...rates), median(rates)];
+    out.push(`  noise: the bare Fastify ceiling ran at ${n(low)}–${n(high)} req/s over ${rates.length} rounds (±${(((high - low) / 2 / mid) * 100).toFixed(0)}% of its median)`);
+  }
   console.log(out.join('\n'));
 }

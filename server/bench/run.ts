@@ -8,7 +8,7 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,7 @@ import { MIXED_MEMBERS, type MixedFigures, printMixed, processTree, rssOf } from
 import { MEMBERS, measureMembers, type MembersFigures, printMembers } from './mixed-members.js';
 import { prepareMembers } from './members.js';
 import { type Figures, type Measured, printReport } from './report.js';
+import { PATH_PROFILE, PATH_PROFILE_DIR, printPathProfiles, profilePaths } from './path-profile.js';
 import { buildScaleDatabase, type ScaleData } from './scale-data.js';
 import { openStorage } from './storage.js';
 import { benchPictureCrowd, type CrowdFigures, printPictureCrowd } from './picture-crowd.js';
@@ -141,12 +142,14 @@ async function startServer(
   workers = 1,
   database = `sqlite:${data.file}`,
   env: Record<string, string> = {},
+  /** Node's options for the process (a module to load first). */
+  nodeArgs: string[] = [],
 ): Promise<{ child: ChildProcess; origin: string }> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const child = await start(
     name,
-    [...(name === 'server-full' ? profiled('ours') : []), SERVER_MAIN],
+    [...(name === 'server-full' ? profiled('ours') : []), ...nodeArgs, SERVER_MAIN],
     {
       NODE_ENV: 'production',
       PORT: String(port),
@@ -175,6 +178,18 @@ async function startServer(
   await waitForWorkers(origin, workers);
   return { child, origin };
 }
+
+/** The same-technique baseline (bench/same-technique-server.ts) on the full data; its origin. */
+async function startSameTechnique(file: string, extra: { args?: string[]; env?: Record<string, string> } = {}): Promise<{ child: ChildProcess; origin: string }> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const script = fileURLToPath(new URL('./same-technique-server.ts', import.meta.url));
+  const child = await start(`same-technique-${port}`, [...(extra.args ?? []), '--import', 'tsx', script, String(port), file], { ...extra.env }, `${origin}/healthz`);
+  return { child, origin };
+}
+
+/** The servers of a round, each round starting one further along (so none is always first). */
+const rotated = <T>(list: readonly T[], round: number): T[] => list.map((_, i) => list[(i + round) % list.length]!);
 
 /** Signs the comment writer in through the server's own login; null when the login is refused. */
 async function signIn(origin: string, data: ScaleData): Promise<string | null> {
@@ -282,10 +297,14 @@ async function main(): Promise<void> {
   );
   const differ = await compareReplies(servers.full.origin, baselineOrigin, hotRequests, MEASURED_HOT_READS);
   for (const [read, example] of differ) log(`${read}: the baseline's reply differs from ours: ${example}`);
+  // The same-technique baseline: the project's own reply statements behind a bare request path.
+  const techniqueOrigin = (await startSameTechnique(data.full.file)).origin;
+  const techniqueDiffer = await compareReplies(servers.full.origin, techniqueOrigin, hotRequests, MEASURED_HOT_READS);
+  for (const [read, example] of techniqueDiffer) log(`${read}: the same-technique baseline's reply differs from ours: ${example}`);
   const engineDiffer = postgresServer ? await compareReplies(postgresServer.origin, servers.full.origin, hotRequests, MEASURED_HOT_READS) : new Map<HotRead, string>();
   for (const [read, example] of engineDiffer) log(`${read}: PostgreSQL's reply differs from SQLite's: ${example}`);
-  type HotRuns = { ours: Measured[]; baseline: Measured[]; postgres: Measured[] };
-  const hot = Object.fromEntries(HOT_READS.map((read) => [read, { ours: [], baseline: [], postgres: [] }])) as unknown as Record<HotRead, HotRuns>;
+  type HotRuns = { ours: Measured[]; baseline: Measured[]; technique: Measured[]; postgres: Measured[] };
+  const hot = Object.fromEntries(HOT_READS.map((read) => [read, { ours: [], baseline: [], technique: [], postgres: [] }])) as unknown as Record<HotRead, HotRuns>;
   const token = await signIn(servers.full.origin, data.full);
   if (!token) figures.commentSkipped = 'the comment writer could not sign in (loginRequest refused)';
   const storage = {
@@ -301,9 +320,9 @@ async function main(): Promise<void> {
       log(`round ${round} of ${ROUNDS} (${WORKERS} load threads)`);
       figures.ceiling.push(await measureLoad(ceilingOrigin, () => ({ method: 'GET', path: '/ceiling' }), 'ceiling', warmUp));
       for (const read of MEASURED_HOT_READS) {
-        // Which server goes first alternates by round.
-        const pair: [keyof HotRuns, string][] = [['ours', servers.full.origin], ['baseline', baselineOrigin]];
-        for (const [who, origin] of round % 2 ? pair : [...pair].reverse()) {
+        // Which server goes first turns by round.
+        const trio: [keyof HotRuns, string][] = [['ours', servers.full.origin], ['baseline', baselineOrigin], ['technique', techniqueOrigin]];
+        for (const [who, origin] of rotated(trio, round)) {
           hot[read][who].push(await measureLoad(origin, hotRequests(read), `${read} (${who})`, warmUp));
         }
       }
@@ -342,8 +361,26 @@ async function main(): Promise<void> {
   }
 
   const enginesNote = `${ROUNDS} interleaved rounds, median of the rounds' ratios; PostgreSQL at ${BENCH_DATABASE_URL ? new URL(BENCH_DATABASE_URL).host : '-'}`;
+  // After the rounds, in processes of their own: profiling never touches a measured figure.
+  const profiles = PATH_PROFILE
+    ? await profilePaths({
+        reads: MEASURED_HOT_READS,
+        requests: hotRequests,
+        dirOf: (who) => join(PATH_PROFILE_DIR ?? join(dir, 'path-profile'), who),
+        start: async (who, profileDir) => {
+          mkdirSync(profileDir, { recursive: true });
+          const [env, args] = [{ PATH_PROFILE_DIR: profileDir }, ['--import', fileURLToPath(new URL('./profile-hook.mjs', import.meta.url))]];
+          const server =
+            who === 'ours' ? await startServer('server-profiled', data.full, 1, undefined, env, args) : await startSameTechnique(data.full.file, { args, env });
+          return { origin: server.origin, pid: server.child.pid!, stop: () => stop(server.child) };
+        },
+        load: (origin, next, seconds) => load(origin, next, seconds),
+        log,
+      })
+    : undefined;
   if (ONLY_HOT) {
-    printHotReads(hot, differ);
+    printHotReads(hot, differ, techniqueDiffer, figures.ceiling);
+    if (profiles) printPathProfiles(profiles);
     if (postgresServer) printEngines(hot, engineDiffer, enginesNote);
     return;
   }
@@ -406,7 +443,8 @@ async function main(): Promise<void> {
   printWorkers(workerFigures);
   printMixed(mixed);
   printMembers(membersFigures);
-  printHotReads(hot, differ);
+  printHotReads(hot, differ, techniqueDiffer, figures.ceiling);
+  if (profiles) printPathProfiles(profiles);
   if (postgresServer) printEngines(hot, engineDiffer, enginesNote);
   if (firstLoad) console.log(describeFirstLoad(firstLoad).join('\n'));
   garages.print();
