@@ -28,7 +28,7 @@ import { openStorage } from './storage.js';
 import { benchPictureCrowd, type CrowdFigures, printPictureCrowd } from './picture-crowd.js';
 import { measureUploads, printUploads, type UploadFigures, UPLOADERS } from './uploads.js';
 import { measureWorkers, printWorkers, waitForWorkers, type WorkerFigures } from './workers.js';
-import { DEFAULT_WORKERS } from '../src/settings.js';
+import { DEFAULT_DECODES_IN_FLIGHT, DEFAULT_WORKERS } from '../src/settings.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 // BENCH_SERVER_MAIN runs another build of the server (an earlier one, to compare).
@@ -42,6 +42,8 @@ const SERVER_MAIN = process.env.BENCH_SERVER_MAIN || join(ROOT, 'server', 'dist'
 const [onlyWhat, ...onlyReads] = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const ONLY_HOT = onlyWhat === 'hot';
 const ONLY_MIXED = onlyWhat === 'mixed';
+/** BENCH_ONLY=uploads: the upload figures alone, on the full data, in interleaved rounds. */
+const ONLY_UPLOADS = onlyWhat === 'uploads';
 const MEASURED_HOT_READS = HOT_READS.filter((read) => !onlyReads.length || onlyReads.some((name) => read.startsWith(name)));
 /**
  * BENCH_CPU_PROF=<dir>: our full-data server and the same-reply baseline write CPU profiles when
@@ -57,6 +59,7 @@ const ROUNDS = within(Number(process.env.BENCH_ROUNDS ?? 4), 1, 6);
 const WARM_UP_SECONDS = 2;
 /** Seconds of each run of the many-member run (BENCH_MIXED_SECONDS, 2–60). */
 const MIXED_SECONDS = within(Number(process.env.BENCH_MIXED_SECONDS ?? 10), 2, 60);
+const DECODES_IN_FLIGHT = Number(process.env.DECODES_IN_FLIGHT) || DEFAULT_DECODES_IN_FLIGHT;
 
 export const FULL = { rides: 50_000, photosPerRide: 4, commentsPerRide: 10, members: 5_000, models: 620 };
 export const TENTH = { rides: 5_000, photosPerRide: 4, commentsPerRide: 10, members: 500, models: 62 };
@@ -157,6 +160,8 @@ async function startServer(
       DATABASE_URL: database,
       // The PostgreSQL pool's size, when the run is asked to try another.
       ...(process.env.DATABASE_POOL_SIZE ? { DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE } : {}),
+      // Pictures decoded at once, when the run is asked to try another bound than the default.
+      ...(process.env.DECODES_IN_FLIGHT ? { DECODES_IN_FLIGHT: process.env.DECODES_IN_FLIGHT } : {}),
       MEDIA_DIR: join(dir, 'media'),
       OUTBOX_DIR: join(dir, 'outbox'),
       APP_DIR: APP_DIST,
@@ -240,6 +245,14 @@ async function main(): Promise<void> {
   const password = randomBytes(12).toString('base64url');
   log(`seeding ${FULL.rides} rides in ${dir}`);
   const data = { full: await buildScaleDatabase(join(dir, 'full.db'), FULL, password), tenth: undefined as unknown as ScaleData };
+  if (ONLY_UPLOADS) {
+    const server = await startServer('server-full', data.full);
+    const token = await signIn(server.origin, data.full);
+    if (!token) throw new Error('the writer could not sign in (loginRequest refused)');
+    const context = { origin: server.origin, token, email: data.full.writer.email, decodesInFlight: DECODES_IN_FLIGHT, fetchRide: requestOf('fetchRide', data.full, null) };
+    printUploads(await measureUploads(context, SECONDS, log, ROUNDS));
+    return;
+  }
   log(`seeding ${TENTH.rides} rides`);
   data.tenth = await buildScaleDatabase(join(dir, 'tenth.db'), TENTH, password);
   log(`seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -415,8 +428,8 @@ async function main(): Promise<void> {
   let uploads: UploadFigures | undefined;
   if (token) {
     log('uploads');
-    const context = { origin: servers.full.origin, token, email: data.full.writer.email, fetchRide: requestOf('fetchRide', data.full, null) };
-    uploads = await measureUploads(context, SECONDS, log).catch((error: Error) => {
+    const context = { origin: servers.full.origin, token, email: data.full.writer.email, decodesInFlight: DECODES_IN_FLIGHT, fetchRide: requestOf('fetchRide', data.full, null) };
+    uploads = await measureUploads(context, SECONDS, log, ROUNDS).catch((error: Error) => {
       log(`uploads not measured: ${error.message}`);
       return undefined;
     });

@@ -171,6 +171,9 @@ export const DEFAULT_POOL_SIZE = 10;
 const MAX_POOL_SIZE = 1000;
 const POOL_SIZE_RANGE = `must be a whole number from 1 to ${MAX_POOL_SIZE}`;
 
+/** Uploaded pictures one process decodes at once unless DECODES_IN_FLIGHT says otherwise. */
+export const DEFAULT_DECODES_IN_FLIGHT = 2;
+
 /** A time-out: whole milliseconds, at least 100 (0 would mean no time-out at all). */
 const milliseconds = (fallback: number) => z.coerce.number().int().min(100, 'must be at least 100 (milliseconds)').default(fallback);
 
@@ -250,7 +253,7 @@ const schema = z.object({
   UPLOADS_PER_MEMBER: z.coerce.number().int().min(1).default(2),
   UPLOADS_IN_FLIGHT: z.coerce.number().int().min(1).default(16),
   ANONYMOUS_MAX_AGE_DAYS: z.coerce.number().int().min(1).max(3650, 'must be a whole number of days from 1 to 3650').default(30),
-  DECODES_IN_FLIGHT: z.coerce.number().int().min(1).max(64, 'must be a whole number from 1 to 64').default(2),
+  DECODES_IN_FLIGHT: z.coerce.number().int().min(1).max(64, 'must be a whole number from 1 to 64').default(DEFAULT_DECODES_IN_FLIGHT),
   DECODE_QUEUE_LENGTH: z.coerce.number().int().min(0).max(10_000, 'must be a whole number from 0 to 10000').default(32),
   VAPID_PUBLIC_KEY: z.string().trim().regex(/^[A-Za-z0-9_-]{87}$/, 'must be a P-256 public key, 65 bytes in base64url').optional(),
   VAPID_PRIVATE_KEY: z.string().trim().regex(/^[A-Za-z0-9_-]{43}$/, 'must be a P-256 private key, 32 bytes in base64url').optional(),

@@ -86,14 +86,19 @@ async function decodePicture(input: PictureSource, options: PictureOptions): Pro
 
   try {
     // rotate() without an angle applies the orientation tag; the output keeps no metadata at all.
-    const upright = open().rotate().flatten({ background: '#ffffff' });
-    const image = await upright
-      .clone()
+    const upright = () => open().rotate().flatten({ background: '#ffffff' });
+    const image = await upright()
       .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality })
       .toBuffer({ resolveWithObject: true });
-    const thumb = await upright
-      .clone()
+    // The thumbnail is cut from the picture just made, not from the upload, so the upload is
+    // decoded once: that decode is the dearest step by far (for a PNG, which cannot be read at a
+    // smaller size, the whole of its pixels a second time), and it is what the decode queue holds
+    // a place for. The picture holds all the detail a thumbnail can show whenever its short side
+    // is at least the thumbnail's; a smaller picture or a narrow panorama is cut from the upload
+    // again, so that its thumbnail is as sharp as the upload allows.
+    const keepsDetail = Math.min(image.info.width, image.info.height) >= thumbSide;
+    const thumb = await (keepsDetail ? sharp(image.data, { failOn: 'error' }) : upright())
       .resize({ width: thumbSide, height: thumbSide, fit: 'cover' })
       .jpeg({ quality })
       .toBuffer();
