@@ -77,6 +77,31 @@ describe('preparePicture', () => {
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).statusCode).toBe(status);
   });
+
+  // The thumbnail is cut from the stored picture when that holds the detail it shows: it must look
+  // as one cut from the upload itself would (upright, without the upload's metadata), a panorama's
+  // too, whose stored picture is too thin for that.
+  it.each([
+    ['a camera-shaped photo', 3000, 2000],
+    ['a panorama shrunk below the thumbnail', 6000, 240],
+  ])('makes the thumbnail of %s as sharp as one cut from the upload', async (_, width, height) => {
+    const upload = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 50 } } })
+      .blur(1)
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Copyright: 'Ann Owner' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const { thumb } = await preparePicture(upload);
+    const meta = await sharp(thumb).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 256, height: 256 });
+    expect(meta.exif).toBeUndefined();
+    const fromUpload = await sharp(upload).rotate().resize({ width: 256, height: 256, fit: 'cover' }).jpeg({ quality: 85 }).toBuffer();
+    const [ours, reference] = await Promise.all([thumb, fromUpload].map((each) => sharp(each).raw().toBuffer()));
+    let squares = 0;
+    for (let i = 0; i < ours!.length; i++) squares += (ours![i]! - reference![i]!) ** 2;
+    // Peak signal to noise, in dB: a thumbnail enlarged from a thin picture scores about 26 here.
+    expect(10 * Math.log10(255 ** 2 / (squares / ours!.length))).toBeGreaterThan(35);
+  });
 });
 
 describe('reading an upload', () => {
