@@ -128,6 +128,13 @@ export async function discardUpload(file: Pick<UploadedFile, 'path'> | undefined
   if (file) await unlink(file.path).catch(() => {});
 }
 
+const fail = (): never => {
+  throw Object.assign(new Error('the temporary file took no more bytes'), { syscall: 'write' });
+};
+
+/** What an upload holds in memory at most before writing it to its temporary file. */
+const SPOOL_WRITE_BYTES = 256 * 1024;
+
 interface FileStream extends AsyncIterable<Buffer> {
   truncated?: boolean;
 }
@@ -140,14 +147,33 @@ interface FileStream extends AsyncIterable<Buffer> {
 async function spoolPicture(spool: UploadSpool, stream: FileStream, filename: string, mimetype: string): Promise<UploadedFile> {
   const { path, handle } = await spool.create();
   let size = 0;
+  // The parser hands the picture over in the socket's small pieces; they are written a few at a
+  // time, in one call each, as each write costs the server's one thread about as much whatever
+  // its length.
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  const flush = async () => {
+    const pieces = pending;
+    const bytes = pendingBytes;
+    pending = [];
+    pendingBytes = 0;
+    if (!pieces.length) return;
+    const { bytesWritten } = await handle.writev(pieces);
+    // A file system may take less than it was given in one call: the rest follows.
+    let rest = bytesWritten < bytes ? Buffer.concat(pieces).subarray(bytesWritten) : null;
+    while (rest?.length) rest = rest.subarray((await handle.write(rest)).bytesWritten || fail());
+  };
   try {
     try {
       for await (const chunk of stream) {
         if (stream.truncated || size + chunk.length > UPLOAD.maxBytes) throw tooLarge();
         size += chunk.length;
-        await handle.write(chunk);
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        if (pendingBytes >= SPOOL_WRITE_BYTES) await flush();
       }
       if (stream.truncated) throw tooLarge();
+      await flush();
     } finally {
       await handle.close();
     }
