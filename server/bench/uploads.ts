@@ -1,8 +1,10 @@
 // Upload figures: `uploadNewRide` and `uploadRidePhoto` with a 4000 × 3000 camera-sized JPEG, as
 // uploads per second and p99 from a few concurrent uploaders, beside sharp's own bare re-encode of
-// the same picture in the same process (the cost that no server code can go below), and the p99 of
-// `fetchRide` measured while the uploads run, to show that reads stay responsive. Bounded in time;
-// every request goes to 127.0.0.1.
+// the same picture in the same process (the cost that no server code can go below), held to the
+// server's bound of pictures decoded at once and, for reference, unbound; the three interleave in
+// rounds. Then the p99 of `fetchRide` measured while the uploads run, to show that reads stay
+// responsive. Bounded in time; every request goes to 127.0.0.1. `BENCH_ONLY=uploads` runs them
+// alone.
 
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
