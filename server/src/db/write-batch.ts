@@ -106,16 +106,19 @@ export function writeBatcher<T, R>(write: (db: Kysely<Database>, item: T) => Pro
     }
   }
 
+  // One batch at a time: writes that arrive while a batch waits for the write lock or commits join
+  // the next, so a busy lock makes batches larger instead of making more of them.
   async function flush(db: Db): Promise<void> {
     const queue = queues.get(db)!;
     const batch = queue.splice(0, MAX_BATCH);
-    if (queue.length) setImmediate(() => void flush(db));
-    else queues.delete(db);
     try {
       await settle(db, batch);
     } catch (error) {
       // settle answers every caller itself; this is only a last guard against a caller left waiting.
       for (const p of batch) p.reject(error);
+    } finally {
+      if (queue.length) setImmediate(() => void flush(db));
+      else queues.delete(db);
     }
   }
 
@@ -126,7 +129,7 @@ export function writeBatcher<T, R>(write: (db: Kysely<Database>, item: T) => Pro
       if (!queue) {
         queue = [];
         queues.set(db, queue);
-        // Writes that arrive in the same turn of the event loop join this batch.
+        // Writes that arrive in the same turn of the event loop (or while a batch is under way) join this batch.
         setImmediate(() => void flush(db));
       }
       queue.push({ item, resolve, reject });
