@@ -19,6 +19,7 @@ import type { Database } from '../src/db/schema.js';
 import { writeBatcher } from '../src/db/write-batch.js';
 import { testListenPort } from '../../scripts/test-ports.mjs';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './helpers.js';
+import { addTestRide } from './ride-fixtures.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const PASSWORD = 'workers-password';
@@ -350,4 +351,79 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('grouped writes while another process 
       await db.destroy();
     }
   });
+});
+
+describe('writes among the workers and the SQLite write lock', () => {
+  /** A signed-in member on a worker of their own, and a ride to comment on. */
+  async function commenter(name: string): Promise<{ client: Client; email: string; auth: Record<string, string>; rideId: number }> {
+    const client = await clientBeside();
+    const who = await newMember(name);
+    const token = String((await login(client, who.email)).json().token);
+    const rideId = await addTestRide(database.db, { owner_id: who.id });
+    return { client, email: who.email, auth: { authorization: `Bearer ${token}` }, rideId };
+  }
+  const comment = (c: Awaited<ReturnType<typeof commenter>>, text: string) =>
+    c.client.operation('postRideComment', { commentRide: String(c.rideId), commenter: c.email, comment: text }, c.auth);
+  const storedTexts = async (rideId: number) =>
+    (await database.db.selectFrom('ride_comments').select('text').where('ride_id', '=', rideId).execute()).map((r) => r.text);
+
+  it.skipIf(TEST_ENGINE !== 'sqlite')('answer reads on every worker while another process holds the lock, and store the waiting write after', async () => {
+    const dee = await commenter('dee');
+    const other = openSqlite((database.target as { file: string }).file);
+    try {
+      other.exec('begin immediate');
+      let written = false;
+      const write = comment(dee, 'written once the lock is let go').then((reply) => {
+        written = true;
+        return reply;
+      });
+      // Let the write reach its worker and meet the lock.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // On connections of their own (the writer's is taken by its write), one to each worker.
+      const [a, b] = await twoWorkers();
+      for (const reader of [a, b]) {
+        const reply = await reader.operation('fetchRide', { rideId: String(dee.rideId) });
+        expect(reply.status).toBe(200);
+      }
+      // Every read was answered while the write still waited.
+      expect(written).toBe(false);
+      other.exec('commit');
+      expect((await write).status).toBe(200);
+      expect(await storedTexts(dee.rideId)).toEqual(['written once the lock is let go']);
+      a.close();
+      b.close();
+    } finally {
+      if (other.inTransaction) other.exec('rollback');
+      other.close();
+      dee.client.close();
+    }
+  }, 20_000);
+
+  it('keep every acknowledged write, once, when a worker is killed among its writes, and the other worker writes on', async () => {
+    const from = cluster.lines.length;
+    const eve = await commenter('eve');
+    const texts = Array.from({ length: WRITE_RATE_LIMIT - 1 }, (_, i) => `comment ${i} before the kill`);
+    const listening = cluster.lines.find((l) => l.msg === `server process ${eve.client.worker} listening`)!;
+    const replies = texts.map((text) =>
+      comment(eve, text).then(
+        (reply) => (reply.status === 200 ? text : null),
+        () => null,
+      ),
+    );
+    // Killed as soon as the first write is acknowledged, the others perhaps half way through.
+    await Promise.race(replies);
+    process.kill(listening.pid, 'SIGKILL');
+    const acknowledged = (await Promise.all(replies)).filter((t): t is string => t !== null);
+    expect(acknowledged.length).toBeGreaterThan(0);
+    await cluster.line((l) => l.msg?.startsWith(`server process ${listening.pid} ended by SIGKILL`) ?? false, 5_000, from);
+    const stored = await storedTexts(eve.rideId);
+    for (const text of acknowledged) expect(stored.filter((s) => s === text)).toHaveLength(1);
+    expect(new Set(stored).size).toBe(stored.length);
+    // Whatever the killed worker held (its turn at the write lock among it) went with it.
+    const fay = await commenter('fay');
+    expect((await comment(fay, 'after the kill')).status).toBe(200);
+    expect(await storedTexts(fay.rideId)).toEqual(['after the kill']);
+    eve.client.close();
+    fay.client.close();
+  }, 30_000);
 });
