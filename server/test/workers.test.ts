@@ -166,8 +166,8 @@ async function login(client: Client, email: string, password = PASSWORD): Promis
   return client.operation('loginRequest', { email, password });
 }
 
-beforeAll(async () => {
-  database = await createTestDatabase();
+/** A primary with two workers on the test database, once it serves; `env` adds to its settings. */
+async function startCluster(env: Record<string, string> = {}): Promise<Cluster> {
   const { target, dir } = database;
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
@@ -183,13 +183,20 @@ beforeAll(async () => {
       DEMO_PASSWORD: PASSWORD,
       LOG_LEVEL: 'info',
       WRITE_RATE_LIMIT: String(WRITE_RATE_LIMIT),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  cluster = new Cluster(child);
-  const listening = await cluster.line((l) => /^Server listening at /.test(l.msg ?? ''), 30_000);
-  cluster.port = Number(/:(\d+)$/.exec(listening.msg!)![1]);
-  await cluster.line((l) => /^Gearvine is serving on /.test(l.msg ?? ''), 30_000);
+  const started = new Cluster(child);
+  const listening = await started.line((l) => /^Server listening at /.test(l.msg ?? ''), 30_000);
+  started.port = Number(/:(\d+)$/.exec(listening.msg!)![1]);
+  await started.line((l) => /^Gearvine is serving on /.test(l.msg ?? ''), 30_000);
+  return started;
+}
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  cluster = await startCluster();
 }, 40_000);
 
 afterAll(async () => {
@@ -426,4 +433,50 @@ describe('writes among the workers and the SQLite write lock', () => {
     eve.client.close();
     fay.client.close();
   }, 30_000);
+});
+
+describe('a primary killed among its workers’ writes', () => {
+  it('leaves every acknowledged write stored once, and no worker of its own behind', async () => {
+    const own = await startCluster({ WRITE_RATE_LIMIT: '1000' });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const probe = await sendOn(agent, own.port, 'GET', '/healthz', '', {});
+    const client = new Client(agent, own.port, probe.worker!);
+    const gus = await newMember('gus');
+    const token = String((await login(client, gus.email)).json().token);
+    const rideId = await addTestRide(database.db, { owner_id: gus.id });
+    const workers = own.lines.filter((l) => /^server process \d+ listening$/.test(l.msg ?? '')).map((l) => l.pid);
+    // Two connections, so the writes go to both workers.
+    const otherAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const texts = Array.from({ length: 12 }, (_, i) => `comment ${i} before the primary went`);
+    const replies = texts.map((text, i) =>
+      sendOn(i % 2 ? otherAgent : agent, own.port, 'POST', operationPath('postRideComment'),
+        new URLSearchParams({ commentRide: String(rideId), commenter: gus.email, comment: text }).toString(),
+        { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+      ).then(
+        (reply) => (reply.status === 200 ? text : null),
+        () => null,
+      ),
+    );
+    await Promise.race(replies);
+    own.child.kill('SIGKILL');
+    const acknowledged = (await Promise.all(replies)).filter((t): t is string => t !== null);
+    expect(acknowledged.length).toBeGreaterThan(0);
+    // Its workers end with it (their channel to it closed): none writes on alone.
+    for (const pid of workers) {
+      for (let tries = 0; ; tries++) {
+        try {
+          process.kill(pid, 0);
+        } catch {
+          break;
+        }
+        if (tries > 100) throw new Error(`worker ${pid} outlived its primary`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    const stored = (await database.db.selectFrom('ride_comments').select('text').where('ride_id', '=', rideId).execute()).map((r) => r.text);
+    for (const text of acknowledged) expect(stored.filter((s) => s === text)).toHaveLength(1);
+    expect(new Set(stored).size).toBe(stored.length);
+    agent.destroy();
+    otherAgent.destroy();
+  }, 60_000);
 });
