@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS, type OperationName, operationPath, PUSH, SERVICES, STATUS } from '@gearvine/protocol';
+import { METRICS_PATH, OPERATIONS, type OperationName, operationPath, PUSH, SERVICES, STATUS } from '@gearvine/protocol';
 import { createPasswordMember } from '../src/accounts/members.js';
 import { WORKER_HEADER } from '../src/cluster/primary.js';
 import { openSqlite } from '../src/db/sqlite.js';
@@ -432,6 +432,26 @@ describe('writes among the workers and the SQLite write lock', () => {
     expect(await storedTexts(fay.rideId)).toEqual(['after the kill']);
     eve.client.close();
     fay.client.close();
+  }, 30_000);
+});
+
+describe('the event-loop delay of each worker', () => {
+  it('is in the metrics of either worker, one series per live process', async () => {
+    const [a, b] = await twoWorkers();
+    const pids = [a, b].map((c) => cluster.lines.find((l) => l.msg === `server process ${c.worker} listening`)!.pid);
+    const reported = async (client: Client) => {
+      const text = (await client.send('GET', METRICS_PATH)).body;
+      return new Set([...text.matchAll(/^gearvine_event_loop_delay_seconds\{process="(\d+)",quantile="0\.99"\} [\d.e-]+$/gm)].map((m) => Number(m[1])));
+    };
+    // Each process tells the others once per window: wait for the first of them.
+    for (let tries = 0; ; tries++) {
+      const [seenByA, seenByB] = [await reported(a), await reported(b)];
+      if (pids.every((pid) => seenByA.has(pid) && seenByB.has(pid))) break;
+      if (tries > 60) throw new Error(`not every worker reported: ${[...seenByA]} / ${[...seenByB]}`);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    a.close();
+    b.close();
   }, 30_000);
 });
 
