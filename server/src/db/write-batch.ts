@@ -18,7 +18,7 @@
 // counts, and there is nothing to group.
 
 import type { ControlledTransaction, Kysely } from 'kysely';
-import type { Db } from './database.js';
+import { type Db, engineOf } from './database.js';
 import type { Database } from './schema.js';
 
 interface Pending<T, R> {
@@ -106,19 +106,28 @@ export function writeBatcher<T, R>(write: (db: Kysely<Database>, item: T) => Pro
     }
   }
 
-  // One batch at a time: writes that arrive while a batch waits for the write lock or commits join
-  // the next, so a busy lock makes batches larger instead of making more of them.
+  // SQLite: one batch at a time. Writes that arrive while a batch waits for the write lock or
+  // commits join the next, so a busy lock makes batches larger instead of making more of them (the
+  // one writer takes them one by one anyway). PostgreSQL runs batches side by side: larger ones
+  // would only hold more row locks at once, for longer.
   async function flush(db: Db): Promise<void> {
     const queue = queues.get(db)!;
     const batch = queue.splice(0, MAX_BATCH);
+    const oneAtATime = engineOf(db) === 'sqlite';
+    if (!oneAtATime) {
+      if (queue.length) setImmediate(() => void flush(db));
+      else queues.delete(db);
+    }
     try {
       await settle(db, batch);
     } catch (error) {
       // settle answers every caller itself; this is only a last guard against a caller left waiting.
       for (const p of batch) p.reject(error);
     } finally {
-      if (queue.length) setImmediate(() => void flush(db));
-      else queues.delete(db);
+      if (oneAtATime) {
+        if (queue.length) setImmediate(() => void flush(db));
+        else queues.delete(db);
+      }
     }
   }
 
