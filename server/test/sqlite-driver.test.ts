@@ -125,6 +125,35 @@ describe.runIf(TEST_ENGINE === 'sqlite')('SQLite driver', () => {
     await sql`alter table t add column b text not null default 'x'`.execute(db);
     expect((await all()).rows[0]).toMatchObject({ a: 'inside', b: 'x' });
   });
+
+  it('waits for the write lock another process holds without stopping: timers and reads go on, the writes follow the release', async () => {
+    const { db } = database;
+    const other = openSqlite((database.target as { file: string }).file);
+    const order: string[] = [];
+    try {
+      other.exec('begin immediate');
+      const t = 't' as never;
+      const writes = [
+        db.transaction().execute((trx) => trx.insertInto(t).values({ a: 'in a transaction' } as never).execute()).then(() => order.push('transaction')),
+        db.insertInto(t).values({ a: 'on its own' } as never).execute().then(() => order.push('own write')),
+      ];
+      // A write waiting inside SQLite would hold the whole process: neither of these could run before it failed.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push('timer');
+      const seen = await sql<{ a: string }>`select a from t`.execute(db);
+      order.push(`read saw ${seen.rows.length}`);
+      const counted = preparedFirst((q: Db) => q.selectNoFrom(sql<number>`(select count(*) from t)`.as('n')));
+      expect(await counted(db)).toEqual({ n: 0 });
+      other.exec('commit');
+      await Promise.all(writes);
+      expect(order.slice(0, 2)).toEqual(['timer', 'read saw 0']);
+      expect(order.slice(2).sort()).toEqual(['own write', 'transaction']);
+      expect((await sql<{ a: string }>`select a from t order by a`.execute(db)).rows.map((r) => r.a)).toEqual(['in a transaction', 'on its own']);
+    } finally {
+      if (other.inTransaction) other.exec('rollback');
+      other.close();
+    }
+  });
 });
 
 describe.runIf(TEST_ENGINE === 'sqlite')('why the server has its own SQLite driver', () => {

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS, type OperationName, operationPath, PUSH, SERVICES, STATUS } from '@gearvine/protocol';
+import { METRICS_PATH, OPERATIONS, type OperationName, operationPath, PUSH, SERVICES, STATUS } from '@gearvine/protocol';
 import { createPasswordMember } from '../src/accounts/members.js';
 import { WORKER_HEADER } from '../src/cluster/primary.js';
 import { openSqlite } from '../src/db/sqlite.js';
@@ -19,6 +19,7 @@ import type { Database } from '../src/db/schema.js';
 import { writeBatcher } from '../src/db/write-batch.js';
 import { testListenPort } from '../../scripts/test-ports.mjs';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './helpers.js';
+import { addTestRide } from './ride-fixtures.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const PASSWORD = 'workers-password';
@@ -165,8 +166,8 @@ async function login(client: Client, email: string, password = PASSWORD): Promis
   return client.operation('loginRequest', { email, password });
 }
 
-beforeAll(async () => {
-  database = await createTestDatabase();
+/** A primary with two workers on the test database, once it serves; `env` adds to its settings. */
+async function startCluster(env: Record<string, string> = {}): Promise<Cluster> {
   const { target, dir } = database;
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
@@ -182,13 +183,20 @@ beforeAll(async () => {
       DEMO_PASSWORD: PASSWORD,
       LOG_LEVEL: 'info',
       WRITE_RATE_LIMIT: String(WRITE_RATE_LIMIT),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  cluster = new Cluster(child);
-  const listening = await cluster.line((l) => /^Server listening at /.test(l.msg ?? ''), 30_000);
-  cluster.port = Number(/:(\d+)$/.exec(listening.msg!)![1]);
-  await cluster.line((l) => /^Gearvine is serving on /.test(l.msg ?? ''), 30_000);
+  const started = new Cluster(child);
+  const listening = await started.line((l) => /^Server listening at /.test(l.msg ?? ''), 30_000);
+  started.port = Number(/:(\d+)$/.exec(listening.msg!)![1]);
+  await started.line((l) => /^Gearvine is serving on /.test(l.msg ?? ''), 30_000);
+  return started;
+}
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  cluster = await startCluster();
 }, 40_000);
 
 afterAll(async () => {
@@ -350,4 +358,145 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('grouped writes while another process 
       await db.destroy();
     }
   });
+});
+
+describe('writes among the workers and the SQLite write lock', () => {
+  /** A signed-in member on a worker of their own, and a ride to comment on. */
+  async function commenter(name: string): Promise<{ client: Client; email: string; auth: Record<string, string>; rideId: number }> {
+    const client = await clientBeside();
+    const who = await newMember(name);
+    const token = String((await login(client, who.email)).json().token);
+    const rideId = await addTestRide(database.db, { owner_id: who.id });
+    return { client, email: who.email, auth: { authorization: `Bearer ${token}` }, rideId };
+  }
+  const comment = (c: Awaited<ReturnType<typeof commenter>>, text: string) =>
+    c.client.operation('postRideComment', { commentRide: String(c.rideId), commenter: c.email, comment: text }, c.auth);
+  const storedTexts = async (rideId: number) =>
+    (await database.db.selectFrom('ride_comments').select('text').where('ride_id', '=', rideId).execute()).map((r) => r.text);
+
+  it.skipIf(TEST_ENGINE !== 'sqlite')('answer reads on every worker while another process holds the lock, and store the waiting write after', async () => {
+    const dee = await commenter('dee');
+    const other = openSqlite((database.target as { file: string }).file);
+    try {
+      other.exec('begin immediate');
+      let written = false;
+      const write = comment(dee, 'written once the lock is let go').then((reply) => {
+        written = true;
+        return reply;
+      });
+      // Let the write reach its worker and meet the lock.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // On connections of their own (the writer's is taken by its write), one to each worker.
+      const [a, b] = await twoWorkers();
+      for (const reader of [a, b]) {
+        const reply = await reader.operation('fetchRide', { rideId: String(dee.rideId) });
+        expect(reply.status).toBe(200);
+      }
+      // Every read was answered while the write still waited.
+      expect(written).toBe(false);
+      other.exec('commit');
+      expect((await write).status).toBe(200);
+      expect(await storedTexts(dee.rideId)).toEqual(['written once the lock is let go']);
+      a.close();
+      b.close();
+    } finally {
+      if (other.inTransaction) other.exec('rollback');
+      other.close();
+      dee.client.close();
+    }
+  }, 20_000);
+
+  it('keep every acknowledged write, once, when a worker is killed among its writes, and the other worker writes on', async () => {
+    const from = cluster.lines.length;
+    const eve = await commenter('eve');
+    const texts = Array.from({ length: WRITE_RATE_LIMIT - 1 }, (_, i) => `comment ${i} before the kill`);
+    const listening = cluster.lines.find((l) => l.msg === `server process ${eve.client.worker} listening`)!;
+    const replies = texts.map((text) =>
+      comment(eve, text).then(
+        (reply) => (reply.status === 200 ? text : null),
+        () => null,
+      ),
+    );
+    // Killed as soon as the first write is acknowledged, the others perhaps half way through.
+    await Promise.race(replies);
+    process.kill(listening.pid, 'SIGKILL');
+    const acknowledged = (await Promise.all(replies)).filter((t): t is string => t !== null);
+    expect(acknowledged.length).toBeGreaterThan(0);
+    await cluster.line((l) => l.msg?.startsWith(`server process ${listening.pid} ended by SIGKILL`) ?? false, 5_000, from);
+    const stored = await storedTexts(eve.rideId);
+    for (const text of acknowledged) expect(stored.filter((s) => s === text)).toHaveLength(1);
+    expect(new Set(stored).size).toBe(stored.length);
+    // Whatever the killed worker held (its turn at the write lock among it) went with it.
+    const fay = await commenter('fay');
+    expect((await comment(fay, 'after the kill')).status).toBe(200);
+    expect(await storedTexts(fay.rideId)).toEqual(['after the kill']);
+    eve.client.close();
+    fay.client.close();
+  }, 30_000);
+});
+
+describe('the event-loop delay of each worker', () => {
+  it('is in the metrics of either worker, one series per live process', async () => {
+    const [a, b] = await twoWorkers();
+    const pids = [a, b].map((c) => cluster.lines.find((l) => l.msg === `server process ${c.worker} listening`)!.pid);
+    const reported = async (client: Client) => {
+      const text = (await client.send('GET', METRICS_PATH)).body;
+      return new Set([...text.matchAll(/^gearvine_event_loop_delay_seconds\{process="(\d+)",quantile="0\.99"\} [\d.e-]+$/gm)].map((m) => Number(m[1])));
+    };
+    // Each process tells the others once per window: wait for the first of them.
+    for (let tries = 0; ; tries++) {
+      const [seenByA, seenByB] = [await reported(a), await reported(b)];
+      if (pids.every((pid) => seenByA.has(pid) && seenByB.has(pid))) break;
+      if (tries > 60) throw new Error(`not every worker reported: ${[...seenByA]} / ${[...seenByB]}`);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    a.close();
+    b.close();
+  }, 30_000);
+});
+
+describe('a primary killed among its workers’ writes', () => {
+  it('leaves every acknowledged write stored once, and no worker of its own behind', async () => {
+    const own = await startCluster({ WRITE_RATE_LIMIT: '1000' });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const probe = await sendOn(agent, own.port, 'GET', '/healthz', '', {});
+    const client = new Client(agent, own.port, probe.worker!);
+    const gus = await newMember('gus');
+    const token = String((await login(client, gus.email)).json().token);
+    const rideId = await addTestRide(database.db, { owner_id: gus.id });
+    const workers = own.lines.filter((l) => /^server process \d+ listening$/.test(l.msg ?? '')).map((l) => l.pid);
+    // Two connections, so the writes go to both workers.
+    const otherAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const texts = Array.from({ length: 12 }, (_, i) => `comment ${i} before the primary went`);
+    const replies = texts.map((text, i) =>
+      sendOn(i % 2 ? otherAgent : agent, own.port, 'POST', operationPath('postRideComment'),
+        new URLSearchParams({ commentRide: String(rideId), commenter: gus.email, comment: text }).toString(),
+        { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+      ).then(
+        (reply) => (reply.status === 200 ? text : null),
+        () => null,
+      ),
+    );
+    await Promise.race(replies);
+    own.child.kill('SIGKILL');
+    const acknowledged = (await Promise.all(replies)).filter((t): t is string => t !== null);
+    expect(acknowledged.length).toBeGreaterThan(0);
+    // Its workers end with it (their channel to it closed): none writes on alone.
+    for (const pid of workers) {
+      for (let tries = 0; ; tries++) {
+        try {
+          process.kill(pid, 0);
+        } catch {
+          break;
+        }
+        if (tries > 100) throw new Error(`worker ${pid} outlived its primary`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    const stored = (await database.db.selectFrom('ride_comments').select('text').where('ride_id', '=', rideId).execute()).map((r) => r.text);
+    for (const text of acknowledged) expect(stored.filter((s) => s === text)).toHaveLength(1);
+    expect(new Set(stored).size).toBe(stored.length);
+    agent.destroy();
+    otherAgent.destroy();
+  }, 60_000);
 });

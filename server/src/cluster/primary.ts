@@ -11,6 +11,7 @@ import { sweepStaleUploads } from '../http/stale-uploads.js';
 import { type HealthListener, listenForHealth } from '../system/health.listener.js';
 import type { Settings } from '../settings.js';
 import { relayBetweenWorkers } from './relay.js';
+import { grantWriteTurns } from './write-turns.js';
 
 /** A request carrying this header is answered with it set to the worker's number (tests, load checks). */
 export const WORKER_HEADER = 'x-gearvine-worker';
@@ -56,6 +57,7 @@ export async function runPrimary(settings: Settings, { prepare, workerEnv, datab
     process.exit(1);
   }
   relayBetweenWorkers();
+  grantWriteTurns();
 
   const startedAt = new Map<Worker, number>();
   /** Workers that have said they listen, and not ended since. */

@@ -3,11 +3,12 @@
 
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { type DatabaseTarget, DEFAULT_POOL_SIZE } from '../settings.js';
 import type { Database } from './schema.js';
-import { openSqlite } from './sqlite.js';
+import { processWriteTurns } from '../cluster/write-turns.js';
+import { openSqlite, SERVER_BUSY_TIMEOUT_MS } from './sqlite.js';
 import { ServerSqliteDialect } from './sqlite-driver.js';
 
 export type Db = Kysely<Database>;
@@ -16,20 +17,15 @@ export type Engine = DatabaseTarget['engine'];
 const INT8_OID = 20;
 
 /**
- * Transactions take SQLite's write lock when they begin. Several server processes share the file:
- * a transaction that began reading and then writes could find that another process wrote in
- * between, and SQLite then fails it at once (SQLITE_BUSY) rather than waiting. Taking the lock up
- * front makes it wait for its turn under the busy time-out (sqlite.ts) instead, and a transaction
- * that does begin runs to its end. Reads outside transactions never wait (write-ahead log).
+ * Transactions take SQLite's write lock when they begin (writerFirst). Several server processes
+ * share the file: a transaction that began reading and then writes could find that another process
+ * wrote in between, and SQLite then fails it at once (SQLITE_BUSY) rather than waiting. Taking the
+ * lock up front makes it wait for its turn instead (without blocking the process: sqlite-driver.ts),
+ * and a transaction that does begin runs to its end. Reads outside transactions never wait
+ * (write-ahead log). In a cluster worker the turns come from the primary (cluster/write-turns.ts).
  */
-class WriterFirstSqliteDialect extends ServerSqliteDialect {
-  override createDriver(): Driver {
-    const driver = super.createDriver();
-    driver.beginTransaction = async (connection: DatabaseConnection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    };
-    return driver;
-  }
+function serverSqliteDialect(file: string): ServerSqliteDialect {
+  return new ServerSqliteDialect(() => openSqlite(file, SERVER_BUSY_TIMEOUT_MS), { writerFirst: true, turns: processWriteTurns() });
 }
 
 const pools = new WeakMap<object, pg.Pool>();
@@ -49,7 +45,7 @@ export function postgresPoolOf(db: object): pg.Pool | undefined {
 export function openDatabase(target: DatabaseTarget): Db {
   if (target.engine === 'sqlite') {
     if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
-    return new Kysely<Database>({ dialect: new WriterFirstSqliteDialect(() => openSqlite(target.file)) });
+    return new Kysely<Database>({ dialect: serverSqliteDialect(target.file) });
   }
   const pool = new pg.Pool({
     connectionString: target.url,

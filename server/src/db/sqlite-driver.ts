@@ -12,6 +12,13 @@
 //   better-sqlite3 call is synchronous, so nothing can come between its start and its end, and a
 //   free lock means no transaction is open. It saves the hops through the lock and the executor.
 //
+// - Nothing waits for SQLite's write lock inside the binding, where the wait would stop the whole
+//   event loop (reads included): the connection is opened with a very short busy time-out, and a
+//   statement the database turns away busy outside a transaction (nothing of it was done) is
+//   tried again after a pause that lets the connection serve others meanwhile, until
+//   BUSY_WAIT_MS have passed. In a cluster worker, a transaction and a write of its own also take
+//   a turn at the lock from the primary first (cluster/write-turns.ts), so they rarely meet it held.
+//
 // Everything else follows Kysely's SqliteDriver of the version in FOLLOWS_KYSELY (its tests fail
 // on another version, as a reminder to compare the two again: the stock driver may have gained
 // these, or changed what a driver must do).
@@ -27,8 +34,19 @@ import {
   SelectQueryNode,
   SqliteDialect,
 } from 'kysely';
+import type { WriteTurn, WriteTurns } from '../cluster/write-turns.js';
 
 export const STATEMENT_CACHE = 256;
+
+/** How long a statement turned away busy is tried again: as long as SQLite's own wait was. */
+export const BUSY_WAIT_MS = 5_000;
+/** Pauses between tries of a busy statement, the last repeated; each drawn between half and all of it. */
+const BUSY_PAUSES_MS = [1, 2, 5, 10, 20, 50] as const;
+
+const isBusy = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+};
 
 /** The Kysely release whose SqliteDriver this one follows. */
 export const FOLLOWS_KYSELY = '0.28.21';
@@ -38,12 +56,13 @@ class FifoLock {
   #held = false;
   readonly #waiting: (() => void)[] = [];
 
-  async lock(): Promise<void> {
+  /** `first`: ahead of everyone waiting (a holder of a turn at the write lock, which others wait for). */
+  async lock(first = false): Promise<void> {
     if (!this.#held) {
       this.#held = true;
       return;
     }
-    await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    await new Promise<void>((resolve) => (first ? this.#waiting.unshift(resolve) : this.#waiting.push(resolve)));
   }
 
   /** Nobody holds it (and so nobody waits for it). */
@@ -65,10 +84,57 @@ class SqliteConnection implements DatabaseConnection {
   // hand out bare values must never serve a caller that expects rows.
   readonly #values = new Map<string, BetterSqlite3.Statement>();
 
+  /** The turn at the write lock this connection holds, if any. */
+  #turn: WriteTurn | null = null;
+
   constructor(
     readonly db: BetterSqlite3.Database,
     readonly lock: FifoLock,
+    readonly turns: WriteTurns | null,
   ) {}
+
+  /** Waits with the connection free for others (its holder takes it back after): see the top. */
+  async #aside<T>(wait: Promise<T>, first = false): Promise<T> {
+    this.lock.unlock();
+    try {
+      return await wait;
+    } finally {
+      await this.lock.lock(first);
+    }
+  }
+
+  async #takeTurn(): Promise<void> {
+    // Back at the connection ahead of this process's other queries: every process's writes wait
+    // while the turn is held, and a query takes far less than that.
+    const turn = await this.#aside(this.turns!.take(), true);
+    this.#turn = turn;
+  }
+
+  #giveTurn(): void {
+    const turn = this.#turn;
+    this.#turn = null;
+    turn?.give();
+  }
+
+  /** Begins a transaction with `sql`, after taking a turn at the write lock where there are turns. */
+  async begin(sql: string): Promise<void> {
+    if (this.turns) await this.#takeTurn();
+    try {
+      await this.executeQuery(CompiledQuery.raw(sql));
+    } catch (error) {
+      this.#giveTurn();
+      throw error;
+    }
+  }
+
+  /** Ends the transaction with `sql` (commit or rollback); the turn goes back once it has ended. */
+  async end(sql: string): Promise<void> {
+    try {
+      await this.executeQuery(CompiledQuery.raw(sql));
+    } finally {
+      if (!this.db.inTransaction) this.#giveTurn();
+    }
+  }
 
   #kept(cache: Map<string, BetterSqlite3.Statement>, sql: string, prepare: () => BetterSqlite3.Statement): BetterSqlite3.Statement {
     let statement = cache.get(sql);
@@ -89,14 +155,35 @@ class SqliteConnection implements DatabaseConnection {
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const { sql, parameters } = compiledQuery;
     const statement = this.#prepare(sql);
-    const inTransactionBefore = this.db.inTransaction;
-    try {
-      if (statement.reader) return { rows: statement.all(parameters) as R[] };
-      const { changes, lastInsertRowid } = statement.run(parameters);
-      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
-    } catch (error) {
-      if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
-      throw error;
+    // A write of its own (no transaction around it) takes a turn like a transaction.
+    if (this.turns && !this.#turn && !statement.readonly && !this.db.inTransaction) {
+      await this.#takeTurn();
+      try {
+        return await this.#run<R>(statement, parameters);
+      } finally {
+        this.#giveTurn();
+      }
+    }
+    return this.#run<R>(statement, parameters);
+  }
+
+  async #run<R>(statement: BetterSqlite3.Statement, parameters: readonly unknown[]): Promise<QueryResult<R>> {
+    let deadline = 0;
+    for (let attempt = 0; ; attempt++) {
+      const inTransactionBefore = this.db.inTransaction;
+      try {
+        if (statement.reader) return { rows: statement.all(parameters) as R[] };
+        const { changes, lastInsertRowid } = statement.run(parameters);
+        return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+      } catch (error) {
+        if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+        // Inside a transaction a busy statement fails it; its owner decides (write-batch.ts retries).
+        if (inTransactionBefore || !isBusy(error)) throw error;
+        deadline ||= Date.now() + BUSY_WAIT_MS;
+        if (Date.now() >= deadline) throw error;
+        const pause = BUSY_PAUSES_MS[Math.min(attempt, BUSY_PAUSES_MS.length - 1)]! * (0.5 + Math.random() / 2);
+        await this.#aside(new Promise((resolve) => setTimeout(resolve, pause)));
+      }
     }
   }
 
@@ -115,7 +202,13 @@ class SqliteConnection implements DatabaseConnection {
           })
         : this.#prepare(sql);
     if (!statement.reader) return TAKE_TURN;
-    return shape === 'rows' ? statement.all(parameters) : statement.get(parameters);
+    try {
+      return shape === 'rows' ? statement.all(parameters) : statement.get(parameters);
+    } catch (error) {
+      // Busy (rare for a read): tried again through the turn, which waits without blocking.
+      if (isBusy(error)) return TAKE_TURN;
+      throw error;
+    }
   }
 
   async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -175,10 +268,15 @@ class SqliteDriver implements Driver {
   readonly #lock = new FifoLock();
   #connection: SqliteConnection | undefined;
 
-  constructor(private readonly open: () => BetterSqlite3.Database) {}
+  constructor(
+    private readonly open: () => BetterSqlite3.Database,
+    private readonly turns: WriteTurns | null,
+    /** How a transaction begins: `begin`, or `begin immediate` to take the write lock at once. */
+    private readonly beginWith: 'begin' | 'begin immediate',
+  ) {}
 
   async init(): Promise<void> {
-    this.#connection = new SqliteConnection(this.open(), this.#lock);
+    this.#connection = new SqliteConnection(this.open(), this.#lock, this.turns);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -191,15 +289,15 @@ class SqliteDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    await (connection as SqliteConnection).begin(this.beginWith);
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    await (connection as SqliteConnection).end('commit');
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    await (connection as SqliteConnection).end('rollback');
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
@@ -219,13 +317,23 @@ class SqliteDriver implements Driver {
   }
 }
 
+export interface ServerSqliteOptions {
+  /** Turns at the write lock shared with the other processes of a cluster (none by default). */
+  turns?: WriteTurns | null;
+  /** Transactions begin with `begin immediate`, taking the write lock at once. */
+  writerFirst?: boolean;
+}
+
 /** Kysely's SQLite dialect (compiler, adapter, introspector) with the driver above. */
 export class ServerSqliteDialect extends SqliteDialect {
-  constructor(private readonly open: () => BetterSqlite3.Database) {
+  constructor(
+    private readonly open: () => BetterSqlite3.Database,
+    private readonly options: ServerSqliteOptions = {},
+  ) {
     super({ database: async () => open() });
   }
 
   override createDriver(): Driver {
-    return new SqliteDriver(this.open);
+    return new SqliteDriver(this.open, this.options.turns ?? null, this.options.writerFirst ? 'begin immediate' : 'begin');
   }
 }

@@ -11,15 +11,21 @@
 import BetterSqlite3 from 'better-sqlite3';
 
 export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+/**
+ * The server's own connections wait for a held write lock only this long inside SQLite, where the
+ * wait stops the process; past it, the driver waits without blocking (sqlite-driver.ts).
+ */
+export const SERVER_BUSY_TIMEOUT_MS = 2;
 export const MMAP_BYTES = 256 * 1024 * 1024;
 
-export function openSqlite(file: string): BetterSqlite3.Database {
+/** A connection to `file`; `busyTimeoutMs`: how long SQLite itself waits for a held lock. */
+export function openSqlite(file: string, busyTimeoutMs = SQLITE_BUSY_TIMEOUT_MS): BetterSqlite3.Database {
   const db = new BetterSqlite3(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    db.pragma(`busy_timeout = ${busyTimeoutMs}`);
     db.pragma(`mmap_size = ${MMAP_BYTES}`);
   } catch (error) {
     db.close();

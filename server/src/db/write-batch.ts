@@ -17,8 +17,9 @@
 // Called with a transaction, the write simply runs in it: the caller's commit is the one that
 // counts, and there is nothing to group.
 
+import cluster from 'node:cluster';
 import type { ControlledTransaction, Kysely } from 'kysely';
-import type { Db } from './database.js';
+import { type Db, engineOf } from './database.js';
 import type { Database } from './schema.js';
 
 interface Pending<T, R> {
@@ -106,16 +107,29 @@ export function writeBatcher<T, R>(write: (db: Kysely<Database>, item: T) => Pro
     }
   }
 
+  // SQLite shared by the workers of a cluster: one batch at a time. Writes that arrive while a batch
+  // waits for its turn at the write lock or commits join the next, so a busy lock makes batches
+  // larger instead of making more of them (the one writer takes them one by one anyway). PostgreSQL
+  // runs batches side by side (larger ones would only hold more row locks at once, for longer), and
+  // so does a process alone, whose batches only wait for its own connection.
   async function flush(db: Db): Promise<void> {
     const queue = queues.get(db)!;
     const batch = queue.splice(0, MAX_BATCH);
-    if (queue.length) setImmediate(() => void flush(db));
-    else queues.delete(db);
+    const oneAtATime = cluster.isWorker && engineOf(db) === 'sqlite';
+    if (!oneAtATime) {
+      if (queue.length) setImmediate(() => void flush(db));
+      else queues.delete(db);
+    }
     try {
       await settle(db, batch);
     } catch (error) {
       // settle answers every caller itself; this is only a last guard against a caller left waiting.
       for (const p of batch) p.reject(error);
+    } finally {
+      if (oneAtATime) {
+        if (queue.length) setImmediate(() => void flush(db));
+        else queues.delete(db);
+      }
     }
   }
 
@@ -126,7 +140,7 @@ export function writeBatcher<T, R>(write: (db: Kysely<Database>, item: T) => Pro
       if (!queue) {
         queue = [];
         queues.set(db, queue);
-        // Writes that arrive in the same turn of the event loop join this batch.
+        // Writes that arrive in the same turn of the event loop (or while a batch is under way) join this batch.
         setImmediate(() => void flush(db));
       }
       queue.push({ item, resolve, reject });

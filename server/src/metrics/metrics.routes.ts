@@ -13,6 +13,8 @@ import { BUCKET_COLUMNS, LATENCY_BUCKETS_MS } from './figures.js';
 import type { Gauges } from './health.js';
 import { operationFigures } from './health.js';
 import type { RequestFiguresRow } from '../db/schema.js';
+import { processRelay } from '../cluster/relay.js';
+import { watchLoopDelay } from './loop-delay.js';
 
 const sameSecret = (given: string, expected: string): boolean => {
   const a = Buffer.from(given);
@@ -90,6 +92,24 @@ export function metricsRoutes(app: FastifyInstance): void {
   gauge('gearvine_database_bytes', 'Size of the database.', (g) => g.databaseBytes);
   gauge('gearvine_media_bytes', 'Size of the stored pictures.', (g) => g.mediaBytes);
   gauge('gearvine_workers_alive', 'Server processes whose heartbeat is recent.', (g) => g.workersAlive);
+  // Of this machine's processes, not of the community: each process's own loop (loop-delay.ts).
+  const loops = watchLoopDelay(processRelay());
+  app.addHook('onClose', async () => loops.stop());
+  new Gauge({
+    name: 'gearvine_event_loop_delay_seconds',
+    help: 'Delay of each server process of this machine in running what waits for its event loop, over its last few seconds.',
+    labelNames: ['process', 'quantile'],
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const d of loops.all()) {
+        const pid = String(d.process);
+        this.set({ process: pid, quantile: '0.5' }, d.p50 / 1000);
+        this.set({ process: pid, quantile: '0.99' }, d.p99 / 1000);
+        this.set({ process: pid, quantile: '1' }, d.max / 1000);
+      }
+    },
+  });
   void requests;
   void errors;
 
