@@ -125,3 +125,36 @@ describe('a batched write inside a transaction', () => {
     expect(await texts('undone')).toBe(0);
   });
 });
+
+describe('batches side by side that update the same rows', () => {
+  // Each write holds its row a while (on PostgreSQL, where batches run side by side), so two
+  // batches that took the rows in opposite orders would each wait for the other's.
+  const runs: string[] = [];
+  const count = (lockOrder?: (bucket: string) => string) =>
+    writeBatcher(
+      async (db, bucket: string) => {
+        runs.push(bucket);
+        await sql`insert into wb_counter (bucket, hits) values (${bucket}, 1)
+          on conflict (bucket) do update set hits = wb_counter.hits + 1`.execute(db);
+        if (database.target.engine === 'postgres') await sql`select pg_sleep(0.2)`.execute(db);
+      },
+      { lockOrder },
+    );
+
+  beforeAll(() => sql`create table wb_counter (bucket text primary key, hits integer not null)`.execute(database.db));
+
+  it('take them in one order, so neither waits for a deadlock to be broken and none goes twice', async () => {
+    runs.length = 0;
+    const write = count((bucket) => bucket);
+    const first = [write(database.db, 'a'), write(database.db, 'b')];
+    await new Promise((resolve) => setTimeout(resolve, 50)); // the first batch under way
+    const second = [write(database.db, 'b'), write(database.db, 'a')];
+    await Promise.all([...first, ...second]);
+    expect(runs.sort()).toEqual(['a', 'a', 'b', 'b']); // each write once: no batch went again
+    const rows = await sql<{ bucket: string; hits: number }>`select bucket, hits from wb_counter order by bucket`.execute(database.db);
+    expect(rows.rows.map((row) => [row.bucket, Number(row.hits)])).toEqual([
+      ['a', 2],
+      ['b', 2],
+    ]);
+  });
+});

@@ -48,8 +48,27 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 
-export function writeBatcher<T, R>(write: (db: Kysely<Database>, item: T) => Promise<R>): (db: Db, item: T) => Promise<R> {
+export interface BatchOptions<T> {
+  /**
+   * The row a write locks, for writes that update rows others' writes update too (a shared
+   * counter): each batch takes them in this order. Batches side by side (PostgreSQL's) that took
+   * the same rows in different orders would wait for each other until the database broke the
+   * deadlock, a second later, and the batch went again.
+   */
+  lockOrder?: (item: T) => string;
+}
+
+export function writeBatcher<T, R>(
+  write: (db: Kysely<Database>, item: T) => Promise<R>,
+  { lockOrder }: BatchOptions<T> = {},
+): (db: Db, item: T) => Promise<R> {
   const queues = new WeakMap<Db, Pending<T, R>[]>();
+  const inLockOrder = (batch: Pending<T, R>[]): Pending<T, R>[] => {
+    if (!lockOrder) return batch;
+    const keyed = batch.map((pending) => ({ pending, key: lockOrder(pending.item) }));
+    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return keyed.map(({ pending }) => pending);
+  };
 
   /** Runs the batch in one transaction; throws when the transaction as a whole fails. */
   async function commitTogether(db: Db, batch: readonly Pending<T, R>[]): Promise<Outcome<R>[]> {
@@ -114,7 +133,7 @@ export function writeBatcher<T, R>(write: (db: Kysely<Database>, item: T) => Pro
   // so does a process alone, whose batches only wait for its own connection.
   async function flush(db: Db): Promise<void> {
     const queue = queues.get(db)!;
-    const batch = queue.splice(0, MAX_BATCH);
+    const batch = inLockOrder(queue.splice(0, MAX_BATCH));
     const oneAtATime = cluster.isWorker && engineOf(db) === 'sqlite';
     if (!oneAtATime) {
       if (queue.length) setImmediate(() => void flush(db));

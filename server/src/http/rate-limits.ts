@@ -36,7 +36,12 @@ export function clientKey(request: FastifyRequest): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped) return mapped[1]!;
   const groups = ipv6Groups(ip);
-  return groups ? `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64` : ip;
+  return groups
+    ? `${groups
+        .slice(0, 4)
+        .map((g) => g.replace(/^0+(?=.)/, ''))
+        .join(':')}::/64`
+    : ip;
 }
 
 /** At most `max` requests per client address per window. */
@@ -71,18 +76,22 @@ interface Hit {
  * Counts one request in its bucket and returns the count and the window's end, in one statement:
  * a bucket whose window has ended starts again at 1. Requests that arrive together share a commit.
  */
-const countHit = writeBatcher(async (db: Db, { bucket, at, windowMs }: Hit) =>
-  db
-    .insertInto('rate_limits')
-    .values({ bucket, hits: 1, reset_at: at + windowMs })
-    .onConflict((conflict) =>
-      conflict.column('bucket').doUpdateSet({
-        hits: sql<number>`case when rate_limits.reset_at <= ${at} then 1 else rate_limits.hits + 1 end`,
-        reset_at: sql<number>`case when rate_limits.reset_at <= ${at} then ${at + windowMs} else rate_limits.reset_at end`,
-      }),
-    )
-    .returning(['hits', 'reset_at'])
-    .executeTakeFirstOrThrow(),
+const countHit = writeBatcher(
+  async (db: Db, { bucket, at, windowMs }: Hit) =>
+    db
+      .insertInto('rate_limits')
+      .values({ bucket, hits: 1, reset_at: at + windowMs })
+      .onConflict((conflict) =>
+        conflict.column('bucket').doUpdateSet({
+          hits: sql<number>`case when rate_limits.reset_at <= ${at} then 1 else rate_limits.hits + 1 end`,
+          reset_at: sql<number>`case when rate_limits.reset_at <= ${at} then ${at + windowMs} else rate_limits.reset_at end`,
+        }),
+      )
+      .returning(['hits', 'reset_at'])
+      .executeTakeFirstOrThrow(),
+  // One address counts in a bucket per route: members behind one address (a carrier's) would
+  // otherwise lock the same buckets in different orders from process to process.
+  { lockOrder: ({ bucket }) => bucket },
 );
 
 /** Buckets whose window has ended are deleted at most this often (per process). */
@@ -129,7 +138,8 @@ export function sharedRateLimitStore(db: Db, now: () => number): FastifyRateLimi
 
     // The plugin hands over the route's merged limit options, its route under `routeInfo`.
     child(options: object): DatabaseStore {
-      const { method = '', url = '' } = (options as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo ?? {};
+      const { method = '', url = '' } =
+        (options as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo ?? {};
       return new DatabaseStore(undefined, `${[method].flat().join(',')} ${url} `);
     }
   }
