@@ -173,6 +173,17 @@ async function someActivity(base: string): Promise<void> {
   ] as const) {
     await post('sendFeedback', { email, feedback, version: '1.4.0' });
   }
+  // A member reports a post with a picture, so the Moderation page shows a report in its context.
+  const login = (await (await post('loginRequest', { email: 'sam@gearvine.test', password: DEMO_PASSWORD })).json()) as { token: string };
+  const signedIn = (operation: string, form: Record<string, string>) =>
+    fetch(`${base}/api/${operation}`, {
+      method: 'POST',
+      headers: { ...AJAX, 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${login.token}` },
+      body: new URLSearchParams(form),
+    });
+  const feed = (await (await signedIn('fetchFeed', { email: 'alex@gearvine.test', feedType: 'public', viewer: 'sam@gearvine.test' })).json()) as { feed: { id: string; text: string }[] };
+  const pictured = feed.feed.find((entry) => entry.text.includes('[img]')) ?? feed.feed[0];
+  if (pictured) await signedIn('reportItem', { reporter: 'sam@gearvine.test', post: pictured.id, reason: 'spam', note: 'Selling parts again' });
   for (let i = 0; i < 12; i += 1) await post('reportBannerView', { adId: '1' });
   for (let i = 0; i < 3; i += 1) await post('reportBannerClick', { adId: '1' });
 }
@@ -189,6 +200,7 @@ async function takeConsole(page: Page, base: string): Promise<void> {
     ['#feedback', 'console-feedback'],
     ['#health', 'console-health'],
     ['#screens', 'console-screen-views'],
+    ['#moderation', 'console-moderation'],
   ] as const) {
     await page.evaluate((hash) => (location.hash = hash), address);
     await page.locator(`#page-${address.slice(1).split('/')[0]}[data-ready="true"]`).waitFor();

@@ -52,3 +52,22 @@ export function bytes(n: number | null): string {
 }
 
 export const percent = (rate: number): string => `${(rate * 100).toFixed(1)}%`;
+
+const PICTURE_MARK = /\[img\](\/media\/[A-Za-z0-9_./-]+)\[\/img\]/g;
+
+/**
+ * A member's text as members see it: the pictures a post carries (as [img]/media/…[/img]) shown,
+ * so that an operator judging a report on a picture sees the picture. Only the server's own media
+ * addresses become pictures; anything else stays text.
+ */
+export function memberText(text: string): Node[] {
+  const nodes: Node[] = [];
+  let at = 0;
+  for (const match of text.matchAll(PICTURE_MARK)) {
+    if (match.index > at) nodes.push(document.createTextNode(text.slice(at, match.index)));
+    nodes.push(el('img', { class: 'member-picture', src: match[1]!, alt: 'The picture the post carries', loading: 'lazy' }));
+    at = match.index + match[0].length;
+  }
+  if (at < text.length) nodes.push(document.createTextNode(text.slice(at)));
+  return nodes;
+}

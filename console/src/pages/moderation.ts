@@ -15,7 +15,7 @@ import {
   SAFETY_LIMITS,
 } from '@gearvine/protocol';
 import { send } from '../api.js';
-import { dateTime, el, field, status, table } from '../dom.js';
+import { dateTime, el, field, memberText, status, table } from '../dom.js';
 import type { ConsolePage } from '../page.js';
 import { contextView, historyView, noteField } from './report-context.js';
 
@@ -106,7 +106,7 @@ function queueItem(item: QueueItem, reload: () => void): { node: HTMLElement; lo
     'article',
     { class: 'queue-item', 'data-kind': item.kind, 'data-item': String(item.id) },
     el('h3', {}, `${item.kind} ${item.id} · ${item.state}`),
-    el('p', { class: 'text' }, item.text),
+    el('p', { class: 'text' }, ...memberText(item.text)),
     el('p', { class: 'meta' }, `Where: ${where(item.context)} · author: ${who(item.author)}`),
     el(
       'p',
@@ -126,7 +126,7 @@ function heldRow(h: HeldText, reload: () => void): HTMLElement[] {
   const out = el('div', {});
   const review = (action: 'release' | 'remove', label: string) =>
     confirmed(label, `${label} this held ${h.kind} (${h.text.slice(0, 60)})?`, async () => (await send('reviewHeldText', 'main', { kind: h.kind, item: String(h.id), action })).result, reload, out);
-  return [el('span', {}, h.text), el('span', {}, who(h.author)), el('span', {}, dateTime(h.createdAt)), el('div', {}, review('release', 'Release'), review('remove', 'Remove'), out)];
+  return [el('span', {}, ...memberText(h.text)), el('span', {}, who(h.author)), el('span', {}, dateTime(h.createdAt)), el('div', {}, review('release', 'Release'), review('remove', 'Remove'), out)];
 }
 
 function filterSection(patterns: string[], mode: FilterMode, reload: () => void): HTMLElement {

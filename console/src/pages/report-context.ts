@@ -11,7 +11,7 @@ import type {
   ReportContext,
 } from '@gearvine/protocol';
 import { SAFETY_LIMITS } from '@gearvine/protocol';
-import { dateTime, el, field, status, table } from '../dom.js';
+import { dateTime, el, field, memberText, status, table } from '../dom.js';
 
 const named = (m: ModeratedMember | null): string =>
   m ? `${m.name || m.email} (${m.email})${m.suspended ? ' · suspended' : ''}` : 'nobody now';
@@ -91,7 +91,7 @@ export function contextView(context: ReportContext): HTMLElement {
           { class: 'meta' },
           `Post by ${named(post.author)} on the garage of ${named(post.garage)} · ${dateTime(post.at)}${stateNote(post.state)}`,
         ),
-        el('p', { class: 'text' }, context.kind === 'post' ? el('strong', {}, 'Reported: ') : null, post.text),
+        el('p', { class: 'text' }, context.kind === 'post' ? el('strong', {}, 'Reported: ') : null, ...memberText(post.text)),
       ),
       entries(
         context.kind === 'post'
