@@ -79,17 +79,23 @@ export async function tableWalk(prefix: string): Promise<TableWalk> {
     )
     .sort((x, y) => x.name.localeCompare(y.name) || x.form.localeCompare(y.form));
 
-  async function snapshot(): Promise<Record<string, string[]>> {
-    // On PostgreSQL the introspection lists every schema's tables (other test files' too): this one's only.
+  // Read once: the tables stay the same for the whole walk, and on PostgreSQL the introspection
+  // reads every schema's (other test files' too), which grows slow as the files run.
+  let walked: Promise<string[]> | undefined;
+  async function tablesOfThisDatabase(): Promise<string[]> {
     const schema =
       TEST_ENGINE === 'postgres'
         ? (await sql<{ name: string }>`select current_schema() as name`.execute(server.db)).rows[0]!.name
         : undefined;
-    const tables = (await server.db.introspection.getTables())
+    return (await server.db.introspection.getTables())
       .filter((t) => t.schema === schema)
       .map((t) => t.name)
       .filter((name) => !BOOKKEEPING.has(name))
       .sort();
+  }
+
+  async function snapshot(): Promise<Record<string, string[]>> {
+    const tables = await (walked ??= tablesOfThisDatabase());
     const state: Record<string, string[]> = {};
     for (const table of tables) {
       const rows = await server.db
