@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { Kysely, sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { METRICS_PATH, OPERATIONS, type OperationName, operationPath, PUSH, SERVICES, STATUS } from '@gearvine/protocol';
 import { createPasswordMember } from '../src/accounts/members.js';
 import { WORKER_HEADER } from '../src/cluster/primary.js';
@@ -361,6 +361,10 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('grouped writes while another process 
 });
 
 describe('writes among the workers and the SQLite write lock', () => {
+  // Every client here comes from one address, whose comments the other tests (and their own
+  // clusters, on the same database) count too: each test starts with the comment limit unspent.
+  beforeEach(() => database.db.deleteFrom('rate_limits').where('bucket', 'like', '%postRideComment%').execute());
+
   /** A signed-in member on a worker of their own, and a ride to comment on. */
   async function commenter(name: string): Promise<{ client: Client; email: string; auth: Record<string, string>; rideId: number }> {
     const client = await clientBeside();
