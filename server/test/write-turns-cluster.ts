@@ -4,10 +4,23 @@
 // a waiter that asks while the holder holds it.
 
 import cluster from 'node:cluster';
+import { readFileSync } from 'node:fs';
 import { grantWriteTurns, processWriteTurns } from '../src/cluster/write-turns.js';
 
 // Far longer than the test: a waiter must never go ahead because it gave up waiting.
 const NEVER_MS = 10 * 60_000;
+
+/**
+ * Whether a process has ended, even where its parent has not yet heard (its channel can close, and
+ * the turn go on, before the exit event): gone, or a zombie waiting to be reaped.
+ */
+function ended(pid: number): boolean {
+  try {
+    return /^\d+ \(.*\) [ZX]/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
+}
 
 if (cluster.isPrimary) {
   grantWriteTurns();
@@ -23,7 +36,7 @@ if (cluster.isPrimary) {
         say('waiter asked');
         holder.process.kill('SIGKILL');
       } else if (m.step === 'granted') {
-        say('waiter granted');
+        say(`waiter granted, the holder ${ended(holder.process.pid!) ? 'ended' : 'still running'}`);
         waiter.kill();
       }
     });
