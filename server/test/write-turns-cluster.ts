@@ -4,39 +4,35 @@
 // a waiter that asks while the holder holds it.
 
 import cluster from 'node:cluster';
-import { readFileSync } from 'node:fs';
 import { grantWriteTurns, processWriteTurns } from '../src/cluster/write-turns.js';
 
 // Far longer than the test: a waiter must never go ahead because it gave up waiting.
 const NEVER_MS = 10 * 60_000;
 
-/**
- * Whether a process has ended, even where its parent has not yet heard (its channel can close, and
- * the turn go on, before the exit event): gone, or a zombie waiting to be reaped.
- */
-function ended(pid: number): boolean {
-  try {
-    return /^\d+ \(.*\) [ZX]/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return true;
-  }
-}
-
 if (cluster.isPrimary) {
   grantWriteTurns();
   const say = (line: string) => process.stdout.write(`${line}\n`);
   const holder = cluster.fork({ ROLE: 'holder' });
+  let killed = false;
   holder.on('message', (message: { step?: string }) => {
     if (message.step !== 'holding') return;
     say('holder holds the turn');
     const waiter = cluster.fork({ ROLE: 'waiter' });
     waiter.on('message', (m: { step?: string }) => {
       if (m.step === 'asked') {
-        // The ask went before this message on the same channel: the primary has queued it.
+        // The ask went before this message on the same channel: the primary has queued it. The
+        // holder is killed a little later, so that a turn wrongly handed on while it still holds
+        // it would reach the waiter first.
         say('waiter asked');
-        holder.process.kill('SIGKILL');
+        setTimeout(() => {
+          killed = true;
+          holder.process.kill('SIGKILL');
+        }, 300);
       } else if (m.step === 'granted') {
-        say(`waiter granted, the holder ${ended(holder.process.pid!) ? 'ended' : 'still running'}`);
+        // Gone as far as the primary can know: killed, and its channel closed (which the primary may
+        // hear before the exit event).
+        const gone = killed && (holder.isDead() || !holder.isConnected());
+        say(gone ? 'waiter granted once the holder was gone' : 'waiter granted while the holder held the turn');
         waiter.kill();
       }
     });

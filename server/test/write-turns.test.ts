@@ -21,6 +21,6 @@ it('hands a turn held by a worker that was killed to the worker waiting next, af
   expect(code).toBe(0);
   expect(lines.slice(0, 2)).toEqual(['holder holds the turn', 'waiter asked']);
   // The primary may learn of the end through the closed channel before the exit event: either way
-  // round, the holder had ended when the waiter got the turn.
-  expect(lines.slice(2).sort()).toEqual(['holder ended by SIGKILL', 'waiter granted, the holder ended']);
+  // round, the holder was gone when the waiter got the turn.
+  expect(lines.slice(2).sort()).toEqual(['holder ended by SIGKILL', 'waiter granted once the holder was gone']);
 });
